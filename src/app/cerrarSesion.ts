@@ -1,0 +1,31 @@
+import { ajustes } from '../plataforma/ajustes'
+import { BASE_URL } from '../sesion/config'
+import { cabecerasAuth, pedirConLimite } from '../sesion/http'
+import { borrarSesion, usuarioActualId } from '../sesion/sesion'
+
+export const CLAVE_PUSH = 'push_token'
+export const LIMITE_BAJA_DISPOSITIVO_MS = 6000
+
+/**
+ * Where the local store's purge of the user's namespace joins the logout. Queued operations and
+ * GPS points are not part of it: they stay tagged with the driver and go out at the next login.
+ */
+async function purgarDatosLocales(_usuarioId: number): Promise<void> {}
+
+/** Everything the session left behind goes, except the driver's recorded work. */
+export function cerrarSesion(): void {
+  const usuarioId = usuarioActualId()
+  const pushToken = ajustes.leer(CLAVE_PUSH)
+  if (pushToken) {
+    // The bearer header is taken now, while the session is still stored.
+    void pedirConLimite(
+      `${BASE_URL}/api/dispositivos`,
+      { method: 'DELETE', headers: cabecerasAuth(true), body: JSON.stringify({ token: pushToken }) },
+      LIMITE_BAJA_DISPOSITIVO_MS,
+    ).catch(() => {})
+  }
+  borrarSesion()
+  // The live connection's module (and its library) is loaded only by the workday, not by the login.
+  void import('../sesion/socket').then(({ cerrarSocket }) => cerrarSocket())
+  if (usuarioId !== null) void purgarDatosLocales(usuarioId).catch(() => {})
+}

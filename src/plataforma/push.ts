@@ -1,0 +1,31 @@
+import { PushNotifications } from '@capacitor/push-notifications'
+import { esNativo } from './nativo'
+
+/** Push notifications: the app only registers the device and learns its push token. */
+export interface ServicioPush {
+  registrar(alToken: (token: string) => void): Promise<void>
+}
+
+// Browsers get no push channel from this app; the live connection covers an open tab.
+export const pushWeb = {
+  registrar: async () => {},
+} satisfies ServicioPush
+
+export const pushNativo = {
+  registrar: async (alToken) => {
+    await PushNotifications.addListener('registration', (registro) => alToken(registro.value))
+    const permiso = await PushNotifications.requestPermissions()
+    if (permiso.receive === 'granted') await PushNotifications.register()
+  },
+} satisfies ServicioPush
+
+export function crearPushFalso(token?: string) {
+  const falso = {
+    registrar: async (alToken: (token: string) => void) => {
+      if (token) alToken(token)
+    },
+  }
+  return falso satisfies ServicioPush
+}
+
+export const push: ServicioPush = esNativo ? pushNativo : pushWeb

@@ -1,0 +1,98 @@
+import { obtenerUsuario } from '../sesion/sesion'
+import { type AlmacenAjustes, ajustes } from '../plataforma/ajustes'
+import { entorno } from '../plataforma/entorno'
+import en from './en.json'
+import es from './es.json'
+import pt from './pt.json'
+
+export type ClaveTexto = keyof typeof es
+export type CodigoIdioma = 'es' | 'pt' | 'en'
+export type ValoresTexto = Record<string, string | number | null | undefined>
+
+const tablas: Record<CodigoIdioma, Partial<Record<string, string>>> = { es, pt, en }
+const locales: Record<CodigoIdioma, string> = { es: 'es-MX', pt: 'pt-BR', en: 'en-US' }
+
+export const idiomasDisponibles: readonly { codigo: CodigoIdioma; nombre: string }[] = [
+  { codigo: 'es', nombre: 'Español' },
+  { codigo: 'pt', nombre: 'Português' },
+  { codigo: 'en', nombre: 'English' },
+]
+
+export const CLAVE_IDIOMA = 'idioma'
+
+function esCodigo(valor: unknown): valor is CodigoIdioma {
+  return typeof valor === 'string' && Object.hasOwn(tablas, valor)
+}
+
+export interface FuentesIdioma {
+  /** The code the driver chose on this phone. */
+  guardado: () => string | null
+  /** The stored user record, whose company carries a default language. */
+  usuario: () => unknown
+  dispositivo: () => string | undefined
+}
+
+/** The choice order: this phone's choice, then the company's language, then the device's. */
+export function elegirIdioma(fuentes: FuentesIdioma): CodigoIdioma {
+  try {
+    const guardado = fuentes.guardado()
+    if (esCodigo(guardado)) return guardado
+    const usuario = fuentes.usuario() as { empresa?: { idioma?: unknown } } | null
+    const deEmpresa = usuario?.empresa?.idioma
+    if (esCodigo(deEmpresa)) return deEmpresa
+  } catch {}
+  const delDispositivo = (fuentes.dispositivo() ?? 'es').slice(0, 2)
+  return esCodigo(delDispositivo) ? delDispositivo : 'es'
+}
+
+function fuentesDe(almacen: AlmacenAjustes): FuentesIdioma {
+  return {
+    guardado: () => almacen.leer(CLAVE_IDIOMA),
+    usuario: obtenerUsuario,
+    dispositivo: entorno.idiomaDispositivo,
+  }
+}
+
+let actual: CodigoIdioma = elegirIdioma(fuentesDe(ajustes))
+
+export const idiomaActual = (): CodigoIdioma => actual
+export const localeActual = (): string => locales[actual]
+// Keys are built from outside values, so only a table's own entries count (never `constructor` and the like).
+const textoDe = (codigo: CodigoIdioma, clave: string): string | undefined =>
+  Object.hasOwn(tablas[codigo], clave) ? tablas[codigo][clave] : undefined
+
+export const existeClave = (clave: string): boolean => textoDe(actual, clave) !== undefined
+
+export function reevaluarIdioma(): void {
+  actual = elegirIdioma(fuentesDe(ajustes))
+}
+
+/** Stores the choice and restarts the app in it; only what is persisted survives the restart. */
+export function cambiarIdioma(codigo: CodigoIdioma): void {
+  ajustes.escribir(CLAVE_IDIOMA, codigo)
+  actual = codigo
+  entorno.recargar()
+}
+
+const PLACEHOLDER = /\{(\w+)\}/g
+
+/** Looks up any key, including those built at run time from outside values; an unknown key shows itself. */
+export function traducirClave(clave: string, valores: ValoresTexto = {}): string {
+  const texto = textoDe(actual, clave) ?? textoDe('es', clave) ?? clave
+  return texto.replace(PLACEHOLDER, (_, nombre: string) => {
+    const valor = valores[nombre]
+    return valor === null || valor === undefined ? '' : String(valor)
+  })
+}
+
+export const traducir: (clave: ClaveTexto, valores?: ValoresTexto) => string = traducirClave
+
+/**
+ * Rows of tables that carry a Spanish label (inspection items, failure types, attempt reasons):
+ * the catalog's text in the current language when it has one, else the row's own label, so rows the
+ * backend adds still read in Spanish rather than as a bare key.
+ */
+export function etiquetaDeTabla(prefijo: string, claveFila: string, etiquetaEspanol: string): string {
+  const clave = prefijo + claveFila
+  return actual !== 'es' && existeClave(clave) ? traducirClave(clave) : etiquetaEspanol
+}

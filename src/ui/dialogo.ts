@@ -1,0 +1,109 @@
+import type { SweetAlertIcon, SweetAlertOptions } from 'sweetalert2'
+import { traducir } from '../textos/idioma'
+
+type Swal = typeof import('sweetalert2').default
+
+/** The only rich body the catalog allows; every other text is shown as plain text. */
+export type CuerpoRico = 'bateria_texto'
+
+export interface OpcionesDialogo {
+  icono?: SweetAlertIcon
+  titulo: string
+  texto?: string
+  cuerpoRico?: CuerpoRico
+  confirmar: string
+  /** Absent: no cancel button. */
+  cancelar?: string
+  cancelarPrimero?: boolean
+}
+
+export interface OpcionesEntrada extends OpcionesDialogo {
+  entrada: {
+    tipo?: 'text' | 'tel' | 'email' | 'number'
+    teclado?: 'numeric' | 'text' | 'tel' | 'email'
+    autocompletar?: string
+    marcador?: string
+    largoMaximo?: number
+  }
+}
+
+// The library arrives on first use, so the login screen does not pay for it up front.
+let cargada: Swal | null = null
+async function cargar(): Promise<Swal> {
+  if (!cargada) {
+    // The build without bundled styles, so its stylesheet is loaded once, as a file.
+    const [modulo] = await Promise.all([
+      import('sweetalert2/dist/sweetalert2.esm.js'),
+      import('sweetalert2/dist/sweetalert2.min.css'),
+    ])
+    cargada = modulo.default
+  }
+  return cargada
+}
+
+const escapar = (texto: string) =>
+  texto.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  )
+
+/** Titles and texts go in as text nodes; the button labels, which the library sets as markup, are escaped. */
+function opcionesBase(opciones: OpcionesDialogo) {
+  const base: {
+    titleText: string
+    confirmButtonText: string
+    showCancelButton: boolean
+    cancelButtonText: string
+    reverseButtons: boolean
+    heightAuto: boolean
+    returnFocus: boolean
+    icon?: SweetAlertIcon
+    html?: string
+    text?: string
+  } = {
+    titleText: opciones.titulo,
+    confirmButtonText: escapar(opciones.confirmar),
+    showCancelButton: opciones.cancelar !== undefined,
+    cancelButtonText: escapar(opciones.cancelar ?? ''),
+    reverseButtons: opciones.cancelarPrimero === true,
+    heightAuto: false,
+    returnFocus: false,
+  }
+  if (opciones.icono) base.icon = opciones.icono
+  if (opciones.cuerpoRico) base.html = traducir(opciones.cuerpoRico)
+  else if (opciones.texto !== undefined) base.text = opciones.texto
+  return base
+}
+
+/** A message or a confirmation; true when the driver confirmed. */
+export async function mostrarDialogo(opciones: OpcionesDialogo): Promise<boolean> {
+  const swal = await cargar()
+  const resultado = await swal.fire(opcionesBase(opciones))
+  return resultado.isConfirmed
+}
+
+/** Asks for one text; null when the driver cancelled. */
+export async function pedirTexto(opciones: OpcionesEntrada): Promise<string | null> {
+  const swal = await cargar()
+  const { entrada } = opciones
+  const atributos: Record<string, string> = {}
+  if (entrada.teclado) atributos.inputmode = entrada.teclado
+  if (entrada.autocompletar) atributos.autocomplete = entrada.autocompletar
+  if (entrada.largoMaximo) atributos.maxlength = String(entrada.largoMaximo)
+  const configuracion: SweetAlertOptions = {
+    ...opcionesBase(opciones),
+    input: entrada.tipo ?? 'text',
+    inputPlaceholder: entrada.marcador ?? '',
+    inputAttributes: atributos,
+    inputAutoTrim: false,
+  }
+  const resultado = await swal.fire(configuracion)
+  return resultado.isConfirmed && typeof resultado.value === 'string' ? resultado.value : null
+}
+
+/** For the back button: an open dialog closes before anything else does. */
+export const dialogoVisible = (): boolean => cargada?.isVisible() ?? false
+
+export function cerrarDialogo(): void {
+  cargada?.close()
+}

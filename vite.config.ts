@@ -1,0 +1,39 @@
+import react from '@vitejs/plugin-react'
+import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
+
+const backend = process.env.BRELVO_BACKEND ?? 'http://127.0.0.1:8081'
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      // No prompt and no skipWaiting: a new version waits and takes over at the next start.
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Brelvo',
+        short_name: 'Brelvo',
+        start_url: '/',
+        display: 'standalone',
+        background_color: '#f1f5f9',
+        theme_color: '#0f766e',
+        icons: [{ src: '/icono.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        navigateFallback: '/index.html',
+        // Answers of the API are never cached here; the app keeps its own copies of what it needs.
+        navigateFallbackDenylist: [/^\/api\//, /^\/socket\.io\//],
+        runtimeCaching: [],
+      },
+    }),
+  ],
+  server: {
+    proxy: {
+      '/api': backend,
+      '/socket.io': { target: backend, ws: true },
+    },
+  },
+  build: { target: 'es2022' },
+})

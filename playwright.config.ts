@@ -1,0 +1,19 @@
+import { defineConfig } from '@playwright/test'
+import { ARGUMENTOS_CHROMIUM, buscarChromium } from './herramientas/chromium'
+
+export default defineConfig({
+  testDir: 'e2e',
+  globalSetup: './e2e/construirApp.ts',
+  fullyParallel: true,
+  workers: 4,
+  timeout: 30000,
+  reporter: [['list']],
+  use: {
+    browserName: 'chromium',
+    launchOptions: { executablePath: buscarChromium(), args: ARGUMENTOS_CHROMIUM },
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: 'es-MX',
+    trace: 'retain-on-failure',
+  },
+})

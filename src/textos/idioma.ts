@@ -1,6 +1,6 @@
-import { obtenerUsuario } from '../sesion/sesion'
 import { type AlmacenAjustes, ajustes } from '../plataforma/ajustes'
 import { entorno } from '../plataforma/entorno'
+import { obtenerUsuario } from '../sesion/sesion'
 import en from './en.json'
 import es from './es.json'
 import pt from './pt.json'
@@ -57,7 +57,8 @@ let actual: CodigoIdioma = elegirIdioma(fuentesDe(ajustes))
 
 export const idiomaActual = (): CodigoIdioma => actual
 export const localeActual = (): string => locales[actual]
-// Keys are built from outside values, so only a table's own entries count (never `constructor` and the like).
+
+// Keys can be built from outside values: only a table's own entries count, never `constructor` and the like.
 const textoDe = (codigo: CodigoIdioma, clave: string): string | undefined =>
   Object.hasOwn(tablas[codigo], clave) ? tablas[codigo][clave] : undefined
 

@@ -12,7 +12,10 @@ export async function medirLoginJs(): Promise<Record<string, number>> {
   const backend = await iniciarServidorPrueba({ dirEstaticos: resolve('dist') })
   const navegador = await chromium.launch({ executablePath: buscarChromium(), args: ARGUMENTOS_CHROMIUM })
   try {
-    const contexto = await navegador.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } })
+    const contexto = await navegador.newContext({
+      serviceWorkers: 'block',
+      viewport: { width: 390, height: 844 },
+    })
     const pagina = await contexto.newPage()
     const cuerpos: Promise<Buffer>[] = []
     let midiendo = true
@@ -26,7 +29,10 @@ export async function medirLoginJs(): Promise<Record<string, number>> {
       if (campo.value !== 'a@b.c') throw new Error('the login form did not take input')
     })
     midiendo = false
-    const bytes = (await Promise.all(cuerpos)).reduce((suma, cuerpo) => suma + gzipSync(cuerpo, { level: 9 }).length, 0)
+    const bytes = (await Promise.all(cuerpos)).reduce(
+      (suma, cuerpo) => suma + gzipSync(cuerpo, { level: 9 }).length,
+      0,
+    )
     return { login_js_kb_gz: Math.round((bytes / 1024) * 10) / 10 }
   } finally {
     await navegador.close()

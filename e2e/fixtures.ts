@@ -6,13 +6,14 @@ import { iniciarServidorPrueba } from '../pruebas/servidorPrueba'
 type Backend = Awaited<ReturnType<typeof iniciarServidorPrueba>>
 
 /** Each test gets its own backend with a fresh database, serving the built app, and a fault proxy in front. */
-export const test = base.extend<{ backend: Backend; proxy: ProxyFallos }>({
+export const test = base.extend<{ backend: Backend; proxyFallos: ProxyFallos }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
   backend: async ({}, usar) => {
     const backend = await iniciarServidorPrueba({ dirEstaticos: resolve('dist') })
     await usar(backend)
     await backend.cerrar()
   },
-  proxy: async ({ backend }, usar) => {
+  proxyFallos: async ({ backend }, usar) => {
     const proxy = await iniciarProxyFallos(backend.url)
     await usar(proxy)
     await proxy.cerrar()

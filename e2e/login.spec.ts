@@ -3,7 +3,10 @@ import { entrar, expect, test } from './fixtures'
 
 const { demo, dosPasos, brasil } = CUENTAS_DEMO
 
-test('the demo driver logs in, reaches the workday and logs out back to the login', async ({ page, backend }) => {
+test('the demo driver logs in, reaches the workday and logs out back to the login', async ({
+  page,
+  backend,
+}) => {
   await page.goto(backend.url)
   await entrar(page, demo.email, demo.clave)
   await expect(page.getByText('¡Bienvenido!')).toBeVisible()
@@ -70,7 +73,10 @@ test('the e-mail is sent trimmed and the password exactly as typed', async ({ pa
   await expect(page.getByText('Correo o contraseña incorrectos')).toBeVisible()
 })
 
-test('empty fields ask for the e-mail and password without calling the backend', async ({ page, backend }) => {
+test('empty fields ask for the e-mail and password without calling the backend', async ({
+  page,
+  backend,
+}) => {
   await page.goto(backend.url)
   let llamadas = 0
   page.on('request', (r) => {
@@ -97,7 +103,10 @@ test('with the browser offline the driver is told to connect', async ({ page, co
   await expect(page.getByText('Sin internet: conéctate para iniciar sesión')).toBeVisible()
 })
 
-test('the Brazilian driver sees Portuguese, and the login after logout stays in it', async ({ page, backend }) => {
+test('the Brazilian driver sees Portuguese, and the login after logout stays in it', async ({
+  page,
+  backend,
+}) => {
   await page.goto(backend.url)
   await entrar(page, brasil.email, brasil.clave)
   await page.getByRole('button', { name: 'Sair da conta' }).click()

@@ -6,6 +6,10 @@ const { demo } = CUENTAS_DEMO
 const DESPERTANDO = 'El servidor está despertando: intenta de nuevo en unos segundos'
 const CREDENCIALES = 'Correo o contraseña incorrectos'
 
+// Chromium resends a request whose reused connection died before the answer, so a fault is armed for
+// a few requests rather than exactly one.
+const VECES = 3
+
 const casos: { caso: string; falla: Falla; tipo: 'error' | 'warning'; texto: string }[] = [
   {
     caso: '500 with a JSON message is the server speaking, not waking',
@@ -19,7 +23,12 @@ const casos: { caso: string; falla: Falla; tipo: 'error' | 'warning'; texto: str
     tipo: 'error',
     texto: CREDENCIALES,
   },
-  { caso: '2xx that is not JSON is a waking server', falla: { tipo: 'html' }, tipo: 'warning', texto: DESPERTANDO },
+  {
+    caso: '2xx that is not JSON is a waking server',
+    falla: { tipo: 'html' },
+    tipo: 'warning',
+    texto: DESPERTANDO,
+  },
   {
     caso: '502 is a waking server even with a JSON body',
     falla: { tipo: 'estado', estado: 502, cuerpo: { message: 'Bad gateway' } },
@@ -53,16 +62,19 @@ const casos: { caso: string; falla: Falla; tipo: 'error' | 'warning'; texto: str
 ]
 
 for (const { caso, falla, tipo, texto } of casos) {
-  test(`login: ${caso}`, async ({ page, proxy }) => {
+  test(`login: ${caso}`, async ({ page, proxyFallos: proxy }) => {
     await page.goto(proxy.url)
-    proxy.siguiente('/api/auth/login', falla)
+    proxy.siguiente('/api/auth/login', falla, VECES)
     await entrar(page, demo.email, demo.clave)
     await expect(page.locator(`[data-sonner-toast][data-type="${tipo}"]`)).toContainText(texto)
     await expect(page.getByRole('button', { name: 'Entrar' })).toBeEnabled()
   })
 }
 
-test('login: a request that outlives the time-out is a waking server', async ({ page, proxy }) => {
+test('login: a request that outlives the time-out is a waking server', async ({
+  page,
+  proxyFallos: proxy,
+}) => {
   await page.clock.install()
   await page.goto(proxy.url)
   proxy.siguiente('/api/auth/login', { tipo: 'colgar' })
@@ -73,7 +85,7 @@ test('login: a request that outlives the time-out is a waking server', async ({ 
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeEnabled()
 })
 
-test('login: after a waking server, trying again by hand logs in', async ({ page, proxy }) => {
+test('login: after a waking server, trying again by hand logs in', async ({ page, proxyFallos: proxy }) => {
   await page.goto(proxy.url)
   proxy.siguiente('/api/auth/login', { tipo: 'estado', estado: 503 })
   await entrar(page, demo.email, demo.clave)

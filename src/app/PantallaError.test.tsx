@@ -7,16 +7,16 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
+let fallar = true
+function Inestable() {
+  if (fallar) throw new Error('sin paradas')
+  return <p>paradas listas</p>
+}
+
 it('a failing screen is reported, shows the error screen, and retry draws it again', async () => {
   const enviar = vi.fn((_url: string, _peticion: RequestInit) => Promise.resolve(new Response('{}')))
   vi.stubGlobal('fetch', enviar)
   vi.spyOn(console, 'error').mockImplementation(() => {})
-  let fallar = true
-  function Inestable() {
-    if (fallar) throw new Error('sin paradas')
-    return <p>paradas listas</p>
-  }
-
   render(
     <PantallaError>
       <Inestable />

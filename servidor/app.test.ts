@@ -1,0 +1,280 @@
+import { execFile, spawn } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { io as conectar } from 'socket.io-client'
+import { afterEach, describe, expect, it } from 'vitest'
+import { iniciarServidorPrueba, pedirJson } from '../pruebas/servidorPrueba'
+import { ARCHIVO_SECRETO_JWT } from './app'
+import { ARCHIVO_CLAVE_TOTP, descifrarSecretoTotp } from './auth/totp'
+import { rutaBaseDatos } from './base/baseDatos'
+import { leerSecreto } from './base/secretos'
+import { CUENTAS_DEMO } from './semilla'
+
+const { demo, dosPasos } = CUENTAS_DEMO
+const carpetas: string[] = []
+
+function carpeta(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'brelvo-app-'))
+  carpetas.push(dir)
+  return dir
+}
+
+afterEach(() => {
+  for (const dir of carpetas.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+async function entrar(url: string) {
+  const { cuerpo } = await pedirJson(url, '/api/auth/login', {
+    cuerpo: { email: demo.email, password: demo.clave },
+  })
+  return String(cuerpo.token)
+}
+
+describe('data folder', () => {
+  it('generates the token secret once, owner-only, and keeps using it after a restart', async () => {
+    const dirDatos = carpeta()
+    const primero = await iniciarServidorPrueba({ dirDatos })
+    const token = await entrar(primero.url)
+    await primero.cerrar()
+
+    const rutaSecreto = join(dirDatos, ARCHIVO_SECRETO_JWT)
+    const contenido = readFileSync(rutaSecreto, 'utf8')
+    for (const archivo of [ARCHIVO_SECRETO_JWT, ARCHIVO_CLAVE_TOTP]) {
+      expect(statSync(join(dirDatos, archivo)).mode & 0o077).toBe(0)
+    }
+
+    const segundo = await iniciarServidorPrueba({ dirDatos })
+    try {
+      expect((await pedirJson(segundo.url, '/api/auth/renovar', { token })).status).toBe(200)
+      expect(readFileSync(rutaSecreto, 'utf8')).toBe(contenido)
+    } finally {
+      await segundo.cerrar()
+    }
+  })
+
+  it('with a secret given, signs with it and a token of another secret is refused', async () => {
+    const propio = await iniciarServidorPrueba()
+    const conSecreto = await iniciarServidorPrueba({
+      secretoJwt: 'un-secreto-de-prueba-suficientemente-largo',
+    })
+    try {
+      expect(
+        (await pedirJson(conSecreto.url, '/api/auth/renovar', { token: await entrar(propio.url) })).status,
+      ).toBe(401)
+      expect(
+        (await pedirJson(conSecreto.url, '/api/auth/renovar', { token: await entrar(conSecreto.url) }))
+          .status,
+      ).toBe(200)
+    } finally {
+      await Promise.all([propio.cerrar(), conSecreto.cerrar()])
+    }
+  })
+
+  it('seeds a new database once: a restart keeps changes and the second factor', async () => {
+    const dirDatos = carpeta()
+    const primero = await iniciarServidorPrueba({ dirDatos })
+    const db = primero.servidor.db
+    const empresas = db
+      .prepare('SELECT nombre, idioma, region, telefono_contacto, industria FROM empresas')
+      .all()
+    expect(empresas).toEqual([
+      expect.objectContaining({ idioma: 'es', region: 'MX', industria: 'paqueteria' }),
+      expect.objectContaining({ idioma: 'pt', region: 'BR' }),
+    ])
+    const hashes = db.prepare('SELECT clave_hash FROM usuarios').pluck().all() as string[]
+    expect(hashes).toHaveLength(3)
+    expect(new Set(hashes).size).toBe(3)
+    for (const hash of hashes) expect(hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/)
+    const secretoAntes = primero.codigoTotp(dosPasos.email)
+    db.prepare("UPDATE usuarios SET nombre = 'Renombrado' WHERE email = ?").run(demo.email)
+    db.prepare('DELETE FROM usuarios WHERE email = ?').run(CUENTAS_DEMO.brasil.email)
+    await primero.cerrar()
+
+    const segundo = await iniciarServidorPrueba({ dirDatos })
+    try {
+      const usuarios = segundo.servidor.db.prepare('SELECT email, nombre FROM usuarios ORDER BY id').all()
+      expect(usuarios).toEqual([
+        { email: demo.email, nombre: 'Renombrado' },
+        { email: dosPasos.email, nombre: dosPasos.nombre },
+      ])
+      expect(segundo.codigoTotp(dosPasos.email)).toBe(secretoAntes)
+    } finally {
+      await segundo.cerrar()
+    }
+  })
+
+  it('closes while a live connection is open', async () => {
+    const backend = await iniciarServidorPrueba()
+    const socket = conectar(backend.url, {
+      auth: { token: await entrar(backend.url) },
+      transports: ['websocket'],
+    })
+    await new Promise((resolver) => socket.once('connect', () => resolver(null)))
+    const desconexion = new Promise((resolver) => socket.once('disconnect', resolver))
+    await backend.cerrar()
+    expect(await desconexion).toBe('io server disconnect')
+    await expect(fetch(backend.url)).rejects.toThrow()
+    socket.disconnect()
+  })
+})
+
+describe('built app', () => {
+  function construida(): string {
+    const dir = carpeta()
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Brelvo</title>')
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(join(dir, 'assets', 'index-a1b2c3.js'), 'console.log(1)')
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{}')
+    return dir
+  }
+
+  it.each([
+    ['/', 200, 'Brelvo', 'no-cache'],
+    ['/jornada/ruta?x=1', 200, 'Brelvo', 'no-cache'],
+    ['/index.html', 200, 'Brelvo', 'no-cache'],
+    ['/sw.js', 200, 'addEventListener', 'no-cache'],
+    ['/assets/index-a1b2c3.js', 200, 'console.log', 'public, max-age=31536000, immutable'],
+    ['/manifest.webmanifest', 200, '{}', null],
+    ['/api/no-existe', 404, '"message"', null],
+    ['/socket.io-no', 200, 'Brelvo', 'no-cache'],
+  ])('GET %s', async (ruta, estado, contiene, cache) => {
+    const backend = await iniciarServidorPrueba({ dirEstaticos: construida() })
+    try {
+      const respuesta = await fetch(`${backend.url}${ruta}`)
+      expect(respuesta.status).toBe(estado)
+      expect(await respuesta.text()).toContain(contiene)
+      expect(respuesta.headers.get('cache-control')).toBe(cache)
+    } finally {
+      await backend.cerrar()
+    }
+  })
+
+  it('does not answer other methods with the app', async () => {
+    const backend = await iniciarServidorPrueba({ dirEstaticos: construida() })
+    try {
+      const { status } = await pedirJson(backend.url, '/jornada', { cuerpo: {} })
+      expect(status).toBe(404)
+    } finally {
+      await backend.cerrar()
+    }
+  })
+})
+
+describe('main', () => {
+  it('prints the address and demo logins, logs no secret and closes on SIGTERM', async () => {
+    const dirDatos = carpeta()
+    const claveDemo = 'clave de demo con espacios'
+    const hijo = spawn(join('node_modules', '.bin', 'tsx'), ['servidor/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        BRELVO_DATA_DIR: dirDatos,
+        BRELVO_CLAVE_DEMO: claveDemo,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let salida = ''
+    hijo.stdout.on('data', (parte) => {
+      salida += parte
+    })
+    hijo.stderr.on('data', (parte) => {
+      salida += parte
+    })
+    const terminado = new Promise<number | null>((resolver) => hijo.once('exit', resolver))
+    try {
+      const url = await new Promise<string>((resolver, rechazar) => {
+        const espera = setTimeout(() => rechazar(new Error(salida)), 15_000)
+        hijo.stdout.on('data', () => {
+          const puerto = /http:\/\/localhost:(\d+)/.exec(salida)?.[1]
+          if (puerto && salida.includes(dosPasos.email)) {
+            clearTimeout(espera)
+            resolver(`http://127.0.0.1:${puerto}`)
+          }
+        })
+      })
+      expect(salida).toContain(`${demo.email}  ${claveDemo}`)
+      expect(salida).toContain(`${dosPasos.email}  ${dosPasos.clave}`)
+
+      const erronea = 'clave-equivocada-XYZ'
+      await pedirJson(url, '/api/auth/login', { cuerpo: { email: demo.email, password: erronea } })
+      const { cuerpo } = await pedirJson(url, '/api/auth/login', {
+        cuerpo: { email: demo.email, password: claveDemo },
+      })
+      const token = String(cuerpo.token)
+      const renovado = await pedirJson(url, '/api/auth/renovar', { token })
+      const reto = await pedirJson(url, '/api/auth/login', {
+        cuerpo: { email: dosPasos.email, password: dosPasos.clave },
+      })
+      await pedirJson(url, '/api/seguridad/2fa/verificar', {
+        cuerpo: { desafio: reto.cuerpo.desafio, codigo: '987654' },
+      })
+      expect(renovado.status).toBe(200)
+
+      hijo.kill('SIGTERM')
+      expect(await terminado).toBe(0)
+      expect(salida).toContain('/api/auth/renovar')
+      const db = new Database(rutaBaseDatos(dirDatos), { readonly: true })
+      const cifrado = db
+        .prepare('SELECT totp_cifrado FROM usuarios WHERE email = ?')
+        .pluck()
+        .get(dosPasos.email)
+      db.close()
+      const secretoTotp = descifrarSecretoTotp(
+        leerSecreto(join(dirDatos, ARCHIVO_CLAVE_TOTP)),
+        String(cifrado),
+      )
+      for (const secreto of [
+        erronea,
+        token,
+        String(renovado.cuerpo.token),
+        String(reto.cuerpo.desafio),
+        '987654',
+        secretoTotp,
+      ]) {
+        expect(salida).not.toContain(secreto)
+      }
+      expect(salida).not.toContain(readFileSync(join(dirDatos, ARCHIVO_SECRETO_JWT), 'utf8').trim())
+    } finally {
+      if (hijo.exitCode === null) hijo.kill('SIGKILL')
+    }
+  })
+})
+
+describe('codigo-2fa script', () => {
+  function correr(dirDatos: string, ...argumentos: string[]) {
+    return new Promise<{ codigo: number; salida: string; errores: string }>((resolver) => {
+      execFile(
+        join('node_modules', '.bin', 'tsx'),
+        ['servidor/scripts/codigo2fa.ts', ...argumentos],
+        { env: { ...process.env, BRELVO_DATA_DIR: dirDatos } },
+        (error, salida, errores) => resolver({ codigo: error ? Number(error.code) : 0, salida, errores }),
+      )
+    })
+  }
+
+  it('prints the current code of the second-factor account, and nothing else', async () => {
+    const backend = await iniciarServidorPrueba({ dirDatos: carpeta() })
+    try {
+      const antes = backend.codigoTotp(dosPasos.email)
+      const { codigo, salida } = await correr(backend.dirDatos)
+      // The 30 s step may turn while the script runs.
+      const despues = backend.codigoTotp(dosPasos.email)
+      expect(codigo).toBe(0)
+      expect(salida).toMatch(/^\d{6}\n$/)
+      expect([antes, despues]).toContain(salida.trim())
+      expect((await correr(backend.dirDatos, demo.email)).codigo).toBe(1)
+    } finally {
+      await backend.cerrar()
+    }
+  })
+
+  it('says to start the backend first when there is no database yet', async () => {
+    const { codigo, errores } = await correr(carpeta())
+    expect(codigo).toBe(1)
+    expect(errores).toContain('arranca primero el backend')
+  })
+})

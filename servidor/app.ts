@@ -1,0 +1,130 @@
+import { mkdirSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import multipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Server } from 'socket.io'
+import { LIMITES_LOGIN, LimiteLogin, type LimitesLogin } from './auth/limiteIntentos'
+import { registrarRutasAuth } from './auth/rutas'
+import { decorarSesion } from './auth/sesiones'
+import { crearEmisorTokens } from './auth/tokens'
+import { ARCHIVO_CLAVE_TOTP } from './auth/totp'
+import { abrirBaseDatos, type BaseDatos } from './base/baseDatos'
+import { registrarManejoErrores } from './base/errores'
+import { secretoPersistente } from './base/secretos'
+import type { Contexto } from './contexto'
+import { registrarRutasDispositivos } from './dispositivos/rutas'
+import { registrarEstaticos } from './estaticos'
+import { registrarRutasMonitoreo } from './monitoreo/rutas'
+import { sembrarSiEsNueva } from './semilla'
+import { crearVivo } from './vivo/vivo'
+
+export const ARCHIVO_SECRETO_JWT = 'secreto-jwt'
+
+export interface OpcionesServidor {
+  /** Folder of brelvo.sqlite and of the generated keys; created when missing. */
+  dirDatos: string
+  /** Token signing secret; without it one is generated once and kept in `dirDatos`. */
+  secretoJwt?: string
+  /** The built app, served at /; none when absent. */
+  dirEstaticos?: string | null
+  /** Milliseconds since the epoch: token times, challenge expiry and rate-limit windows follow it. */
+  reloj?: () => number
+  limitesLogin?: LimitesLogin
+  /** Request log (main.ts turns it on; tests leave it off). */
+  registro?: boolean
+}
+
+export interface ServidorBrelvo {
+  app: FastifyInstance
+  io: Server
+  db: BaseDatos
+  escuchar(puerto: number, host?: string): Promise<string>
+  cerrar(): Promise<void>
+}
+
+// Bodies are never logged (Fastify does not by default); credentials in headers are masked in case a
+// serializer ever adds them.
+const REGISTRO: FastifyServerOptions['logger'] = {
+  level: 'info',
+  redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body'], censor: '[oculto]' },
+}
+
+function urlBase(direccion: AddressInfo): string {
+  const { address, port, family } = direccion
+  const host = address === '0.0.0.0' || address === '::' ? '127.0.0.1' : address
+  return `http://${family === 'IPv6' && host !== '127.0.0.1' ? `[${host}]` : host}:${port}`
+}
+
+async function prepararContexto(opciones: OpcionesServidor): Promise<Contexto> {
+  const { dirDatos } = opciones
+  mkdirSync(dirDatos, { recursive: true, mode: 0o700 })
+  const reloj = opciones.reloj ?? Date.now
+  const claveJwt = opciones.secretoJwt
+    ? Buffer.from(opciones.secretoJwt, 'utf8')
+    : secretoPersistente(dirDatos, ARCHIVO_SECRETO_JWT)
+  const claveTotp = secretoPersistente(dirDatos, ARCHIVO_CLAVE_TOTP)
+  const db = abrirBaseDatos(dirDatos)
+  try {
+    await sembrarSiEsNueva(db, claveTotp, reloj())
+  } catch (error) {
+    db.close()
+    throw error
+  }
+  return {
+    db,
+    reloj,
+    tokens: crearEmisorTokens(claveJwt, reloj),
+    claveTotp,
+    limiteLogin: new LimiteLogin(opciones.limitesLogin ?? LIMITES_LOGIN, reloj),
+  }
+}
+
+async function montarRutas(
+  app: FastifyInstance,
+  ctx: Contexto,
+  dirEstaticos: string | null,
+): Promise<Server> {
+  registrarManejoErrores(app)
+  decorarSesion(app)
+  // The API takes JSON or multipart only; plain text would otherwise reach handlers as a string.
+  app.removeContentTypeParser('text/plain')
+  await app.register(multipart)
+
+  registrarRutasAuth(app, ctx)
+  registrarRutasDispositivos(app, ctx)
+  registrarRutasMonitoreo(app, ctx)
+  await registrarEstaticos(app, dirEstaticos)
+
+  const io = crearVivo(app.server, ctx)
+  // Upgraded sockets would keep the HTTP server from closing.
+  app.addHook('preClose', async () => {
+    io.disconnectSockets(true)
+    io.engine.close()
+  })
+  return io
+}
+
+export async function crearServidor(opciones: OpcionesServidor): Promise<ServidorBrelvo> {
+  const ctx = await prepararContexto(opciones)
+  const app = Fastify({ logger: opciones.registro ? REGISTRO : false })
+  app.addHook('onClose', async () => ctx.db.close())
+  const io = await montarRutas(app, ctx, opciones.dirEstaticos ?? null).catch(async (error) => {
+    await app.close()
+    throw error
+  })
+
+  let cierre: Promise<void> | null = null
+  return {
+    app,
+    io,
+    db: ctx.db,
+    async escuchar(puerto, host = '127.0.0.1') {
+      await app.listen({ port: puerto, host })
+      return urlBase(app.server.address() as AddressInfo)
+    },
+    cerrar() {
+      cierre ??= app.close()
+      return cierre
+    },
+  }
+}

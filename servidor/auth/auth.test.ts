@@ -1,0 +1,297 @@
+import { decodeJwt, SignJWT } from 'jose'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import {
+  codigoTotpErroneo,
+  iniciarServidorPrueba,
+  pedirJson,
+  type ServidorPrueba,
+} from '../../pruebas/servidorPrueba'
+import { mensaje } from '../base/mensajes'
+import { CUENTAS_DEMO } from '../semilla'
+import { VIGENCIA_DESAFIO_MS } from './desafios'
+import { VIGENCIA_TOKEN_S } from './tokens'
+
+const { demo, dosPasos, brasil } = CUENTAS_DEMO
+
+let ahora: number
+let backend: ServidorPrueba
+
+beforeEach(async () => {
+  ahora = Date.UTC(2026, 2, 10, 15, 0, 0)
+  backend = await iniciarServidorPrueba({ reloj: () => ahora })
+})
+
+afterEach(() => backend.cerrar())
+
+const login = (email: string, password: string) =>
+  pedirJson(backend.url, '/api/auth/login', { cuerpo: { email, password } })
+
+const verificar = (desafio: unknown, codigo: string) =>
+  pedirJson(backend.url, '/api/seguridad/2fa/verificar', { cuerpo: { desafio, codigo } })
+
+const renovar = (token: string) => pedirJson(backend.url, '/api/auth/renovar', { token })
+
+async function tokenDe(email: string, password: string): Promise<string> {
+  const { status, cuerpo } = await login(email, password)
+  expect(status).toBe(200)
+  return String(cuerpo.token)
+}
+
+const codigoErroneo = (email: string) => codigoTotpErroneo(backend, email, ahora)
+
+describe('login', () => {
+  it('gives a token for the driver and the user record without secrets', async () => {
+    const { status, cuerpo } = await login(demo.email, demo.clave)
+    expect(status).toBe(200)
+    expect(cuerpo.user).toEqual({
+      id: expect.any(Number),
+      nombre: demo.nombre,
+      email: demo.email,
+      empresa_id: expect.any(Number),
+      empresa: {
+        id: expect.any(Number),
+        nombre: expect.any(String),
+        idioma: 'es',
+        telefono_contacto: '+52 55 5123 4567',
+        region: 'MX',
+        industria: 'paqueteria',
+      },
+    })
+    const user = cuerpo.user as { id: number; empresa_id: number; empresa: { id: number } }
+    expect(user.empresa.id).toBe(user.empresa_id)
+    const claims = decodeJwt(String(cuerpo.token))
+    expect(claims).toMatchObject({
+      sub: String(user.id),
+      iat: ahora / 1000,
+      exp: ahora / 1000 + VIGENCIA_TOKEN_S,
+    })
+  })
+
+  it.each([
+    ['trimmed and in capitals', `  ${demo.email.toUpperCase()} \n`],
+    ['mixed case', 'Repartidor@Brelvo.MX'],
+  ])('compares the e-mail %s', async (_caso, email) => {
+    expect((await login(email, demo.clave)).status).toBe(200)
+  })
+
+  it.each([
+    ['a wrong password', demo.email, 'otra-clave'],
+    ['a leading space in the password', demo.email, ` ${demo.clave}`],
+    ['a trailing space in the password', demo.email, `${demo.clave} `],
+    ['the password in capitals', demo.email, demo.clave.toUpperCase()],
+    ['an unknown e-mail', 'nadie@brelvo.mx', demo.clave],
+  ])('refuses %s with 401 and a message', async (_caso, email, password) => {
+    const { status, cuerpo } = await login(email, password)
+    expect(status).toBe(401)
+    expect(cuerpo).toEqual({ message: mensaje('credenciales', 'es') })
+  })
+
+  it('refuses a deactivated account once the password is right', async () => {
+    backend.servidor.db.prepare('UPDATE usuarios SET activo = 0 WHERE email = ?').run(demo.email)
+    const { status, cuerpo } = await login(demo.email, demo.clave)
+    expect(status).toBe(403)
+    expect(cuerpo).toEqual({ message: mensaje('cuenta_inactiva', 'es') })
+  })
+})
+
+describe('second factor', () => {
+  async function desafio(): Promise<string> {
+    const { status, cuerpo } = await login(dosPasos.email, dosPasos.clave)
+    expect(status).toBe(200)
+    expect(cuerpo).toEqual({ requiere_2fa: true, desafio: expect.any(String) })
+    return String(cuerpo.desafio)
+  }
+
+  it('asks for a code instead of giving a token, and the right code gives the session', async () => {
+    const id = await desafio()
+    const { status, cuerpo } = await verificar(id, ` ${backend.codigoTotp(dosPasos.email)} `)
+    expect(status).toBe(200)
+    expect(cuerpo.user).toMatchObject({ email: dosPasos.email, empresa: { region: 'MX' } })
+    expect(decodeJwt(String(cuerpo.token)).sub).toBe(String((cuerpo.user as { id: number }).id))
+  })
+
+  it.each([
+    ['accepts the code of the previous step (clock drift)', 30_000, 200],
+    ['accepts the code of the next step', -30_000, 200],
+    ['refuses the code of two steps ago', 60_000, 401],
+  ])('%s', async (_caso, desfase, estado) => {
+    const id = await desafio()
+    const codigo = backend.codigoTotp(dosPasos.email)
+    ahora += desfase
+    expect((await verificar(id, codigo)).status).toBe(estado)
+  })
+
+  it('each challenge serves one attempt: a wrong code uses it up', async () => {
+    const id = await desafio()
+    const fallido = await verificar(id, codigoErroneo(dosPasos.email))
+    expect(fallido).toMatchObject({ status: 401, cuerpo: { message: mensaje('codigo_incorrecto', 'es') } })
+    const despues = await verificar(id, backend.codigoTotp(dosPasos.email))
+    expect(despues).toMatchObject({ status: 401, cuerpo: { message: mensaje('desafio_invalido', 'es') } })
+  })
+
+  it('a challenge that already gave a session cannot give another', async () => {
+    const id = await desafio()
+    expect((await verificar(id, backend.codigoTotp(dosPasos.email))).status).toBe(200)
+    expect((await verificar(id, backend.codigoTotp(dosPasos.email))).status).toBe(401)
+  })
+
+  it.each([
+    ['still valid just before five minutes', VIGENCIA_DESAFIO_MS - 1000, 200],
+    ['expired at five minutes', VIGENCIA_DESAFIO_MS, 401],
+  ])('a challenge is %s', async (_caso, espera, estado) => {
+    const id = await desafio()
+    ahora += espera
+    const { status, cuerpo } = await verificar(id, backend.codigoTotp(dosPasos.email))
+    expect(status).toBe(estado)
+    if (estado === 401) expect(cuerpo).toEqual({ message: mensaje('desafio_vencido', 'es') })
+  })
+
+  it('refuses an unknown challenge', async () => {
+    const { status, cuerpo } = await verificar('no-existe', '123456')
+    expect(status).toBe(401)
+    expect(cuerpo).toEqual({ message: mensaje('desafio_invalido', 'es') })
+  })
+})
+
+describe('renewal', () => {
+  it('gives a new token with a fresh iat for the same driver', async () => {
+    const token = await tokenDe(demo.email, demo.clave)
+    ahora += 6 * 3600 * 1000
+    const { status, cuerpo } = await renovar(token)
+    expect(status).toBe(200)
+    expect(Object.keys(cuerpo)).toEqual(['token'])
+    const antes = decodeJwt(token)
+    const nuevo = decodeJwt(String(cuerpo.token))
+    expect(nuevo.sub).toBe(antes.sub)
+    expect(nuevo.iat).toBe(ahora / 1000)
+    expect(nuevo.exp).toBe(ahora / 1000 + VIGENCIA_TOKEN_S)
+    expect((await renovar(String(cuerpo.token))).status).toBe(200)
+  })
+
+  it.each([
+    ['one second before its expiry', VIGENCIA_TOKEN_S - 1, 200],
+    ['at its expiry', VIGENCIA_TOKEN_S, 401],
+  ])('renews a token %s', async (_caso, segundos, estado) => {
+    const token = await tokenDe(demo.email, demo.clave)
+    ahora += segundos * 1000
+    const { status, cuerpo } = await renovar(token)
+    expect(status).toBe(estado)
+    if (estado === 401) expect(cuerpo).toEqual({ message: mensaje('sesion_vencida', 'es') })
+  })
+
+  it.each([
+    [
+      'signed with another secret',
+      async (sub: string) =>
+        new SignJWT({})
+          .setProtectedHeader({ alg: 'HS256' })
+          .setSubject(sub)
+          .setIssuedAt()
+          .setExpirationTime('1d')
+          .sign(new TextEncoder().encode('otro-secreto-que-no-es-el-nuestro-0123456789')),
+    ],
+    [
+      'unsigned (alg none)',
+      async (sub: string) =>
+        `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(
+          JSON.stringify({ sub, iat: Math.floor(ahora / 1000), exp: Math.floor(ahora / 1000) + 3600 }),
+        ).toString('base64url')}.`,
+    ],
+    [
+      'with its payload altered',
+      async (_sub: string, genuino: string) => {
+        const [cabecera, , firma] = genuino.split('.')
+        const otro = Buffer.from(JSON.stringify({ ...decodeJwt(genuino), sub: '3' })).toString('base64url')
+        return `${cabecera}.${otro}.${firma}`
+      },
+    ],
+    ['malformed', async () => 'esto-no-es-un-token'],
+    ['made of three junk parts', async () => 'a.b.c'],
+  ])('refuses a token %s with 401', async (_caso, fabricar) => {
+    const genuino = await tokenDe(demo.email, demo.clave)
+    const falso = await fabricar(String(decodeJwt(genuino).sub), genuino)
+    const { status, cuerpo } = await renovar(falso)
+    expect(status).toBe(401)
+    expect(cuerpo).toEqual({ message: mensaje('sesion_invalida', 'es') })
+  })
+
+  it('refuses a request without a bearer token', async () => {
+    const sinCabecera = await pedirJson(backend.url, '/api/auth/renovar')
+    expect(sinCabecera).toMatchObject({ status: 401, cuerpo: { message: mensaje('sesion_requerida', 'es') } })
+    const otroEsquema = await pedirJson(backend.url, '/api/auth/renovar', {
+      cabeceras: { authorization: 'Basic eA==' },
+    })
+    expect(otroEsquema.status).toBe(401)
+  })
+
+  it.each([
+    ['deactivated', 'UPDATE usuarios SET activo = 0 WHERE email = ?', 'cuenta_inactiva'],
+    ['removed', 'DELETE FROM usuarios WHERE email = ?', 'sesion_invalida'],
+  ] as const)('refuses the token of a driver who was %s', async (_caso, sql, clave) => {
+    const token = await tokenDe(demo.email, demo.clave)
+    backend.servidor.db.prepare(sql).run(demo.email)
+    const { status, cuerpo } = await renovar(token)
+    expect(status).toBe(401)
+    expect(cuerpo).toEqual({ message: mensaje(clave, 'es') })
+  })
+})
+
+describe('login rate limit', () => {
+  const limites = { porCuenta: 3, porDireccion: 5, ventanaMs: 10 * 60 * 1000 }
+
+  beforeEach(async () => {
+    await backend.cerrar()
+    backend = await iniciarServidorPrueba({ reloj: () => ahora, limitesLogin: limites })
+  })
+
+  async function esperarBloqueo(email: string, password: string) {
+    const { status, cuerpo, cabeceras } = await login(email, password)
+    expect(status).toBe(429)
+    expect(cuerpo).toEqual({ message: expect.stringContaining('Demasiados intentos') })
+    expect(Number(cabeceras.get('retry-after'))).toBeGreaterThan(0)
+  }
+
+  it('blocks an account after its failures, even with the right password, until the window slides', async () => {
+    for (let i = 0; i < limites.porCuenta; i++) {
+      expect((await login(demo.email, 'mal')).status).toBe(401)
+      ahora += 60_000
+    }
+    await esperarBloqueo(` ${demo.email.toUpperCase()}`, demo.clave)
+    // Other accounts from the same address still get in.
+    expect((await login(brasil.email, brasil.clave)).status).toBe(200)
+    // Once the first failure has left the window the account gets in again.
+    ahora += limites.ventanaMs - 2 * 60_000
+    expect((await login(demo.email, demo.clave)).status).toBe(200)
+  })
+
+  it('a completed login forgives the account its earlier failures', async () => {
+    await login(demo.email, 'mal')
+    await login(demo.email, 'mal')
+    expect((await login(demo.email, demo.clave)).status).toBe(200)
+    await login(demo.email, 'mal')
+    await login(demo.email, 'mal')
+    expect((await login(demo.email, demo.clave)).status).toBe(200)
+  })
+
+  it('blocks an address that fails across many accounts', async () => {
+    for (let i = 0; i < limites.porDireccion; i++) {
+      expect((await login(`usuario${i}@brelvo.mx`, 'mal')).status).toBe(401)
+    }
+    await esperarBloqueo(demo.email, demo.clave)
+  })
+
+  it('counts wrong second-factor codes against the account', async () => {
+    for (let i = 0; i < limites.porCuenta; i++) {
+      const { cuerpo } = await login(dosPasos.email, dosPasos.clave)
+      expect((await verificar(cuerpo.desafio, codigoErroneo(dosPasos.email))).status).toBe(401)
+    }
+    await esperarBloqueo(dosPasos.email, dosPasos.clave)
+  })
+
+  it('refuses a code while the account is blocked, even the right one', async () => {
+    const { cuerpo } = await login(dosPasos.email, dosPasos.clave)
+    for (let i = 0; i < limites.porCuenta; i++) await login(dosPasos.email, 'mal')
+    const { status } = await verificar(cuerpo.desafio, backend.codigoTotp(dosPasos.email))
+    expect(status).toBe(429)
+  })
+})

@@ -1,0 +1,83 @@
+import type { BaseDatos } from '../base/baseDatos'
+
+export interface Empresa {
+  id: number
+  nombre: string
+  idioma: string
+  telefono_contacto: string
+  region: string
+  industria: string
+}
+
+/** What the app stores as the session's user record: never the password hash nor the second factor. */
+export interface UsuarioPublico {
+  id: number
+  nombre: string
+  email: string
+  empresa_id: number
+  empresa: Empresa
+}
+
+export interface Usuario extends UsuarioPublico {
+  activo: boolean
+  claveHash: string
+  totpCifrado: string | null
+}
+
+interface FilaUsuario {
+  id: number
+  nombre: string
+  email: string
+  empresa_id: number
+  clave_hash: string
+  totp_cifrado: string | null
+  activo: number
+  empresa_nombre: string
+  idioma: string
+  telefono_contacto: string
+  region: string
+  industria: string
+}
+
+const SELECT_USUARIO = `
+  SELECT u.id, u.nombre, u.email, u.empresa_id, u.clave_hash, u.totp_cifrado, u.activo,
+         e.nombre AS empresa_nombre, e.idioma, e.telefono_contacto, e.region, e.industria
+  FROM usuarios u JOIN empresas e ON e.id = u.empresa_id`
+
+export function normalizarEmail(email: string): string {
+  return email.trim().toLowerCase()
+}
+
+function aUsuario(fila: FilaUsuario | undefined): Usuario | null {
+  if (!fila) return null
+  return {
+    id: fila.id,
+    nombre: fila.nombre,
+    email: fila.email,
+    empresa_id: fila.empresa_id,
+    empresa: {
+      id: fila.empresa_id,
+      nombre: fila.empresa_nombre,
+      idioma: fila.idioma,
+      telefono_contacto: fila.telefono_contacto,
+      region: fila.region,
+      industria: fila.industria,
+    },
+    activo: fila.activo === 1,
+    claveHash: fila.clave_hash,
+    totpCifrado: fila.totp_cifrado,
+  }
+}
+
+export function buscarUsuarioPorEmail(db: BaseDatos, email: string): Usuario | null {
+  const fila = db.prepare(`${SELECT_USUARIO} WHERE u.email = ?`).get(normalizarEmail(email))
+  return aUsuario(fila as FilaUsuario | undefined)
+}
+
+export function buscarUsuarioPorId(db: BaseDatos, id: number): Usuario | null {
+  return aUsuario(db.prepare(`${SELECT_USUARIO} WHERE u.id = ?`).get(id) as FilaUsuario | undefined)
+}
+
+export function usuarioPublico({ id, nombre, email, empresa_id, empresa }: Usuario): UsuarioPublico {
+  return { id, nombre, email, empresa_id, empresa }
+}

@@ -1,0 +1,12 @@
+import type { LimiteLogin } from './auth/limiteIntentos'
+import type { EmisorTokens } from './auth/tokens'
+import type { BaseDatos } from './base/baseDatos'
+
+/** What every domain's routes share: one per server instance, so tests never share state. */
+export interface Contexto {
+  db: BaseDatos
+  reloj: () => number
+  tokens: EmisorTokens
+  claveTotp: Buffer
+  limiteLogin: LimiteLogin
+}

@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../../pruebas/servidorPrueba'
+import { CUENTAS_DEMO } from '../semilla'
+
+let backend: ServidorPrueba
+const tokens: Record<'demo' | 'brasil', string> = { demo: '', brasil: '' }
+const ids: Record<'demo' | 'brasil', number> = { demo: 0, brasil: 0 }
+
+beforeAll(async () => {
+  backend = await iniciarServidorPrueba()
+  for (const cuenta of ['demo', 'brasil'] as const) {
+    const { email, clave } = CUENTAS_DEMO[cuenta]
+    const { cuerpo } = await pedirJson(backend.url, '/api/auth/login', { cuerpo: { email, password: clave } })
+    tokens[cuenta] = String(cuerpo.token)
+    ids[cuenta] = (cuerpo.user as { id: number }).id
+  }
+})
+afterAll(() => backend.cerrar())
+
+const registrar = (cuenta: 'demo' | 'brasil', token: string, plataforma = 'android') =>
+  pedirJson(backend.url, '/api/dispositivos', { token: tokens[cuenta], cuerpo: { token, plataforma } })
+const quitar = (cuenta: 'demo' | 'brasil', token: string) =>
+  pedirJson(backend.url, '/api/dispositivos', { metodo: 'DELETE', token: tokens[cuenta], cuerpo: { token } })
+const filas = (token: string) =>
+  backend.servidor.db.prepare('SELECT usuario_id, plataforma FROM dispositivos WHERE token = ?').all(token)
+
+describe('push devices', () => {
+  it('registers a device once, updating it when it is registered again', async () => {
+    expect(await registrar('demo', 'fcm-1')).toMatchObject({ status: 200, cuerpo: { ok: true } })
+    expect(await registrar('demo', 'fcm-1', 'ios')).toMatchObject({ status: 200, cuerpo: { ok: true } })
+    expect(filas('fcm-1')).toEqual([{ usuario_id: ids.demo, plataforma: 'ios' }])
+  })
+
+  it('moves a phone to the driver who registers it last', async () => {
+    await registrar('demo', 'fcm-2')
+    await registrar('brasil', 'fcm-2')
+    expect(filas('fcm-2')).toEqual([{ usuario_id: ids.brasil, plataforma: 'android' }])
+  })
+
+  it("removes only the driver's own token, and answers ok when there was none", async () => {
+    await registrar('demo', 'fcm-3')
+    expect(await quitar('brasil', 'fcm-3')).toMatchObject({ status: 200, cuerpo: { ok: true } })
+    expect(filas('fcm-3')).toHaveLength(1)
+    expect(await quitar('demo', 'fcm-3')).toMatchObject({ status: 200, cuerpo: { ok: true } })
+    expect(filas('fcm-3')).toEqual([])
+    expect(await quitar('demo', 'nunca-registrado')).toMatchObject({ status: 200, cuerpo: { ok: true } })
+  })
+
+  it.each([
+    ['POST', { token: 'fcm-4', plataforma: 'android' }],
+    ['DELETE', { token: 'fcm-4' }],
+  ])('%s needs a session', async (metodo, cuerpo) => {
+    const { status, cuerpo: respuesta } = await pedirJson(backend.url, '/api/dispositivos', {
+      metodo,
+      cuerpo,
+    })
+    expect(status).toBe(401)
+    expect(respuesta.message).toEqual(expect.any(String))
+    expect(filas('fcm-4')).toEqual([])
+  })
+})

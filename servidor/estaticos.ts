@@ -1,0 +1,40 @@
+import { basename, sep } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { responderError } from './base/errores'
+
+const SIN_CACHE = 'no-cache'
+const INMUTABLE = 'public, max-age=31536000, immutable'
+
+/** Entry points must be revalidated so a new build is picked up; hashed assets never change. */
+export function cacheDeArchivo(ruta: string): string | null {
+  if (ruta.includes(`${sep}assets${sep}`)) return INMUTABLE
+  const nombre = basename(ruta)
+  if (nombre === 'index.html' || nombre === 'sw.js') return SIN_CACHE
+  return null
+}
+
+function esRutaDelServidor(url: string): boolean {
+  return /^\/(api|socket\.io)(\/|\?|$)/.test(url)
+}
+
+/** Serves the built app at / and answers every other unknown GET with its index.html. */
+export async function registrarEstaticos(app: FastifyInstance, dirEstaticos: string | null) {
+  if (dirEstaticos) {
+    await app.register(fastifyStatic, {
+      root: dirEstaticos,
+      cacheControl: false,
+      setHeaders: (reply, ruta) => {
+        const cache = cacheDeArchivo(ruta)
+        if (cache) reply.header('cache-control', cache)
+      },
+    })
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    if (dirEstaticos && request.method === 'GET' && !esRutaDelServidor(request.url)) {
+      return reply.sendFile('index.html')
+    }
+    return responderError(request, reply, 404, 'ruta_no_encontrada')
+  })
+}

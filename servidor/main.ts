@@ -1,0 +1,48 @@
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { crearServidor } from './app'
+import { CUENTAS_DEMO } from './semilla'
+
+function puertoDeAjuste(texto: string | undefined): number {
+  const puerto = Number(texto || 8080)
+  if (!Number.isInteger(puerto) || puerto < 0 || puerto > 65535) {
+    console.error(`PORT no es un puerto válido: ${texto}`)
+    process.exit(1)
+  }
+  return puerto
+}
+
+const puerto = puertoDeAjuste(process.env.PORT)
+const host = process.env.HOST || '0.0.0.0'
+const dirDatos = resolve(process.env.BRELVO_DATA_DIR || './datos')
+const dist = fileURLToPath(new URL('../dist', import.meta.url))
+const conApp = existsSync(join(dist, 'index.html'))
+
+const servidor = await crearServidor({
+  dirDatos,
+  secretoJwt: process.env.BRELVO_JWT_SECRET || undefined,
+  dirEstaticos: conApp ? dist : null,
+  registro: true,
+})
+const { port } = new URL(await servidor.escuchar(puerto, host))
+
+console.log(`\nBrelvo backend en http://localhost:${port}`)
+console.log(conApp ? `App: ${dist}` : 'Sin app construida: npm run build')
+console.log('Cuentas de demostración:')
+for (const cuenta of Object.values(CUENTAS_DEMO)) {
+  const extra = cuenta.dosPasos ? '  (código de dos pasos: npm run codigo-2fa)' : ''
+  console.log(`  ${cuenta.email}  ${cuenta.clave}${extra}`)
+}
+
+let cerrando = false
+async function cerrar(senal: string) {
+  // A second Ctrl-C does not wait for the graceful close.
+  if (cerrando) process.exit(1)
+  cerrando = true
+  servidor.app.log.info(`${senal}: cerrando`)
+  await servidor.cerrar()
+  process.exit(0)
+}
+process.on('SIGINT', () => void cerrar('SIGINT'))
+process.on('SIGTERM', () => void cerrar('SIGTERM'))

@@ -1,0 +1,107 @@
+import { io as conectar, type Socket } from 'socket.io-client'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../../pruebas/servidorPrueba'
+import { mensaje } from '../base/mensajes'
+import { CUENTAS_DEMO } from '../semilla'
+import { emitirAUsuario, salaEmpresa, salaUsuario } from './vivo'
+
+let ahora = Date.now()
+let backend: ServidorPrueba
+const abiertos: Socket[] = []
+
+beforeAll(async () => {
+  backend = await iniciarServidorPrueba({ reloj: () => ahora })
+})
+afterEach(() => {
+  for (const socket of abiertos.splice(0)) socket.disconnect()
+  ahora = Date.now()
+})
+afterAll(() => backend.cerrar())
+
+async function sesion(cuenta: 'demo' | 'brasil') {
+  const { email, clave } = CUENTAS_DEMO[cuenta]
+  const { cuerpo } = await pedirJson(backend.url, '/api/auth/login', { cuerpo: { email, password: clave } })
+  return { token: String(cuerpo.token), user: cuerpo.user as { id: number; empresa_id: number } }
+}
+
+function abrir(auth: Record<string, unknown>, transporte: 'websocket' | 'polling' = 'websocket') {
+  const socket = conectar(backend.url, {
+    auth,
+    transports: [transporte],
+    reconnection: false,
+    forceNew: true,
+  })
+  abiertos.push(socket)
+  return new Promise<{ socket: Socket; error: Error | null }>((resolver) => {
+    socket.once('connect', () => resolver({ socket, error: null }))
+    socket.once('connect_error', (error) => resolver({ socket, error }))
+  })
+}
+
+describe('live channel', () => {
+  it.each(['websocket', 'polling'] as const)(
+    'accepts a valid token over %s and puts the socket in its user and company rooms',
+    async (transporte) => {
+      const { token, user } = await sesion('demo')
+      const { error } = await abrir({ token: ` ${token} ` }, transporte)
+      expect(error).toBeNull()
+      const [enUsuario, enEmpresa] = await Promise.all([
+        backend.servidor.io.in(salaUsuario(user.id)).fetchSockets(),
+        backend.servidor.io.in(salaEmpresa(user.empresa_id)).fetchSockets(),
+      ])
+      expect(enUsuario).toHaveLength(1)
+      expect(enEmpresa.map((s) => s.id)).toEqual(enUsuario.map((s) => s.id))
+    },
+  )
+
+  it('delivers an event to that driver only', async () => {
+    const demo = await sesion('demo')
+    const brasil = await sesion('brasil')
+    const { socket: deDemo } = await abrir({ token: demo.token })
+    const { socket: deBrasil } = await abrir({ token: brasil.token })
+    const recibidos: unknown[] = []
+    deBrasil.on('aviso', (datos) => recibidos.push(datos))
+    const llegada = new Promise((resolver) => deDemo.once('aviso', resolver))
+    emitirAUsuario(backend.servidor.io, demo.user.id, 'aviso', { texto: 'hola' })
+    expect(await llegada).toEqual({ texto: 'hola' })
+    await new Promise((r) => setTimeout(r, 50))
+    expect(recibidos).toEqual([])
+  })
+
+  it.each([
+    ['without a token', {}, 'sesion_requerida'],
+    ['with a token that is not text', { token: 12345 }, 'sesion_requerida'],
+    ['with a forged token', { token: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.firma' }, 'sesion_invalida'],
+  ] as const)('refuses a connection %s', async (_caso, auth, clave) => {
+    const { error, socket } = await abrir(auth)
+    expect(error?.message).toBe(mensaje(clave, 'es'))
+    expect(socket.connected).toBe(false)
+  })
+
+  it('refuses an expired token', async () => {
+    const { token } = await sesion('brasil')
+    ahora += 8 * 24 * 3600 * 1000
+    const { error } = await abrir({ token })
+    expect(error?.message).toBe(mensaje('sesion_vencida', 'pt'))
+  })
+
+  it('refuses the connection, without failing the server, when the check itself breaks', async () => {
+    const aparte = await iniciarServidorPrueba()
+    try {
+      const { cuerpo } = await pedirJson(aparte.url, '/api/auth/login', {
+        cuerpo: { email: CUENTAS_DEMO.demo.email, password: CUENTAS_DEMO.demo.clave },
+      })
+      aparte.servidor.db.close()
+      const socket = conectar(aparte.url, {
+        auth: { token: cuerpo.token },
+        transports: ['websocket'],
+        reconnection: false,
+      })
+      abiertos.push(socket)
+      const error = await new Promise<Error>((resolver) => socket.once('connect_error', resolver))
+      expect(error.message).toBe(mensaje('error_interno', 'es'))
+    } finally {
+      await aparte.cerrar()
+    }
+  })
+})

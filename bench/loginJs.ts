@@ -23,7 +23,7 @@ export async function medirLoginJs(): Promise<Record<string, number>> {
       if (midiendo && respuesta.request().resourceType() === 'script') cuerpos.push(respuesta.body())
     })
     await pagina.goto(backend.url)
-    const correo = pagina.getByPlaceholder('Correo')
+    const correo = pagina.locator('input[type="email"]')
     await correo.fill('a@b.c')
     await correo.evaluate((campo: HTMLInputElement) => {
       if (campo.value !== 'a@b.c') throw new Error('the login form did not take input')

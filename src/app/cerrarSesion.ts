@@ -9,8 +9,13 @@ export const LIMITE_BAJA_DISPOSITIVO_MS = 6000
 /**
  * Where the local store's purge of the user's namespace joins the logout. Queued operations and
  * GPS points are not part of it: they stay tagged with the driver and go out at the next login.
+ * The store's module is loaded here on demand, so the login's bundle does not carry it.
  */
-async function purgarDatosLocales(_usuarioId: number): Promise<void> {}
+function purgarDatosLocales(usuarioId: number): Promise<void> {
+  return import('../sincronizacion/almacenLocal').then(({ almacenLocal }) =>
+    almacenLocal.purgarUsuario(usuarioId),
+  )
+}
 
 /** Everything the session left behind goes, except the driver's recorded work. */
 export function cerrarSesion(): void {

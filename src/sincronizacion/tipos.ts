@@ -28,8 +28,6 @@ export interface EfectoCola {
   reintentar_desde?: number
 }
 
-export type CampoCola = string | number | boolean | null | undefined
-
 /** One recorded operation, as kept in the `cola` store. */
 export interface ItemCola {
   id: string
@@ -39,7 +37,7 @@ export interface ItemCola {
   ruta: string
   metodo: 'POST' | 'PUT'
   json?: boolean
-  campos: Record<string, CampoCola | unknown>
+  campos: Record<string, unknown>
   archivos?: ArchivoCola[]
   pedidoIds: number[]
   efecto?: EfectoCola

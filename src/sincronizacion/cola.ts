@@ -1,0 +1,540 @@
+import { red } from '../plataforma/red'
+import { BASE_URL } from '../sesion/config'
+import { avisarSesionVencida } from '../sesion/eventos'
+import { ErrorRed, ErrorTiempoAgotado, leerRegistro, pedirConLimite, type Registro } from '../sesion/http'
+import { obtenerToken, usuarioActualId } from '../sesion/sesion'
+import { traducirClave } from '../textos/idioma'
+import { type AlmacenLocal, almacenLocal } from './almacenLocal'
+import { generarClave } from './generarClave'
+import {
+  anterioresA,
+  clasificarRespuesta,
+  conEspera,
+  decidirPaso,
+  ESPERA_ENVIO_MS,
+  esDeOtroUsuario,
+  esPrioritario,
+  LIMITE_ADJUNTOS_MS,
+  LIMITE_PRIORITARIO_MS,
+  LIMITE_SIMPLE_MS,
+  type ResultadoEnvio,
+  rechazado,
+  superaA,
+  type Texto,
+  textoErrorAlmacen,
+  trasEnvioEnPasada,
+} from './reglasCola'
+import type { ItemCola } from './tipos'
+
+/** The fields a screen gives when it records an operation; the queue fills in the rest. */
+export type DatosOperacion = Pick<
+  ItemCola,
+  'tipo' | 'etiqueta' | 'ruta' | 'metodo' | 'campos' | 'pedidoIds'
+> &
+  Partial<Pick<ItemCola, 'json' | 'archivos' | 'efecto' | 'clave' | 'usuarioId'>>
+
+export interface EstadoCola {
+  pendientes: ItemCola[]
+  rechazados: ItemCola[]
+  gps: number
+  sincronizando: boolean
+  ultimaSync: number | null
+}
+
+export interface ResultadoTardio {
+  item: ItemCola
+  ok: boolean
+  data?: Registro
+  error?: string
+}
+
+export interface ResultadoOperacion {
+  ok: boolean
+  encolado: boolean
+  enCurso: boolean
+  error?: string
+  data?: Registro
+}
+
+export interface ResultadoPasada {
+  enviados: number
+  rechazados: ItemCola[]
+  pendientes: number
+  sesion: boolean
+}
+
+export interface Temporizador {
+  poner(accion: () => void, ms: number): unknown
+  quitar(id: unknown): void
+}
+
+export interface LimitesCola {
+  prioritarioMs: number
+  simpleMs: number
+  adjuntosMs: number
+}
+
+export interface DependenciasCola {
+  almacen: Pick<AlmacenLocal, 'listarCola' | 'leerItem' | 'guardarItem' | 'borrarItem' | 'contarPuntos'>
+  enLinea: () => boolean
+  pedir: typeof pedirConLimite
+  obtenerToken: () => string
+  usuarioActualId: () => number | null
+  ahora: () => number
+  azar: () => number
+  generarClave: (prefijo: string) => string
+  temporizador: Temporizador
+  baseUrl: string
+  texto: Texto
+  /** Ends every pass that was not stopped by a session problem. */
+  subirGps: () => Promise<unknown>
+  avisarSesionVencida: () => void
+  limites?: Partial<LimitesCola>
+  /** Least time between two status snapshots, so a long pass does not re-read the queue per item. */
+  intervaloNotificacionMs?: number
+}
+
+type CambiosEstado = Pick<ItemCola, 'estado' | 'intentos' | 'siguienteIntento' | 'error'>
+const cambiosDe = ({ estado, intentos, siguienteIntento, error }: ItemCola): CambiosEstado => ({
+  estado,
+  intentos,
+  siguienteIntento,
+  error,
+})
+
+export function crearCola(dependencias: DependenciasCola) {
+  const { almacen, texto, temporizador } = dependencias
+  const limites: LimitesCola = {
+    prioritarioMs: LIMITE_PRIORITARIO_MS,
+    simpleMs: LIMITE_SIMPLE_MS,
+    adjuntosMs: LIMITE_ADJUNTOS_MS,
+    ...dependencias.limites,
+  }
+  const intervaloNotificacion = dependencias.intervaloNotificacionMs ?? 250
+  const oyentesEstado = new Set<(estado: EstadoCola) => void>()
+  const oyentesTardios = new Set<(resultado: ResultadoTardio) => void>()
+  const enviando = new Set<string>()
+  let sincronizando = false
+  let ultimaSync: number | null = null
+  let notificacionProgramada = false
+  let ultimaNotificacion = Number.NEGATIVE_INFINITY
+
+  const enCurso = (): ResultadoEnvio => ({
+    red: true,
+    encolado: true,
+    enCurso: true,
+    error: texto('cola_enviando'),
+  })
+
+  async function leerEstadoCola(): Promise<EstadoCola> {
+    const usuario = dependencias.usuarioActualId()
+    const propios = (await almacen.listarCola()).filter((item) => !esDeOtroUsuario(item, usuario))
+    return {
+      pendientes: propios.filter((item) => item.estado === 'pendiente'),
+      rechazados: propios.filter((item) => item.estado === 'rechazado'),
+      gps: usuario === null ? 0 : await almacen.contarPuntos(usuario),
+      sincronizando,
+      ultimaSync,
+    }
+  }
+
+  async function avisarOyentes(oyentes: Iterable<(estado: EstadoCola) => void>): Promise<void> {
+    let estado: EstadoCola
+    try {
+      estado = await leerEstadoCola()
+    } catch {
+      return
+    }
+    for (const oyente of oyentes) {
+      try {
+        oyente(estado)
+      } catch {}
+    }
+  }
+
+  /** Changes of one turn, and of a busy pass, are told together: one snapshot read from the store. */
+  function notificar(): void {
+    if (oyentesEstado.size === 0 || notificacionProgramada) return
+    notificacionProgramada = true
+    const espera = Math.max(0, ultimaNotificacion + intervaloNotificacion - dependencias.ahora())
+    temporizador.poner(() => {
+      notificacionProgramada = false
+      ultimaNotificacion = dependencias.ahora()
+      void avisarOyentes(oyentesEstado)
+    }, espera)
+  }
+
+  function emitirTardio(resultado: ResultadoTardio): void {
+    for (const oyente of oyentesTardios) {
+      try {
+        oyente(resultado)
+      } catch {}
+    }
+  }
+
+  /** An outcome never brings back an item that was discarded or removed while it was being sent. */
+  async function actualizarSiExiste(id: string, cambios: Partial<ItemCola>): Promise<ItemCola | null> {
+    const actual = await almacen.leerItem(id)
+    if (!actual) return null
+    const nuevo = { ...actual, ...cambios }
+    if (nuevo.error === undefined) delete nuevo.error
+    await almacen.guardarItem(nuevo)
+    return nuevo
+  }
+
+  async function encolarOperacion(datos: DatosOperacion): Promise<ItemCola> {
+    const ahora = dependencias.ahora()
+    const item: ItemCola = {
+      ...datos,
+      usuarioId: datos.usuarioId !== undefined ? datos.usuarioId : dependencias.usuarioActualId(),
+      id: dependencias.generarClave('item'),
+      clave: datos.clave ? datos.clave : dependencias.generarClave(datos.tipo),
+      creado: ahora,
+      siguienteIntento: ahora,
+      intentos: 0,
+      estado: 'pendiente',
+    }
+    await almacen.guardarItem(item)
+    notificar()
+    return item
+  }
+
+  function construirPeticion(item: ItemCola, token: string): RequestInit {
+    const headers: Record<string, string> = {
+      Authorization: `Bearer ${token}`,
+      'X-Idempotency-Key': item.clave,
+    }
+    if (item.json) {
+      headers['Content-Type'] = 'application/json'
+      return { method: item.metodo, headers, body: JSON.stringify(item.campos) }
+    }
+    const formulario = new FormData()
+    for (const [campo, valor] of Object.entries(item.campos)) {
+      if (valor !== null && valor !== undefined) formulario.append(campo, String(valor))
+    }
+    for (const archivo of item.archivos ?? []) formulario.append(archivo.campo, archivo.blob, archivo.nombre)
+    return { method: item.metodo, headers, body: formulario }
+  }
+
+  async function enviarItem(item: ItemCola, limiteMs?: number): Promise<ResultadoEnvio> {
+    const token = dependencias.obtenerToken()
+    if (!token) return { sesion: true, error: texto('cola_sin_sesion') }
+    if (esDeOtroUsuario(item, dependencias.usuarioActualId())) {
+      return { sesion: true, error: texto('cola_otro_usuario') }
+    }
+    if (!dependencias.enLinea()) return { red: true, error: texto('sin_conexion') }
+    const limite = limiteMs ?? (item.archivos?.length ? limites.adjuntosMs : limites.simpleMs)
+    try {
+      const respuesta = await dependencias.pedir(
+        dependencias.baseUrl + item.ruta,
+        construirPeticion(item, token),
+        limite,
+      )
+      return clasificarRespuesta(respuesta.status, await leerRegistro(respuesta), texto)
+    } catch (falla) {
+      if (falla instanceof ErrorTiempoAgotado) return { red: true, error: texto('red_lenta') }
+      if (falla instanceof ErrorRed) return { red: true, error: texto('sin_conexion') }
+      throw falla
+    }
+  }
+
+  async function enviarConBloqueo(item: ItemCola, limiteMs?: number): Promise<ResultadoEnvio> {
+    if (enviando.has(item.id)) return { ocupado: true, red: true, error: texto('cola_enviando') }
+    enviando.add(item.id)
+    try {
+      return await enviarItem(item, limiteMs)
+    } finally {
+      enviando.delete(item.id)
+    }
+  }
+
+  async function manejarResultadoAhora(item: ItemCola, resultado: ResultadoEnvio, tarde: boolean) {
+    if (resultado.ocupado) return { ...resultado, encolado: true, enCurso: true }
+    if (resultado.ok) {
+      await almacen.borrarItem(item.id)
+      ultimaSync = dependencias.ahora()
+      notificar()
+      if (tarde) emitirTardio({ item, ok: true, data: resultado.data ?? {} })
+      return resultado
+    }
+    if (resultado.red || resultado.sesion) {
+      await actualizarSiExiste(
+        item.id,
+        cambiosDe(conEspera(item, resultado, dependencias.ahora(), dependencias.azar())),
+      )
+      notificar()
+      return { ...resultado, encolado: true }
+    }
+    if (tarde) {
+      const refusado = await actualizarSiExiste(item.id, cambiosDe(rechazado(item, resultado.error)))
+      notificar()
+      if (refusado)
+        emitirTardio({ item: refusado, ok: false, error: resultado.error, data: resultado.data ?? {} })
+      return resultado
+    }
+    // The form that recorded it is still open and shows the refusal; the driver records it again.
+    await almacen.borrarItem(item.id)
+    notificar()
+    return resultado
+  }
+
+  async function enviarAhora(item: ItemCola, esperaMs = ESPERA_ENVIO_MS): Promise<ResultadoEnvio> {
+    if (!esPrioritario(item)) {
+      const anteriores = anterioresA(item, await almacen.listarCola())
+      // A status item being sent right now is not deleted: the new operation waits behind it instead.
+      const superados = anteriores.filter((anterior) => superaA(item, anterior) && !enviando.has(anterior.id))
+      for (const superado of superados) await almacen.borrarItem(superado.id)
+      if (anteriores.length > superados.length) {
+        void sincronizarCola(false).catch(() => {})
+        notificar()
+        return enCurso()
+      }
+      if (superados.length > 0) notificar()
+    }
+    const envio = enviarConBloqueo(item, esPrioritario(item) ? limites.prioritarioMs : undefined)
+    return new Promise<ResultadoEnvio>((resolver, rechazar) => {
+      let tarde = false
+      const reloj = temporizador.poner(() => {
+        tarde = true
+        resolver(enCurso())
+      }, esperaMs)
+      void envio.then(async (resultado) => {
+        // Decided the moment the answer arrives, not after the store has been written.
+        const esTarde = tarde
+        if (!esTarde) temporizador.quitar(reloj)
+        try {
+          const salida = await manejarResultadoAhora(item, resultado, esTarde)
+          if (!esTarde) resolver(salida)
+        } catch (falla) {
+          if (!esTarde) rechazar(falla)
+        }
+      }, rechazar)
+    })
+  }
+
+  async function encolarYEnviar(
+    datos: DatosOperacion,
+    esperaMs = ESPERA_ENVIO_MS,
+    alProblemaSesion: () => void = dependencias.avisarSesionVencida,
+  ): Promise<ResultadoOperacion> {
+    let item: ItemCola
+    try {
+      item = await encolarOperacion(datos)
+    } catch (falla) {
+      return { ok: false, encolado: false, enCurso: false, error: textoErrorAlmacen(falla, texto) }
+    }
+    if (!dependencias.enLinea()) return { ok: false, encolado: true, enCurso: false }
+    const resultado = await enviarAhora(item, esperaMs)
+    if (resultado.sesion) alProblemaSesion()
+    const salida: ResultadoOperacion = {
+      ok: resultado.ok === true,
+      encolado: resultado.encolado === true,
+      enCurso: resultado.enCurso === true,
+    }
+    if (resultado.error !== undefined) salida.error = resultado.error
+    if (resultado.data !== undefined) salida.data = resultado.data
+    return salida
+  }
+
+  async function enviarPrioritarios(): Promise<Omit<ResultadoPasada, 'pendientes'>> {
+    const usuario = dependencias.usuarioActualId()
+    const candidatos = (await almacen.listarCola()).filter(
+      (item) =>
+        item.estado === 'pendiente' &&
+        esPrioritario(item) &&
+        !esDeOtroUsuario(item, usuario) &&
+        !enviando.has(item.id),
+    )
+    let enviados = 0
+    let sesion = false
+    const rechazados: ItemCola[] = []
+    for (const item of candidatos) {
+      const resultado = await enviarConBloqueo(item, limites.prioritarioMs)
+      if (resultado.ocupado) continue
+      if (resultado.ok) {
+        await almacen.borrarItem(item.id)
+        enviados++
+      } else if (resultado.sesion) {
+        sesion = true
+        break
+      } else if (resultado.red) {
+        await actualizarSiExiste(
+          item.id,
+          cambiosDe(conEspera(item, resultado, dependencias.ahora(), dependencias.azar())),
+        )
+      } else {
+        const refusado = await actualizarSiExiste(item.id, cambiosDe(rechazado(item, resultado.error)))
+        if (refusado) rechazados.push(refusado)
+      }
+    }
+    if (candidatos.length > 0) notificar()
+    return { enviados, rechazados, sesion }
+  }
+
+  async function contarPendientes(): Promise<number> {
+    const usuario = dependencias.usuarioActualId()
+    return (await almacen.listarCola()).filter(
+      (item) => item.estado === 'pendiente' && !esDeOtroUsuario(item, usuario),
+    ).length
+  }
+
+  async function recorrerPendientes(forzar: boolean, rechazados: ItemCola[]) {
+    const usuario = dependencias.usuarioActualId()
+    const items = (await almacen.listarCola()).filter(
+      (item) => item.estado === 'pendiente' && !esPrioritario(item),
+    )
+    const bloqueados = new Set<number>()
+    const bloquear = (item: ItemCola) => {
+      for (const id of item.pedidoIds) bloqueados.add(id)
+    }
+    let enviados = 0
+    for (const leido of items) {
+      const paso = decidirPaso(leido, {
+        usuarioId: usuario,
+        ahora: dependencias.ahora(),
+        forzar,
+        bloqueados,
+        enviando: enviando.has(leido.id),
+      })
+      if (paso.accion === 'saltar') continue
+      if (paso.accion === 'esperar') {
+        bloquear(leido)
+        continue
+      }
+      if (paso.accion === 'vencer') {
+        const vencido = await actualizarSiExiste(
+          leido.id,
+          cambiosDe(rechazado(leido, texto('cola_muy_vieja'))),
+        )
+        if (vencido) rechazados.push(vencido)
+        bloquear(leido)
+        notificar()
+        continue
+      }
+      // The list was read at the start of the pass; the driver may have discarded or retried since.
+      const item = await almacen.leerItem(leido.id)
+      if (item?.estado !== 'pendiente') continue
+      const resultado = await enviarConBloqueo(item)
+      const tras = trasEnvioEnPasada(item, resultado, dependencias.ahora(), dependencias.azar(), texto)
+      if (tras.accion === 'sesion') return { enviados, sesion: true }
+      if (tras.accion === 'bloquear') {
+        bloquear(item)
+        continue
+      }
+      if (tras.accion === 'borrar') {
+        await almacen.borrarItem(item.id)
+        enviados++
+        notificar()
+        continue
+      }
+      const guardado = await actualizarSiExiste(item.id, cambiosDe(tras.item))
+      if (tras.rechazo && guardado) rechazados.push(guardado)
+      if (tras.bloquear) bloquear(item)
+      if (tras.terminar) break
+      notificar()
+    }
+    return { enviados, sesion: false }
+  }
+
+  async function sincronizarCola(forzar = false): Promise<ResultadoPasada> {
+    if (sincronizando) {
+      const prioritarios = await enviarPrioritarios()
+      return { ...prioritarios, pendientes: await contarPendientes() }
+    }
+    sincronizando = true
+    notificar()
+    try {
+      const prioritarios = await enviarPrioritarios()
+      const rechazados = [...prioritarios.rechazados]
+      let { enviados, sesion } = prioritarios
+      if (!sesion) {
+        const recorrido = await recorrerPendientes(forzar, rechazados)
+        enviados += recorrido.enviados
+        sesion = recorrido.sesion
+      }
+      if (!sesion) await dependencias.subirGps().catch(() => {})
+      if (enviados > 0) ultimaSync = dependencias.ahora()
+      return { enviados, rechazados, pendientes: await contarPendientes(), sesion }
+    } finally {
+      sincronizando = false
+      notificar()
+    }
+  }
+
+  async function reintentarItem(id: string): Promise<void> {
+    const item = await almacen.leerItem(id)
+    if (!item) return
+    const { error: _descartado, ...resto } = item
+    await almacen.guardarItem({ ...resto, estado: 'pendiente', siguienteIntento: dependencias.ahora() })
+    notificar()
+  }
+
+  async function corregirYReintentar(id: string, corregidos: Record<string, unknown>): Promise<void> {
+    const item = await almacen.leerItem(id)
+    if (!item) return
+    const { error: _descartado, ...resto } = item
+    await almacen.guardarItem({
+      ...resto,
+      campos: { ...item.campos, ...corregidos },
+      // A new key: the backend must take the corrected operation as a new one.
+      clave: dependencias.generarClave(item.tipo),
+      estado: 'pendiente',
+      intentos: 0,
+      siguienteIntento: dependencias.ahora(),
+    })
+    notificar()
+  }
+
+  async function descartarItem(id: string): Promise<void> {
+    await almacen.borrarItem(id)
+    notificar()
+  }
+
+  function suscribirEstadoCola(oyente: (estado: EstadoCola) => void): () => void {
+    oyentesEstado.add(oyente)
+    void avisarOyentes([oyente])
+    return () => {
+      oyentesEstado.delete(oyente)
+    }
+  }
+
+  function suscribirResultadoTardio(oyente: (resultado: ResultadoTardio) => void): () => void {
+    oyentesTardios.add(oyente)
+    return () => {
+      oyentesTardios.delete(oyente)
+    }
+  }
+
+  return {
+    encolarOperacion,
+    encolarYEnviar,
+    enviarAhora,
+    sincronizarCola,
+    reintentarItem,
+    corregirYReintentar,
+    descartarItem,
+    leerEstadoCola,
+    suscribirEstadoCola,
+    suscribirResultadoTardio,
+    textoErrorAlmacen: (falla: unknown) => textoErrorAlmacen(falla, texto),
+  }
+}
+
+export type Cola = ReturnType<typeof crearCola>
+
+export const cola = crearCola({
+  almacen: almacenLocal,
+  enLinea: () => red.enLinea(),
+  pedir: pedirConLimite,
+  obtenerToken,
+  usuarioActualId,
+  ahora: Date.now,
+  azar: Math.random,
+  generarClave,
+  temporizador: { poner: (accion, ms) => setTimeout(accion, ms), quitar: (id) => clearTimeout(id as number) },
+  baseUrl: BASE_URL,
+  texto: traducirClave,
+  // The GPS log's upload joins the end of every pass here.
+  subirGps: async () => {},
+  avisarSesionVencida,
+})

@@ -116,6 +116,17 @@ export function crearCola(dependencias: DependenciasCola) {
   const enviando = new Set<string>()
   let sincronizando = false
   let ultimaSync: number | null = null
+  // Bumped by every write this queue makes to an item: a read taken earlier is stale when it changed.
+  const versiones = new Map<string, number>()
+  const versionDe = (id: string) => versiones.get(id) ?? 0
+  const guardar = (item: ItemCola) => {
+    versiones.set(item.id, versionDe(item.id) + 1)
+    return almacen.guardarItem(item)
+  }
+  const borrar = (id: string) => {
+    versiones.set(id, versionDe(id) + 1)
+    return almacen.borrarItem(id)
+  }
   let notificacionProgramada = false
   let ultimaNotificacion = Number.NEGATIVE_INFINITY
 
@@ -178,7 +189,7 @@ export function crearCola(dependencias: DependenciasCola) {
     if (!actual) return null
     const nuevo = { ...actual, ...cambios }
     if (nuevo.error === undefined) delete nuevo.error
-    await almacen.guardarItem(nuevo)
+    await guardar(nuevo)
     return nuevo
   }
 
@@ -194,7 +205,7 @@ export function crearCola(dependencias: DependenciasCola) {
       intentos: 0,
       estado: 'pendiente',
     }
-    await almacen.guardarItem(item)
+    await guardar(item)
     notificar()
     return item
   }
@@ -251,7 +262,7 @@ export function crearCola(dependencias: DependenciasCola) {
   async function manejarResultadoAhora(item: ItemCola, resultado: ResultadoEnvio, tarde: boolean) {
     if (resultado.ocupado) return { ...resultado, encolado: true, enCurso: true }
     if (resultado.ok) {
-      await almacen.borrarItem(item.id)
+      await borrar(item.id)
       ultimaSync = dependencias.ahora()
       notificar()
       if (tarde) emitirTardio({ item, ok: true, data: resultado.data ?? {} })
@@ -273,7 +284,7 @@ export function crearCola(dependencias: DependenciasCola) {
       return resultado
     }
     // The form that recorded it is still open and shows the refusal; the driver records it again.
-    await almacen.borrarItem(item.id)
+    await borrar(item.id)
     notificar()
     return resultado
   }
@@ -283,7 +294,7 @@ export function crearCola(dependencias: DependenciasCola) {
       const anteriores = anterioresA(item, await almacen.listarCola())
       // A status item being sent right now is not deleted: the new operation waits behind it instead.
       const superados = anteriores.filter((anterior) => superaA(item, anterior) && !enviando.has(anterior.id))
-      for (const superado of superados) await almacen.borrarItem(superado.id)
+      for (const superado of superados) await borrar(superado.id)
       if (anteriores.length > superados.length) {
         void sincronizarCola(false).catch(() => {})
         notificar()
@@ -352,7 +363,7 @@ export function crearCola(dependencias: DependenciasCola) {
       const resultado = await enviarConBloqueo(item, limites.prioritarioMs)
       if (resultado.ocupado) continue
       if (resultado.ok) {
-        await almacen.borrarItem(item.id)
+        await borrar(item.id)
         enviados++
       } else if (resultado.sesion) {
         sesion = true
@@ -388,7 +399,14 @@ export function crearCola(dependencias: DependenciasCola) {
       for (const id of item.pedidoIds) bloqueados.add(id)
     }
     let enviados = 0
-    for (const leido of items) {
+    // The next item's read is taken while the current one is on the wire, and a sent item's delete is
+    // not waited for: the store's work overlaps the network instead of adding to it. A crash before a
+    // delete commits only resends an accepted operation, which its idempotency key makes harmless.
+    let adelantada: { id: string; version: number; lectura: Promise<ItemCola | null> } | null = null
+    const leerAdelantado = (item: ItemCola | undefined) =>
+      item ? { id: item.id, version: versionDe(item.id), lectura: almacen.leerItem(item.id) } : null
+    const borrados: Promise<void>[] = []
+    for (const [indice, leido] of items.entries()) {
       const paso = decidirPaso(leido, {
         usuarioId: usuario,
         ahora: dependencias.ahora(),
@@ -412,17 +430,26 @@ export function crearCola(dependencias: DependenciasCola) {
         continue
       }
       // The list was read at the start of the pass; the driver may have discarded or retried since.
-      const item = await almacen.leerItem(leido.id)
+      const lectura = adelantada?.id === leido.id ? adelantada : leerAdelantado(leido)
+      let item = await lectura?.lectura
+      if (lectura && versionDe(leido.id) !== lectura.version) item = await almacen.leerItem(leido.id)
       if (item?.estado !== 'pendiente') continue
+      adelantada = leerAdelantado(items[indice + 1])
       const resultado = await enviarConBloqueo(item)
       const tras = trasEnvioEnPasada(item, resultado, dependencias.ahora(), dependencias.azar(), texto)
-      if (tras.accion === 'sesion') return { enviados, sesion: true }
+      if (tras.accion === 'sesion') {
+        await Promise.all(borrados)
+        return { enviados, sesion: true }
+      }
       if (tras.accion === 'bloquear') {
         bloquear(item)
         continue
       }
       if (tras.accion === 'borrar') {
-        await almacen.borrarItem(item.id)
+        const borrado = borrar(item.id)
+        // Awaited with the others at the end of the walk; meanwhile it must not count as unhandled.
+        borrado.catch(() => {})
+        borrados.push(borrado)
         enviados++
         notificar()
         continue
@@ -433,6 +460,7 @@ export function crearCola(dependencias: DependenciasCola) {
       if (tras.terminar) break
       notificar()
     }
+    await Promise.all(borrados)
     return { enviados, sesion: false }
   }
 
@@ -465,7 +493,7 @@ export function crearCola(dependencias: DependenciasCola) {
     const item = await almacen.leerItem(id)
     if (!item) return
     const { error: _descartado, ...resto } = item
-    await almacen.guardarItem({ ...resto, estado: 'pendiente', siguienteIntento: dependencias.ahora() })
+    await guardar({ ...resto, estado: 'pendiente', siguienteIntento: dependencias.ahora() })
     notificar()
   }
 
@@ -473,7 +501,7 @@ export function crearCola(dependencias: DependenciasCola) {
     const item = await almacen.leerItem(id)
     if (!item) return
     const { error: _descartado, ...resto } = item
-    await almacen.guardarItem({
+    await guardar({
       ...resto,
       campos: { ...item.campos, ...corregidos },
       // A new key: the backend must take the corrected operation as a new one.
@@ -486,7 +514,7 @@ export function crearCola(dependencias: DependenciasCola) {
   }
 
   async function descartarItem(id: string): Promise<void> {
-    await almacen.borrarItem(id)
+    await borrar(id)
     notificar()
   }
 

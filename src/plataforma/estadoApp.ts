@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app'
+import { pilaAtras } from '../ui/pilaAtras'
 import { esNativo } from './nativo'
 
 /** The app's life on the phone: the hardware back button, foreground and background, a short task. */
@@ -11,23 +12,95 @@ export interface ServicioEstadoApp {
   tareaCorta(trabajo: () => Promise<void>): Promise<void>
 }
 
-export const estadoAppWeb = {
-  // In a browser the Escape key stands in for the hardware back button.
-  alBotonAtras: (accion) => {
-    const alTeclear = (evento: KeyboardEvent) => {
-      if (evento.key === 'Escape') accion()
+/** What the browser needs to know of the open overlays: how many there are, and when that changes. */
+export interface FuenteCapas {
+  entradas(): number
+  suscribir(accion: () => void): () => void
+}
+
+const CLAVE_CAPA = 'brelvoCapa'
+
+const capaDe = (estado: unknown): number => {
+  const valor = typeof estado === 'object' && estado !== null ? Reflect.get(estado, CLAVE_CAPA) : undefined
+  return typeof valor === 'number' ? valor : 0
+}
+
+/**
+ * In a browser the Escape key and the back navigation stand in for the hardware back button. Each open
+ * overlay gets a history entry of its own, so the browser's back closes the topmost overlay instead of
+ * leaving the app; the entry of an overlay closed some other way is taken back out of the history.
+ */
+export function crearEstadoAppWeb(capas: FuenteCapas) {
+  const acciones = new Set<() => void>()
+  // History entries of ours above the page's own, read back from the entry the browser lands on.
+  let propias = 0
+  // A step back of our own is on its way; its navigation is no press of the back button.
+  let retrocediendo = false
+  let dejarDeSeguir = () => {}
+
+  const pulsar = () => {
+    for (const accion of [...acciones]) accion()
+  }
+
+  const ajustarHistorial = () => {
+    if (retrocediendo) return
+    const abiertas = capas.entradas()
+    while (propias < abiertas) {
+      propias++
+      history.pushState({ [CLAVE_CAPA]: propias }, '')
     }
+    if (propias > abiertas) {
+      retrocediendo = true
+      history.go(abiertas - propias)
+    }
+  }
+
+  const alNavegar = (evento: PopStateEvent) => {
+    const antes = propias
+    propias = capaDe(evento.state)
+    if (retrocediendo) retrocediendo = false
+    else if (propias < antes) pulsar()
+    // An overlay that stays open (a form that asks first) gets its entry back.
+    ajustarHistorial()
+  }
+
+  const alTeclear = (evento: KeyboardEvent) => {
+    if (evento.key === 'Escape' && !evento.defaultPrevented) pulsar()
+  }
+
+  const seguir = () => {
+    propias = capaDe(history.state)
+    retrocediendo = false
     window.addEventListener('keydown', alTeclear)
-    return () => window.removeEventListener('keydown', alTeclear)
-  },
-  alCambiarPrimerPlano: (accion) => {
-    const alCambiar = () => accion(document.visibilityState === 'visible')
-    document.addEventListener('visibilitychange', alCambiar)
-    return () => document.removeEventListener('visibilitychange', alCambiar)
-  },
-  enviarAlFondo: () => {},
-  tareaCorta: (trabajo) => trabajo(),
-} satisfies ServicioEstadoApp
+    window.addEventListener('popstate', alNavegar)
+    const dejarCapas = capas.suscribir(ajustarHistorial)
+    ajustarHistorial()
+    return () => {
+      dejarCapas()
+      window.removeEventListener('keydown', alTeclear)
+      window.removeEventListener('popstate', alNavegar)
+    }
+  }
+
+  return {
+    // Without a listener nothing would answer the browser's back, so the history is kept only while one listens.
+    alBotonAtras: (accion) => {
+      if (acciones.size === 0) dejarDeSeguir = seguir()
+      acciones.add(accion)
+      return () => {
+        if (!acciones.delete(accion) || acciones.size > 0) return
+        dejarDeSeguir()
+      }
+    },
+    alCambiarPrimerPlano: (accion) => {
+      const alCambiar = () => accion(document.visibilityState === 'visible')
+      document.addEventListener('visibilitychange', alCambiar)
+      return () => document.removeEventListener('visibilitychange', alCambiar)
+    },
+    enviarAlFondo: () => {},
+    tareaCorta: (trabajo) => trabajo(),
+  } satisfies ServicioEstadoApp
+}
 
 function suscribir(registro: Promise<{ remove: () => Promise<void> }>): () => void {
   return () => {
@@ -79,4 +152,4 @@ export function crearEstadoAppFalso() {
   return falso satisfies ServicioEstadoApp
 }
 
-export const estadoApp: ServicioEstadoApp = esNativo ? estadoAppNativo : estadoAppWeb
+export const estadoApp: ServicioEstadoApp = esNativo ? estadoAppNativo : crearEstadoAppWeb(pilaAtras)

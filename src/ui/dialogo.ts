@@ -15,6 +15,8 @@ export interface OpcionesDialogo {
   /** Absent: no cancel button. */
   cancelar?: string
   cancelarPrimero?: boolean
+  /** A confirm button that destroys something (discarding what was captured) is red. */
+  peligro?: boolean
 }
 
 export interface OpcionesEntrada extends OpcionesDialogo {
@@ -60,6 +62,7 @@ function opcionesBase(opciones: OpcionesDialogo) {
     icon?: SweetAlertIcon
     html?: string
     text?: string
+    confirmButtonColor?: string
   } = {
     titleText: opciones.titulo,
     confirmButtonText: escapar(opciones.confirmar),
@@ -70,6 +73,7 @@ function opcionesBase(opciones: OpcionesDialogo) {
     returnFocus: false,
   }
   if (opciones.icono) base.icon = opciones.icono
+  if (opciones.peligro) base.confirmButtonColor = '#dc2626'
   if (opciones.cuerpoRico) base.html = traducir(opciones.cuerpoRico)
   else if (opciones.texto !== undefined) base.text = opciones.texto
   return base

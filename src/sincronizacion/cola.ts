@@ -6,6 +6,7 @@ import { obtenerToken, usuarioActualId } from '../sesion/sesion'
 import { traducirClave } from '../textos/idioma'
 import { type AlmacenLocal, almacenLocal } from './almacenLocal'
 import { generarClave } from './generarClave'
+import { subirGps } from './registroGps'
 import {
   anterioresA,
   clasificarRespuesta,
@@ -563,6 +564,6 @@ export const cola = crearCola({
   baseUrl: BASE_URL,
   texto: traducirClave,
   // The GPS log's upload joins the end of every pass here.
-  subirGps: async () => {},
+  subirGps,
   avisarSesionVencida,
 })

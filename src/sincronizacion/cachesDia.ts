@@ -1,0 +1,77 @@
+import { esRegistro } from '../sesion/http'
+import { usuarioActualId } from '../sesion/sesion'
+import { type AlmacenLocal, almacenLocal, claveUsuario } from './almacenLocal'
+import { MOTIVOS_INTENTO_BASE, type MotivoIntento } from './motivosIntento'
+import type { CopiaGuardada } from './reglasCache'
+
+export const NOMBRE_RUTA = 'ruta'
+export const NOMBRE_PLAN = 'plan'
+export const NOMBRE_MOTIVOS = 'motivos_intento'
+
+export interface DependenciasCachesDia {
+  almacen: Pick<AlmacenLocal, 'leerValor' | 'guardarValor'>
+  usuarioActualId: () => number | null
+  ahora: () => number
+}
+
+const esCopia = (valor: unknown): valor is CopiaGuardada =>
+  esRegistro(valor) && 'datos' in valor && typeof valor.guardado === 'number'
+
+/** A plan's own reasons, when it brings a list with at least one. */
+function motivosDe(plan: unknown): MotivoIntento[] | null {
+  if (!esRegistro(plan) || !Array.isArray(plan.motivos_intento) || plan.motivos_intento.length === 0) {
+    return null
+  }
+  return plan.motivos_intento
+}
+
+/**
+ * The package list and the plan of the day, kept so the workday opens at once without signal.
+ * Reads never fail: a store that cannot be read counts as holding nothing.
+ */
+export function crearCachesDia(dependencias: DependenciasCachesDia) {
+  const { almacen } = dependencias
+  const clave = (nombre: string) => claveUsuario(nombre, dependencias.usuarioActualId())
+
+  const guardarCopia = (nombre: string, datos: unknown) =>
+    almacen.guardarValor(clave(nombre), { datos, guardado: dependencias.ahora() } satisfies CopiaGuardada)
+
+  async function leerCopia<T>(nombre: string): Promise<CopiaGuardada<T> | null> {
+    const valor = await almacen.leerValor(clave(nombre)).catch(() => null)
+    return esCopia(valor) ? (valor as CopiaGuardada<T>) : null
+  }
+
+  async function guardarRuta(pedidos: unknown): Promise<void> {
+    await guardarCopia(NOMBRE_RUTA, pedidos)
+  }
+
+  /** A plan without reasons leaves the earlier list in force. */
+  async function guardarPlan(plan: unknown): Promise<void> {
+    await guardarCopia(NOMBRE_PLAN, plan)
+    const motivos = motivosDe(plan)
+    if (motivos) await almacen.guardarValor(clave(NOMBRE_MOTIVOS), motivos)
+  }
+
+  async function leerMotivosIntento(): Promise<readonly MotivoIntento[]> {
+    const guardados = await almacen.leerValor(clave(NOMBRE_MOTIVOS)).catch(() => null)
+    return Array.isArray(guardados) && guardados.length > 0 ? guardados : MOTIVOS_INTENTO_BASE
+  }
+
+  return {
+    guardarRuta,
+    leerRuta: <T = unknown>() => leerCopia<T>(NOMBRE_RUTA),
+    guardarPlan,
+    leerPlan: <T = unknown>() => leerCopia<T>(NOMBRE_PLAN),
+    leerMotivosIntento,
+  }
+}
+
+export type CachesDia = ReturnType<typeof crearCachesDia>
+
+export const cachesDia: CachesDia = crearCachesDia({
+  almacen: almacenLocal,
+  usuarioActualId,
+  ahora: Date.now,
+})
+
+export const { guardarRuta, leerRuta, guardarPlan, leerPlan, leerMotivosIntento } = cachesDia

@@ -1,0 +1,102 @@
+import { BASE_URL } from '../sesion/config'
+import { avisarSesionVencida } from '../sesion/eventos'
+import { LIMITE_PETICION_MS, leerJson, pedirConLimite } from '../sesion/http'
+import { obtenerToken, usuarioActualId } from '../sesion/sesion'
+import { traducirClave } from '../textos/idioma'
+import { type AlmacenLocal, almacenLocal, claveUsuario } from './almacenLocal'
+import { type CopiaGuardada, decidirLectura, type ResultadoCache, resultadoDesdeCopia } from './reglasCache'
+import type { Texto } from './reglasCola'
+
+export type { CopiaGuardada, ResultadoCache } from './reglasCache'
+
+export const LECTURAS = {
+  miDia: { ruta: '/api/flota/mi-dia', nombre: 'mi-dia' },
+  miExpediente: { ruta: '/api/expediente/mio', nombre: 'mi-expediente' },
+  miDesempeno: { ruta: '/api/pedidos/mi-desempeno', nombre: 'mi-desempeno' },
+  miVehiculo: { ruta: '/api/vehiculos/mi-unidad', nombre: 'mi-vehiculo' },
+  misCargas: { ruta: '/api/combustible/mis-cargas', nombre: 'mis-cargas' },
+  catalogoDocs: { ruta: '/api/expediente/catalogo', nombre: 'catalogo-docs' },
+  recolecciones: { ruta: '/api/devoluciones/mias', nombre: 'recolecciones' },
+} as const
+
+export interface DependenciasLectura {
+  almacen: Pick<AlmacenLocal, 'leerValor' | 'guardarValor' | 'borrarValor'>
+  pedir: typeof pedirConLimite
+  obtenerToken: () => string
+  usuarioActualId: () => number | null
+  ahora: () => number
+  baseUrl: string
+  texto: Texto
+  avisarSesionVencida: () => void
+}
+
+export function crearLecturaConCache(dependencias: DependenciasLectura) {
+  const { almacen } = dependencias
+
+  /** The status and parsed body, or null when no answer arrived. */
+  async function pedirJson(ruta: string, limiteMs: number) {
+    try {
+      const respuesta = await dependencias.pedir(
+        dependencias.baseUrl + ruta,
+        { method: 'GET', headers: { Authorization: `Bearer ${dependencias.obtenerToken()}` } },
+        limiteMs,
+      )
+      return { status: respuesta.status, cuerpo: await leerJson(respuesta) }
+    } catch {
+      return null
+    }
+  }
+
+  async function desdeCopia<T>(clave: string, error: string, status?: number): Promise<ResultadoCache<T>> {
+    const copia = await almacen.leerValor(clave).catch(() => null)
+    return resultadoDesdeCopia<T>(copia, error, status)
+  }
+
+  /** A backend read of reference data that falls back to the last saved copy. Never fails. */
+  async function lecturaConCache<T = unknown>(
+    ruta: string,
+    nombre: string,
+    limiteMs = LIMITE_PETICION_MS,
+  ): Promise<ResultadoCache<T>> {
+    // Taken now: a copy is filed under the driver who asked, even if another logs in meanwhile.
+    const clave = claveUsuario(nombre, dependencias.usuarioActualId())
+    const decision = decidirLectura(await pedirJson(ruta, limiteMs), dependencias.texto)
+    if (decision.accion === 'fresca') {
+      const guardado = dependencias.ahora()
+      const copia: CopiaGuardada = { datos: decision.datos, guardado }
+      void almacen.guardarValor(clave, copia).catch(() => {})
+      return { datos: decision.datos as T, guardado, desdeCache: false }
+    }
+    if (decision.accion === 'desdeCopia') return desdeCopia<T>(clave, decision.error, decision.status)
+    if (decision.avisarSesion) dependencias.avisarSesionVencida()
+    if (decision.borrarCopia) void almacen.borrarValor(clave).catch(() => {})
+    return { datos: null, guardado: null, desdeCache: false, error: decision.error, status: decision.status }
+  }
+
+  const leer =
+    ({ ruta, nombre }: { ruta: string; nombre: string }) =>
+    <T = unknown>() =>
+      lecturaConCache<T>(ruta, nombre)
+
+  return {
+    lecturaConCache,
+    leerMiDia: leer(LECTURAS.miDia),
+    leerMiExpediente: leer(LECTURAS.miExpediente),
+    leerMiDesempeno: leer(LECTURAS.miDesempeno),
+  }
+}
+
+export type LecturaConCache = ReturnType<typeof crearLecturaConCache>
+
+export const lecturas: LecturaConCache = crearLecturaConCache({
+  almacen: almacenLocal,
+  pedir: pedirConLimite,
+  obtenerToken,
+  usuarioActualId,
+  ahora: Date.now,
+  baseUrl: BASE_URL,
+  texto: traducirClave,
+  avisarSesionVencida,
+})
+
+export const { lecturaConCache, leerMiDia, leerMiExpediente, leerMiDesempeno } = lecturas

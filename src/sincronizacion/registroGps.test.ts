@@ -1,0 +1,351 @@
+// idb recognises the database's objects by the global IDB classes, so these must be the fake's.
+import 'fake-indexeddb/auto'
+import { IDBFactory } from 'fake-indexeddb'
+import { afterEach, describe, expect, it } from 'vitest'
+import { ErrorRed, ErrorTiempoAgotado } from '../sesion/http'
+import { type AlmacenLocal, crearAlmacenLocal } from './almacenLocal'
+import { crearCola } from './cola'
+import { crearRegistroGps, type FixGps, RUTA_LOTE_GPS } from './registroGps'
+import { LIMITE_LOTE_MS, type LoteGps, RECORTE_TOPE, TOPE_PUNTOS } from './reglasGps'
+import type { PuntoGps } from './tipos'
+
+const T0 = 1_800_000_000_000
+const nunca = () => new Promise<void>(() => {})
+
+type Respuesta = number | 'red' | 'tiempo'
+interface Peticion {
+  url: string
+  cabeceras: Record<string, string>
+  puntos: Omit<PuntoGps, 'usuarioId'>[]
+  limiteMs: number
+  /** The driver's stored batch at the moment the request left. */
+  loteGuardado: LoteGps | null
+}
+
+const abiertos: AlmacenLocal[] = []
+afterEach(async () => {
+  await Promise.all(abiertos.splice(0).map((almacen) => almacen.cerrar()))
+})
+
+function crearEntorno({ enBase = true, azar = 0.5 }: { enBase?: boolean; azar?: number } = {}) {
+  const estado = { usuarioId: 57 as number | null, token: 'token-57', enLinea: true, azar }
+  const fabrica = new IDBFactory()
+  const almacen = crearAlmacenLocal({
+    fabrica: () => (enBase ? fabrica : undefined),
+    usuarioActualId: () => estado.usuarioId,
+    esperar: nunca,
+  })
+  abiertos.push(almacen)
+  const peticiones: Peticion[] = []
+  let respuestas: Respuesta[] = []
+  let claves = 0
+  const registro = crearRegistroGps({
+    almacen,
+    enLinea: () => estado.enLinea,
+    pedir: async (url, peticion = {}, limiteMs = 0) => {
+      const cabeceras = peticion.headers as Record<string, string>
+      const { puntos } = JSON.parse(String(peticion.body)) as { puntos: Peticion['puntos'] }
+      const loteGuardado = await almacen.leerValor<LoteGps>(`u${estado.usuarioId}:gps_lote`)
+      peticiones.push({ url, cabeceras, puntos, limiteMs, loteGuardado })
+      const respuesta = respuestas.shift() ?? 200
+      if (respuesta === 'red') throw new ErrorRed('reset')
+      if (respuesta === 'tiempo') throw new ErrorTiempoAgotado('lento')
+      return new Response(null, { status: respuesta })
+    },
+    obtenerToken: () => estado.token,
+    usuarioActualId: () => estado.usuarioId,
+    azar: () => estado.azar,
+    generarClave: (prefijo) => `${prefijo}-${++claves}`,
+    baseUrl: 'http://backend',
+  })
+  return {
+    ...registro,
+    almacen,
+    estado,
+    peticiones,
+    /** The answers of the next requests, in order; then 200. */
+    responder(...siguientes: Respuesta[]) {
+      respuestas = siguientes
+    },
+    /** Points stored directly, oldest first, as a day without signal leaves them. */
+    async llenar(cuantos: number, usuarioId = 57, desde = T0) {
+      for (let i = 0; i < cuantos; i++) await almacen.agregarPunto(punto(desde + i * 1000, usuarioId))
+    },
+    puntosDe: async (usuarioId?: number) => (await almacen.puntosMasAntiguos(1e9, usuarioId)).puntos,
+  }
+}
+
+const punto = (t: number, usuarioId = 57, lat = 19.4326, lng = -99.1332): PuntoGps => ({
+  lat,
+  lng,
+  velocidad: 8.3,
+  bateria: 71,
+  precision: 6,
+  t,
+  usuarioId,
+})
+const fix = ({ usuarioId: _sinUsuario, ...resto }: PuntoGps): FixGps => resto
+
+const tiempos = (puntos: readonly { t: number }[]) => puntos.map((p) => p.t)
+
+describe('thinning as fixes arrive', () => {
+  it('a phone parked 10 minutes with a fix every 5 s keeps one point a minute', async () => {
+    const e = crearEntorno()
+    for (let s = 0; s <= 600; s += 5) {
+      // The fix wanders a few metres around the parking spot, as a still phone's fixes do.
+      const ruido = ((s % 3) - 1) * 0.00003
+      await e.registrarPunto(fix(punto(T0 + s * 1000, 57, 19.4326 + ruido, -99.1332 - ruido)))
+    }
+    const guardados = await e.puntosDe()
+    expect(tiempos(guardados)).toEqual(Array.from({ length: 11 }, (_, i) => T0 + i * 60000))
+  })
+
+  it('a driver moving 25 m every 5 s keeps every fix', async () => {
+    const e = crearEntorno()
+    for (let i = 0; i < 20; i++) {
+      await e.registrarPunto(fix(punto(T0 + i * 5000, 57, 19.4326 + (i * 25) / 111000)))
+    }
+    expect(await e.almacen.contarPuntos(57)).toBe(20)
+  })
+
+  it('the first fix of a new driver on the phone is kept at the same place and second', async () => {
+    const e = crearEntorno()
+    await e.registrarPunto(fix(punto(T0)))
+    await e.registrarPunto(fix(punto(T0)))
+    e.estado.usuarioId = 34
+    await e.registrarPunto(fix(punto(T0)))
+    await e.registrarPunto({ ...fix(punto(T0)), usuarioId: 57 })
+    expect((await e.puntosDe()).map((p) => p.usuarioId)).toEqual([57, 34, 57])
+  })
+
+  it('a fix without any driver is dropped and does not become the reference', async () => {
+    const e = crearEntorno()
+    e.estado.usuarioId = null
+    await e.registrarPunto(fix(punto(T0)))
+    expect(await e.almacen.contarPuntos()).toBe(0)
+    e.estado.usuarioId = 57
+    await e.registrarPunto(fix(punto(T0 + 1000)))
+    expect(tiempos(await e.puntosDe())).toEqual([T0 + 1000])
+  })
+
+  it('stores the fix fields under the driver the caller names', async () => {
+    const e = crearEntorno()
+    await e.registrarPunto({ ...fix(punto(T0)), usuarioId: 12 })
+    expect(await e.puntosDe(12)).toEqual([punto(T0, 12)])
+  })
+})
+
+describe('the cap of the log', () => {
+  async function conTopeLleno(e: ReturnType<typeof crearEntorno>) {
+    const base = await e.almacen.abrirBaseDatos()
+    if (!base) throw new Error('sin base')
+    const tx = base.transaction('gps', 'readwrite')
+    // The oldest 600 are another driver's: the cap takes the oldest of all drivers.
+    for (let i = 0; i < TOPE_PUNTOS; i++) void tx.store.add(punto(T0 + i, i < 600 ? 34 : 57))
+    await tx.done
+  }
+
+  it('20,001 points with the 2% test firing: the 1000 oldest of all drivers go, 19,001 stay', async () => {
+    const e = crearEntorno({ azar: 0.01 })
+    await conTopeLleno(e)
+    await e.registrarPunto(fix(punto(T0 + TOPE_PUNTOS, 57, 10, 10)))
+    expect(await e.almacen.contarPuntos()).toBe(TOPE_PUNTOS + 1 - RECORTE_TOPE)
+    expect(await e.almacen.contarPuntos(34)).toBe(0)
+    expect((await e.almacen.puntosMasAntiguos(1)).puntos[0]?.t).toBe(T0 + RECORTE_TOPE)
+  }, 60000)
+
+  it('20,001 points without the test firing: the log keeps growing until a later addition tests it', async () => {
+    const e = crearEntorno({ azar: 0.5 })
+    await conTopeLleno(e)
+    await e.registrarPunto(fix(punto(T0 + TOPE_PUNTOS, 57, 10, 10)))
+    expect(await e.almacen.contarPuntos()).toBe(TOPE_PUNTOS + 1)
+    e.estado.azar = 0.019
+    await e.registrarPunto(fix(punto(T0 + TOPE_PUNTOS + 1, 57, 11, 11)))
+    expect(await e.almacen.contarPuntos()).toBe(TOPE_PUNTOS + 2 - RECORTE_TOPE)
+  }, 60000)
+
+  it('below the cap a firing test deletes nothing', async () => {
+    const e = crearEntorno({ azar: 0 })
+    await e.llenar(30)
+    await e.registrarPunto(fix(punto(T0 + 10e6, 57, 10, 10)))
+    expect(await e.almacen.contarPuntos()).toBe(31)
+  })
+
+  it('in memory the cap is exact: the 20,001st point pushes out the oldest one', async () => {
+    const e = crearEntorno({ enBase: false })
+    expect(await e.almacen.baseDisponible()).toBe(false)
+    await e.llenar(TOPE_PUNTOS, 34)
+    await e.registrarPunto(fix(punto(T0 + 10e9, 57, 10, 10)))
+    expect(await e.almacen.contarPuntos()).toBe(TOPE_PUNTOS)
+    expect((await e.almacen.puntosMasAntiguos(1)).puntos[0]?.t).toBe(T0 + 1000)
+    expect(await e.almacen.contarPuntos(57)).toBe(1)
+  })
+})
+
+describe.each([
+  ['IndexedDB', true],
+  ['memory', false],
+])('upload over %s', (_nombre, enBase) => {
+  it('1200 waiting points go in three batches of 500, 500 and 200, oldest first', async () => {
+    const e = crearEntorno({ enBase })
+    await e.llenar(1200)
+    expect(await e.subirGps()).toBe(1200)
+    expect(e.peticiones.map((p) => p.puntos.length)).toEqual([500, 500, 200])
+    expect(e.peticiones.flatMap((p) => tiempos(p.puntos))).toEqual(
+      Array.from({ length: 1200 }, (_, i) => T0 + i * 1000),
+    )
+    expect(new Set(e.peticiones.map((p) => p.cabeceras['X-Idempotency-Key'])).size).toBe(3)
+    expect(await e.almacen.contarPuntos()).toBe(0)
+    expect(await e.almacen.leerValor('u57:gps_lote')).toBeNull()
+  })
+
+  it('sends the batch as the backend expects it, after saving it', async () => {
+    const e = crearEntorno({ enBase })
+    await e.llenar(2)
+    await e.subirGps()
+    const [peticion] = e.peticiones
+    expect(peticion?.url).toBe(`http://backend${RUTA_LOTE_GPS}`)
+    expect(peticion?.limiteMs).toBe(LIMITE_LOTE_MS)
+    expect(peticion?.cabeceras).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer token-57',
+      'X-Idempotency-Key': 'gps-1',
+    })
+    expect(peticion?.puntos).toEqual([
+      { lat: 19.4326, lng: -99.1332, velocidad: 8.3, bateria: 71, precision: 6, t: T0 },
+      { lat: 19.4326, lng: -99.1332, velocidad: 8.3, bateria: 71, precision: 6, t: T0 + 1000 },
+    ])
+    expect(peticion?.loteGuardado).toMatchObject({ clave: 'gps-1', puntos: peticion?.puntos })
+  })
+
+  it('a 503 on the second batch stops the upload; next time that batch goes first with its key', async () => {
+    const e = crearEntorno({ enBase })
+    await e.llenar(1200)
+    e.responder(200, 503)
+    expect(await e.subirGps()).toBe(500)
+    expect(await e.almacen.contarPuntos()).toBe(700)
+    const segunda = e.peticiones[1]
+    // Points recorded meanwhile are not in the stored batch.
+    await e.llenar(10, 57, T0 + 5e6)
+
+    e.peticiones.length = 0
+    expect(await e.subirGps()).toBe(710)
+    expect(e.peticiones[0]?.cabeceras['X-Idempotency-Key']).toBe(segunda?.cabeceras['X-Idempotency-Key'])
+    expect(e.peticiones[0]?.puntos).toEqual(segunda?.puntos)
+    expect(e.peticiones.map((p) => p.puntos.length)).toEqual([500, 210])
+    expect(await e.almacen.contarPuntos()).toBe(0)
+  })
+
+  it.each([
+    ['no answer', 'red'],
+    ['a time-out', 'tiempo'],
+    ['401', 401],
+    ['408', 408],
+    ['409', 409],
+    ['425', 425],
+    ['429', 429],
+    ['500', 500],
+  ] as const)('%s keeps the batch and its points for a later pass', async (_caso, respuesta) => {
+    const e = crearEntorno({ enBase })
+    await e.llenar(600)
+    e.responder(respuesta)
+    expect(await e.subirGps()).toBe(0)
+    expect(e.peticiones).toHaveLength(1)
+    expect(await e.almacen.contarPuntos(57)).toBe(600)
+    const lote = await e.almacen.leerValor<LoteGps>('u57:gps_lote')
+    expect(lote?.clave).toBe(e.peticiones[0]?.cabeceras['X-Idempotency-Key'])
+    expect(lote?.puntos).toHaveLength(500)
+
+    expect(await e.subirGps()).toBe(600)
+    expect(e.peticiones[1]?.cabeceras['X-Idempotency-Key']).toBe(lote?.clave)
+  })
+
+  it('a batch answered 400 is dropped with its points and the upload goes on', async () => {
+    const e = crearEntorno({ enBase })
+    await e.llenar(1200)
+    e.responder(200, 400, 200)
+    expect(await e.subirGps()).toBe(700)
+    expect(e.peticiones.map((p) => p.puntos.length)).toEqual([500, 500, 200])
+    expect(await e.almacen.contarPuntos()).toBe(0)
+    expect(await e.almacen.leerValor('u57:gps_lote')).toBeNull()
+  })
+
+  it('a store failure while ending an accepted batch resends that batch with its key, never a copy', async () => {
+    const e = crearEntorno({ enBase })
+    await e.llenar(3)
+    const borrarPuntos = e.almacen.borrarPuntos
+    e.almacen.borrarPuntos = () => Promise.reject(new Error('disco'))
+    await expect(e.subirGps()).rejects.toThrow('disco')
+    e.almacen.borrarPuntos = borrarPuntos
+    expect(await e.subirGps()).toBe(3)
+    expect(e.peticiones.map((p) => p.cabeceras['X-Idempotency-Key'])).toEqual(['gps-1', 'gps-1'])
+    expect(await e.almacen.contarPuntos()).toBe(0)
+  })
+
+  it('one upload sends at most 10 batches; the rest waits for the next pass', async () => {
+    const e = crearEntorno({ enBase })
+    await e.llenar(5200)
+    expect(await e.subirGps()).toBe(5000)
+    expect(e.peticiones).toHaveLength(10)
+    expect(tiempos(await e.puntosDe())).toEqual(Array.from({ length: 200 }, (_, i) => T0 + (5000 + i) * 1000))
+  }, 30000)
+
+  it.each([
+    ['no token', { token: '' }],
+    ['no driver', { usuarioId: null }],
+    ['the device offline', { enLinea: false }],
+  ])('with %s the upload does nothing and yields 0', async (_caso, cambio) => {
+    const e = crearEntorno({ enBase })
+    await e.llenar(3)
+    Object.assign(e.estado, cambio)
+    expect(await e.subirGps()).toBe(0)
+    expect(e.peticiones).toHaveLength(0)
+    expect(await e.almacen.contarPuntos()).toBe(3)
+    expect(await e.almacen.leerValor('u57:gps_lote')).toBeNull()
+  })
+
+  it("uploads only the current driver's points; a batch kept over a logout goes first on the next login", async () => {
+    const e = crearEntorno({ enBase })
+    await e.llenar(3, 34)
+    await e.llenar(2, 57, T0 + 1e6)
+    e.responder('red')
+    await e.subirGps()
+    await e.almacen.purgarUsuario(57)
+    e.estado.usuarioId = 34
+    e.estado.token = 'token-34'
+    expect(await e.subirGps()).toBe(3)
+    expect(e.peticiones[1]?.puntos).toHaveLength(3)
+
+    e.estado.usuarioId = 57
+    expect(await e.subirGps()).toBe(2)
+    expect(e.peticiones[2]?.cabeceras['X-Idempotency-Key']).toBe(
+      e.peticiones[0]?.cabeceras['X-Idempotency-Key'],
+    )
+    expect(await e.almacen.contarPuntos()).toBe(0)
+  })
+})
+
+describe('at the end of a sync pass', () => {
+  it('the queue uploads the waiting points once the walk is done', async () => {
+    const e = crearEntorno({ enBase: false })
+    await e.llenar(3)
+    const cola = crearCola({
+      almacen: e.almacen,
+      enLinea: () => true,
+      pedir: async () => new Response(null, { status: 200 }),
+      obtenerToken: () => 'token-57',
+      usuarioActualId: () => 57,
+      ahora: () => T0,
+      azar: () => 0.5,
+      generarClave: (prefijo) => `${prefijo}-x`,
+      temporizador: { poner: () => 0, quitar: () => {} },
+      baseUrl: 'http://backend',
+      texto: (clave) => clave,
+      subirGps: e.subirGps,
+      avisarSesionVencida: () => {},
+    })
+    await cola.sincronizarCola(true)
+    expect(e.peticiones).toHaveLength(1)
+    expect((await cola.leerEstadoCola()).gps).toBe(0)
+  })
+})

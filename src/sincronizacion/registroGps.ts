@@ -1,0 +1,142 @@
+import { red } from '../plataforma/red'
+import { BASE_URL } from '../sesion/config'
+import { ErrorRed, ErrorTiempoAgotado, pedirConLimite } from '../sesion/http'
+import { obtenerToken, usuarioActualId } from '../sesion/sesion'
+import { type AlmacenLocal, almacenLocal, claveUsuario } from './almacenLocal'
+import { generarClave } from './generarClave'
+import {
+  armarLote,
+  debeRetener,
+  LIMITE_LOTE_MS,
+  LOTES_POR_SUBIDA,
+  type LoteGps,
+  leerLote,
+  puntosARecortar,
+  TAMANO_LOTE,
+  tocaRevisarTope,
+  trasEnviarLote,
+} from './reglasGps'
+import type { PuntoGps } from './tipos'
+
+export const NOMBRE_LOTE_GPS = 'gps_lote'
+export const RUTA_LOTE_GPS = '/api/ubicacion/lote'
+
+/** A fix as tracking hands it over; without a driver it is the current one's. */
+export type FixGps = Omit<PuntoGps, 'usuarioId'> & { usuarioId?: number }
+
+export interface DependenciasGps {
+  almacen: Pick<
+    AlmacenLocal,
+    | 'baseDisponible'
+    | 'agregarPunto'
+    | 'contarPuntos'
+    | 'puntosMasAntiguos'
+    | 'borrarPuntos'
+    | 'leerValor'
+    | 'guardarValor'
+    | 'borrarValor'
+  >
+  enLinea: () => boolean
+  pedir: typeof pedirConLimite
+  obtenerToken: () => string
+  usuarioActualId: () => number | null
+  azar: () => number
+  generarClave: (prefijo: string) => string
+  baseUrl: string
+  limiteLoteMs?: number
+}
+
+export function crearRegistroGps(dependencias: DependenciasGps) {
+  const { almacen } = dependencias
+  const limiteLote = dependencias.limiteLoteMs ?? LIMITE_LOTE_MS
+  let ultimoRetenido: PuntoGps | null = null
+
+  async function recortar(enBase: boolean): Promise<void> {
+    const sobran = puntosARecortar(await almacen.contarPuntos(), enBase)
+    if (sobran === 0) return
+    const { claves } = await almacen.puntosMasAntiguos(sobran)
+    await almacen.borrarPuntos(claves)
+  }
+
+  async function guardarPunto(punto: PuntoGps): Promise<void> {
+    const enBase = await almacen.baseDisponible()
+    await almacen.agregarPunto(punto)
+    if (!enBase || tocaRevisarTope(dependencias.azar())) await recortar(enBase)
+  }
+
+  async function registrarPunto(fix: FixGps): Promise<void> {
+    const usuarioId = fix.usuarioId ?? dependencias.usuarioActualId()
+    if (usuarioId === null) return
+    const { lat, lng, velocidad, bateria, precision, t } = fix
+    const punto: PuntoGps = { lat, lng, velocidad, bateria, precision, t, usuarioId }
+    if (!debeRetener(ultimoRetenido, punto)) return
+    // Taken as the reference before the write, so fixes arriving meanwhile are thinned against it.
+    ultimoRetenido = punto
+    await guardarPunto(punto)
+  }
+
+  /** The status of the answer, or null when none arrived. */
+  async function enviarLote(lote: LoteGps, token: string): Promise<number | null> {
+    try {
+      const respuesta = await dependencias.pedir(
+        dependencias.baseUrl + RUTA_LOTE_GPS,
+        {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            Authorization: `Bearer ${token}`,
+            'X-Idempotency-Key': lote.clave,
+          },
+          body: JSON.stringify({ puntos: lote.puntos }),
+        },
+        limiteLote,
+      )
+      return respuesta.status
+    } catch (falla) {
+      if (falla instanceof ErrorRed || falla instanceof ErrorTiempoAgotado) return null
+      throw falla
+    }
+  }
+
+  /** Uploads the current driver's points; yields how many the backend accepted. */
+  async function subirGps(): Promise<number> {
+    const token = dependencias.obtenerToken()
+    const usuarioId = dependencias.usuarioActualId()
+    if (!token || usuarioId === null || !dependencias.enLinea()) return 0
+    const claveLote = claveUsuario(NOMBRE_LOTE_GPS, usuarioId)
+    let aceptados = 0
+    for (let vuelta = 0; vuelta < LOTES_POR_SUBIDA; vuelta++) {
+      let lote = leerLote(await almacen.leerValor(claveLote))
+      if (!lote) {
+        const { claves, puntos } = await almacen.puntosMasAntiguos(TAMANO_LOTE, usuarioId)
+        if (claves.length === 0) break
+        lote = armarLote(dependencias.generarClave('gps'), claves, puntos)
+        await almacen.guardarValor(claveLote, lote)
+      }
+      const tras = trasEnviarLote(await enviarLote(lote, token))
+      if (tras.accion === 'conservar') break
+      // Points before the batch: a crash in between only resends the batch under its own key.
+      await almacen.borrarPuntos(lote.claves)
+      await almacen.borrarValor(claveLote)
+      if (tras.aceptado) aceptados += lote.puntos.length
+    }
+    return aceptados
+  }
+
+  return { registrarPunto, subirGps }
+}
+
+export type RegistroGps = ReturnType<typeof crearRegistroGps>
+
+export const registroGps: RegistroGps = crearRegistroGps({
+  almacen: almacenLocal,
+  enLinea: () => red.enLinea(),
+  pedir: pedirConLimite,
+  obtenerToken,
+  usuarioActualId,
+  azar: Math.random,
+  generarClave,
+  baseUrl: BASE_URL,
+})
+
+export const { registrarPunto, subirGps } = registroGps

@@ -1,0 +1,75 @@
+import { esRegistro } from '../sesion/http'
+import type { Texto } from './reglasCola'
+
+/** What a cached read yields. `error` says why fresh data is missing; absent on success. */
+export interface ResultadoCache<T = unknown> {
+  datos: T | null
+  guardado: number | null
+  desdeCache: boolean
+  error?: string
+  status?: number
+}
+
+/** A copy as kept under a per-user key. */
+export interface CopiaGuardada<T = unknown> {
+  datos: T
+  guardado: number
+}
+
+/** Codes, not texts: each screen decides how to show the missing signal. */
+export const ERROR_SIN_CONEXION = 'sin_conexion'
+export const ERROR_RESPUESTA_INVALIDA = 'respuesta_invalida'
+
+export type DecisionLectura =
+  | { accion: 'fresca'; datos: unknown }
+  | { accion: 'desdeCopia'; error: string; status?: number }
+  | { accion: 'sinDatos'; error: string; status: number; borrarCopia: boolean; avisarSesion: boolean }
+
+/**
+ * What a cached read does with the answer: `null` when none arrived, else its status and the body
+ * as parsed JSON (`undefined` when it was not JSON).
+ */
+export function decidirLectura(
+  respuesta: { status: number; cuerpo: unknown } | null,
+  texto: Texto,
+): DecisionLectura {
+  if (respuesta === null) return { accion: 'desdeCopia', error: ERROR_SIN_CONEXION }
+  const { status, cuerpo } = respuesta
+  if (status >= 200 && status < 300) {
+    return cuerpo === undefined
+      ? { accion: 'desdeCopia', error: ERROR_RESPUESTA_INVALIDA, status }
+      : { accion: 'fresca', datos: cuerpo }
+  }
+  const mensaje = esRegistro(cuerpo) && typeof cuerpo.message === 'string' ? cuerpo.message : ''
+  const error = mensaje !== '' ? mensaje : texto('error_n', { n: status })
+  // The backend could not answer now: the last copy is better than nothing. 425 is as temporary as 429.
+  if (status >= 500 || status === 408 || status === 425 || status === 429) {
+    return { accion: 'desdeCopia', error, status }
+  }
+  return {
+    accion: 'sinDatos',
+    error,
+    status,
+    // The thing no longer exists (no vehicle assigned, say): an old copy must not come back.
+    borrarCopia: status === 404,
+    // A driver the backend rejected is not shown the copy; it stays until logout.
+    avisarSesion: status === 401,
+  }
+}
+
+/** A stored value as the answer of a read that could not get fresh data. */
+export function resultadoDesdeCopia<T>(
+  copia: unknown,
+  error: string,
+  status: number | undefined,
+): ResultadoCache<T> {
+  const valor = esRegistro(copia) ? copia : null
+  const resultado: ResultadoCache<T> = {
+    datos: valor?.datos === undefined ? null : (valor.datos as T),
+    guardado: typeof valor?.guardado === 'number' ? valor.guardado : null,
+    desdeCache: copia !== null && copia !== undefined,
+    error,
+  }
+  if (status !== undefined) resultado.status = status
+  return resultado
+}

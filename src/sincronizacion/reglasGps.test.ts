@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest'
+import {
+  armarLote,
+  DISTANCIA_MINIMA_M,
+  debeRetener,
+  distanciaPlanarM,
+  INTERVALO_MAXIMO_MS,
+  leerLote,
+  PROBABILIDAD_REVISION_TOPE,
+  puntosARecortar,
+  RECORTE_TOPE,
+  TOPE_PUNTOS,
+  tocaRevisarTope,
+  trasEnviarLote,
+} from './reglasGps'
+import type { PuntoGps } from './tipos'
+
+const punto = (parcial: Partial<PuntoGps> = {}): PuntoGps => ({
+  lat: 19.4326,
+  lng: -99.1332,
+  velocidad: null,
+  bateria: 80,
+  precision: 10,
+  t: 1_000_000,
+  usuarioId: 57,
+  ...parcial,
+})
+
+describe('thinning', () => {
+  const ultimo = punto()
+
+  it.each([
+    ['there is no last retained point', null, punto(), true],
+    ['the same place 59.999 s later', ultimo, punto({ t: ultimo.t + INTERVALO_MAXIMO_MS - 1 }), false],
+    ['the same place 60 s later', ultimo, punto({ t: ultimo.t + INTERVALO_MAXIMO_MS }), true],
+    ['another driver at the same place and time', ultimo, punto({ usuarioId: 34 }), true],
+    ['0.0002° of longitude alone (21 m)', ultimo, punto({ lng: ultimo.lng + 0.0002, t: ultimo.t + 1 }), true],
+    [
+      '0.00018° of latitude alone (19.98 m)',
+      ultimo,
+      punto({ lat: ultimo.lat + 0.00018, t: ultimo.t + 1 }),
+      false,
+    ],
+    [
+      '0.00018° of latitude once 60 s have passed',
+      ultimo,
+      punto({ lat: ultimo.lat + 0.00018, t: ultimo.t + INTERVALO_MAXIMO_MS }),
+      true,
+    ],
+  ])('%s: retained %s', (_caso, anterior, nuevo, esperado) => {
+    expect(debeRetener(anterior, nuevo)).toBe(esperado)
+  })
+
+  it.each([0, 19.4, 45, -33.4, 60])('0.0002° of longitude counts as 21 m at latitude %s', (lat) => {
+    const a = punto({ lat, lng: 10 })
+    const b = punto({ lat, lng: 10.0002 })
+    expect(distanciaPlanarM(a, b)).toBeCloseTo(21, 6)
+    expect(debeRetener(a, { ...b, t: a.t + 1 })).toBe(true)
+  })
+
+  it('combines both axes in the plane: 12 m north and 16 m east make 20 m', () => {
+    const a = punto()
+    const b = punto({ lat: a.lat + 12 / 111000, lng: a.lng + 16 / 105000, t: a.t + 1 })
+    expect(distanciaPlanarM(a, b)).toBeCloseTo(DISTANCIA_MINIMA_M, 6)
+  })
+})
+
+describe('the cap', () => {
+  it.each([
+    [TOPE_PUNTOS, true, 0],
+    [TOPE_PUNTOS + 1, true, RECORTE_TOPE],
+    [TOPE_PUNTOS + 700, true, RECORTE_TOPE],
+    [TOPE_PUNTOS, false, 0],
+    [TOPE_PUNTOS + 1, false, 1],
+    [TOPE_PUNTOS + 3, false, 3],
+  ])('%i points, database %s: delete the %i oldest', (total, enBase, esperado) => {
+    expect(puntosARecortar(total, enBase)).toBe(esperado)
+  })
+
+  it.each([
+    [0, true],
+    [PROBABILIDAD_REVISION_TOPE - 1e-9, true],
+    [PROBABILIDAD_REVISION_TOPE, false],
+    [0.5, false],
+  ])('a draw of %s tests the cap: %s', (azar, esperado) => {
+    expect(tocaRevisarTope(azar)).toBe(esperado)
+  })
+})
+
+describe('a batch outcome', () => {
+  it.each([
+    [null, 'no answer'],
+    [401, 'session'],
+    [408, 'request time-out'],
+    [409, 'still being processed'],
+    [425, 'too early'],
+    [429, 'too many requests'],
+    [500, 'server error'],
+    [503, 'unavailable'],
+    [599, 'server error'],
+  ])('%s (%s) keeps the batch for a later pass', (status, _significado) => {
+    expect(trasEnviarLote(status)).toEqual({ accion: 'conservar' })
+  })
+
+  it.each([
+    [200, true],
+    [201, true],
+    [204, true],
+    [400, false],
+    [403, false],
+    [404, false],
+    [413, false],
+    [422, false],
+  ])('%i ends the batch; accepted: %s', (status, aceptado) => {
+    expect(trasEnviarLote(status)).toEqual({ accion: 'descartar', aceptado })
+  })
+})
+
+describe('the batch record', () => {
+  it('sends the points without their driver, in the given order', () => {
+    const lote = armarLote('gps-1', [4, 9], [punto({ t: 1 }), punto({ t: 2, velocidad: 3.5 })])
+    expect(lote).toEqual({
+      clave: 'gps-1',
+      claves: [4, 9],
+      puntos: [
+        { lat: 19.4326, lng: -99.1332, velocidad: null, bateria: 80, precision: 10, t: 1 },
+        { lat: 19.4326, lng: -99.1332, velocidad: 3.5, bateria: 80, precision: 10, t: 2 },
+      ],
+    })
+  })
+
+  it.each([
+    [null],
+    ['gps-1'],
+    [{ clave: 'gps-1', claves: [1] }],
+    [{ clave: 7, claves: [1], puntos: [] }],
+    [{ clave: 'gps-1', claves: 'x', puntos: [] }],
+  ])('a stored %j is no batch', (valor) => {
+    expect(leerLote(valor)).toBeNull()
+  })
+
+  it('a stored batch reads back as itself', () => {
+    const lote = armarLote('gps-1', [1], [punto()])
+    expect(leerLote(structuredClone(lote))).toEqual(lote)
+  })
+})

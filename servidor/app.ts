@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import type { Server } from 'socket.io'
+import { type ConfianzaProxy, ORIGENES_POR_DEFECTO } from './ajustes'
 import { LIMITES_LOGIN, LimiteLogin, type LimitesLogin } from './auth/limiteIntentos'
 import { registrarRutasAuth } from './auth/rutas'
 import { decorarSesion } from './auth/sesiones'
@@ -10,13 +11,24 @@ import { crearEmisorTokens } from './auth/tokens'
 import { ARCHIVO_CLAVE_TOTP } from './auth/totp'
 import { abrirBaseDatos, type BaseDatos } from './base/baseDatos'
 import { registrarManejoErrores } from './base/errores'
+import {
+  CABECERA_CLAVE,
+  CABECERA_REPETIDA,
+  INTERVALO_PURGA_MS,
+  ReservasEnCurso,
+  registrarIdempotencia,
+} from './base/idempotencia'
 import { secretoPersistente } from './base/secretos'
 import type { Contexto } from './contexto'
 import { registrarRutasDispositivos } from './dispositivos/rutas'
 import { registrarEstaticos } from './estaticos'
+import { registrarRutasIncidencias } from './incidencias/rutas'
 import { registrarRutasMonitoreo } from './monitoreo/rutas'
+import { registrarRutasPedidos } from './pedidos/rutas'
 import { sembrarSiEsNueva } from './semilla'
-import { crearVivo } from './vivo/vivo'
+import { prepararSubidas } from './subidas/archivos'
+import { registrarFormularios } from './subidas/formulario'
+import { crearVivo, type ServidorVivo } from './vivo/vivo'
 
 export const ARCHIVO_SECRETO_JWT = 'secreto-jwt'
 
@@ -32,11 +44,17 @@ export interface OpcionesServidor {
   limitesLogin?: LimitesLogin
   /** Request log (main.ts turns it on; tests leave it off). */
   registro?: boolean
+  /** Origins allowed to call from a browser (CORS) and to open the live channel by polling. */
+  origenes?: readonly string[]
+  /** Fastify's `trustProxy`: which proxies' X-Forwarded-For gives the client address. Off by default. */
+  confiarProxy?: ConfianzaProxy
+  /** How often idempotency keys past their 72 hours are removed (also at every start). */
+  intervaloPurgaMs?: number
 }
 
 export interface ServidorBrelvo {
   app: FastifyInstance
-  io: Server
+  io: ServidorVivo
   db: BaseDatos
   escuchar(puerto: number, host?: string): Promise<string>
   cerrar(): Promise<void>
@@ -63,6 +81,7 @@ async function prepararContexto(opciones: OpcionesServidor): Promise<Contexto> {
     ? Buffer.from(opciones.secretoJwt, 'utf8')
     : secretoPersistente(dirDatos, ARCHIVO_SECRETO_JWT)
   const claveTotp = secretoPersistente(dirDatos, ARCHIVO_CLAVE_TOTP)
+  const subidas = prepararSubidas(dirDatos)
   const db = abrirBaseDatos(dirDatos)
   try {
     await sembrarSiEsNueva(db, claveTotp, reloj())
@@ -76,26 +95,42 @@ async function prepararContexto(opciones: OpcionesServidor): Promise<Contexto> {
     tokens: crearEmisorTokens(claveJwt, reloj),
     claveTotp,
     limiteLogin: new LimiteLogin(opciones.limitesLogin ?? LIMITES_LOGIN, reloj),
+    subidas,
+    reservas: new ReservasEnCurso(reloj),
   }
 }
 
 async function montarRutas(
   app: FastifyInstance,
   ctx: Contexto,
-  dirEstaticos: string | null,
-): Promise<Server> {
+  opciones: OpcionesServidor,
+): Promise<ServidorVivo> {
+  const origenes = opciones.origenes ?? ORIGENES_POR_DEFECTO
   registrarManejoErrores(app)
   decorarSesion(app)
+  // The phone build's web view is another origin. Bearer tokens, no cookies: no credentials. The
+  // preflight is cached so that a queued send does not cost two round trips on a weak signal.
+  await app.register(cors, {
+    origin: [...origenes],
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', CABECERA_CLAVE],
+    exposedHeaders: ['Retry-After', CABECERA_REPETIDA],
+    maxAge: 7200,
+  })
   // The API takes JSON or multipart only; plain text would otherwise reach handlers as a string.
   app.removeContentTypeParser('text/plain')
   await app.register(multipart)
+  registrarFormularios(app)
+  registrarIdempotencia(app, ctx, opciones.intervaloPurgaMs ?? INTERVALO_PURGA_MS)
 
+  const io = crearVivo(app.server, ctx, origenes)
   registrarRutasAuth(app, ctx)
   registrarRutasDispositivos(app, ctx)
   registrarRutasMonitoreo(app, ctx)
-  await registrarEstaticos(app, dirEstaticos)
+  registrarRutasIncidencias(app, ctx, io)
+  registrarRutasPedidos(app, ctx, io)
+  await registrarEstaticos(app, opciones.dirEstaticos ?? null)
 
-  const io = crearVivo(app.server, ctx)
   // Upgraded sockets would keep the HTTP server from closing.
   app.addHook('preClose', async () => {
     io.disconnectSockets(true)
@@ -106,9 +141,12 @@ async function montarRutas(
 
 export async function crearServidor(opciones: OpcionesServidor): Promise<ServidorBrelvo> {
   const ctx = await prepararContexto(opciones)
-  const app = Fastify({ logger: opciones.registro ? REGISTRO : false })
+  const app = Fastify({
+    logger: opciones.registro ? REGISTRO : false,
+    trustProxy: opciones.confiarProxy ?? false,
+  })
   app.addHook('onClose', async () => ctx.db.close())
-  const io = await montarRutas(app, ctx, opciones.dirEstaticos ?? null).catch(async (error) => {
+  const io = await montarRutas(app, ctx, opciones).catch(async (error) => {
     await app.close()
     throw error
   })

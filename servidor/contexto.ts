@@ -1,6 +1,8 @@
 import type { LimiteLogin } from './auth/limiteIntentos'
 import type { EmisorTokens } from './auth/tokens'
 import type { BaseDatos } from './base/baseDatos'
+import type { ReservasEnCurso } from './base/idempotencia'
+import type { CarpetasSubidas } from './subidas/archivos'
 
 /** What every domain's routes share: one per server instance, so tests never share state. */
 export interface Contexto {
@@ -9,4 +11,6 @@ export interface Contexto {
   tokens: EmisorTokens
   claveTotp: Buffer
   limiteLogin: LimiteLogin
+  subidas: CarpetasSubidas
+  reservas: ReservasEnCurso
 }

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { confianzaProxyDeAjuste, origenesDeAjuste } from './ajustes'
 import { crearServidor } from './app'
 import { CUENTAS_DEMO } from './semilla'
 
@@ -24,6 +25,8 @@ const servidor = await crearServidor({
   secretoJwt: process.env.BRELVO_JWT_SECRET || undefined,
   dirEstaticos: conApp ? dist : null,
   registro: true,
+  origenes: origenesDeAjuste(process.env.BRELVO_ORIGENES),
+  confiarProxy: confianzaProxyDeAjuste(process.env.BRELVO_CONFIAR_PROXY),
 })
 const { port } = new URL(await servidor.escuchar(puerto, host))
 

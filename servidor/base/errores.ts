@@ -16,6 +16,8 @@ export class ErrorApi extends Error {
     readonly clave: ClaveMensaje,
     readonly valores: ValoresMensaje = {},
     readonly cabeceras: Record<string, string> = {},
+    /** Fields answered beside `message`, such as a `codigo` the app acts on. */
+    readonly extra: Record<string, string> = {},
   ) {
     super(clave)
     this.name = 'ErrorApi'
@@ -32,8 +34,9 @@ export function responderError(
   status: number,
   clave: ClaveMensaje,
   valores?: ValoresMensaje,
+  extra: Record<string, string> = {},
 ) {
-  return reply.code(status).send({ message: mensaje(clave, idiomaDeSolicitud(request), valores) })
+  return reply.code(status).send({ ...extra, message: mensaje(clave, idiomaDeSolicitud(request), valores) })
 }
 
 const CLAVES_DE_FASTIFY: Record<string, ClaveMensaje> = {
@@ -42,6 +45,9 @@ const CLAVES_DE_FASTIFY: Record<string, ClaveMensaje> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'json_invalido',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'json_invalido',
   FST_ERR_VALIDATION: 'cuerpo_invalido',
+  FST_PARTS_LIMIT: 'formulario_grande',
+  FST_FILES_LIMIT: 'formulario_grande',
+  FST_FIELDS_LIMIT: 'formulario_grande',
 }
 
 /**
@@ -60,7 +66,7 @@ export function registrarManejoErrores(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ErrorApi) {
       reply.headers(error.cabeceras)
-      return responderError(request, reply, error.status, error.clave, error.valores)
+      return responderError(request, reply, error.status, error.clave, error.valores, error.extra)
     }
     const clave = claveDeErrorCliente(error)
     if (clave) return responderError(request, reply, 400, clave)

@@ -83,6 +83,61 @@ export const MENSAJES = {
     pt: 'O campo "{campo}" é longo demais (máximo de {max} caracteres).',
     en: 'The field "{campo}" is too long (at most {max} characters).',
   },
+  campo_numero: {
+    es: 'El campo "{campo}" debe ser un número válido.',
+    pt: 'O campo "{campo}" deve ser um número válido.',
+    en: 'The field "{campo}" must be a valid number.',
+  },
+  campo_valor: {
+    es: 'El valor del campo "{campo}" no es válido.',
+    pt: 'O valor do campo "{campo}" não é válido.',
+    en: 'The value of the field "{campo}" is not valid.',
+  },
+  tipo_formulario: {
+    es: 'Los datos deben enviarse como formulario con archivos (multipart).',
+    pt: 'Os dados devem ser enviados como formulário com arquivos (multipart).',
+    en: 'The data must be sent as a form with files (multipart).',
+  },
+  formulario_grande: {
+    es: 'El formulario trae demasiados campos o archivos.',
+    pt: 'O formulário tem campos ou arquivos demais.',
+    en: 'The form has too many fields or files.',
+  },
+  archivo_grande: {
+    es: 'El archivo "{campo}" es demasiado grande (máximo {max} MB).',
+    pt: 'O arquivo "{campo}" é grande demais (máximo de {max} MB).',
+    en: 'The file "{campo}" is too large (at most {max} MB).',
+  },
+  archivo_no_imagen: {
+    es: 'El archivo "{campo}" no es una foto (se aceptan JPEG, PNG, WebP o HEIC).',
+    pt: 'O arquivo "{campo}" não é uma foto (são aceitos JPEG, PNG, WebP ou HEIC).',
+    en: 'The file "{campo}" is not a photo (JPEG, PNG, WebP or HEIC are accepted).',
+  },
+  clave_idempotencia: {
+    es: 'El identificador de la operación (X-Idempotency-Key) no es válido.',
+    pt: 'O identificador da operação (X-Idempotency-Key) não é válido.',
+    en: 'The operation identifier (X-Idempotency-Key) is not valid.',
+  },
+  en_proceso: {
+    es: 'Esta operación todavía se está procesando. Se reintentará en un momento.',
+    pt: 'Esta operação ainda está sendo processada. Será reenviada em instantes.',
+    en: 'This operation is still being processed. It will be retried shortly.',
+  },
+  clave_otros_datos: {
+    es: 'Esta operación ya se había recibido con otros datos; no se aplicó de nuevo.',
+    pt: 'Esta operação já tinha sido recebida com outros dados; não foi aplicada novamente.',
+    en: 'This operation was already received with different data; it was not applied again.',
+  },
+  pedido_ajeno: {
+    es: 'El paquete {id} no existe o no está asignado a ti.',
+    pt: 'O pacote {id} não existe ou não está atribuído a você.',
+    en: 'Package {id} does not exist or is not assigned to you.',
+  },
+  pedido_entregado: {
+    es: 'El paquete {folio} ya se entregó.',
+    pt: 'O pacote {folio} já foi entregue.',
+    en: 'Package {folio} has already been delivered.',
+  },
   solicitud_invalida: {
     es: 'La solicitud no es válida.',
     pt: 'A solicitação não é válida.',

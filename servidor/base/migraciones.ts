@@ -53,6 +53,94 @@ export const MIGRACIONES: readonly string[] = [
     agente TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE pedidos (
+    id INTEGER PRIMARY KEY,
+    empresa_id INTEGER NOT NULL REFERENCES empresas(id),
+    repartidor_id INTEGER REFERENCES usuarios(id) ON DELETE SET NULL,
+    folio TEXT NOT NULL,
+    estado TEXT NOT NULL DEFAULT 'en camino',
+    destinatario TEXT NOT NULL DEFAULT '',
+    cliente_nombre TEXT NOT NULL DEFAULT '',
+    cliente_id INTEGER,
+    telefono TEXT NOT NULL DEFAULT '',
+    telefono_destinatario TEXT NOT NULL DEFAULT '',
+    direccion TEXT NOT NULL DEFAULT '',
+    codigo_postal TEXT NOT NULL DEFAULT '',
+    lat REAL,
+    lng REAL,
+    cliente_lat REAL,
+    cliente_lng REAL,
+    contenido TEXT NOT NULL DEFAULT '',
+    piezas INTEGER NOT NULL DEFAULT 1,
+    tipo_paquete TEXT NOT NULL DEFAULT '',
+    fragil INTEGER NOT NULL DEFAULT 0,
+    largo_cm REAL,
+    ancho_cm REAL,
+    alto_cm REAL,
+    prioridad TEXT,
+    ventana_inicio TEXT,
+    ventana_fin TEXT,
+    instrucciones_cliente TEXT NOT NULL DEFAULT '',
+    personas_autorizadas TEXT NOT NULL DEFAULT '[]',
+    intentos_entrega INTEGER NOT NULL DEFAULT 0,
+    reintentar_desde INTEGER,
+    motivo_incidencia TEXT,
+    traspaso_a_id INTEGER REFERENCES usuarios(id) ON DELETE SET NULL,
+    direccion_correccion TEXT,
+    direccion_confirmada_por TEXT,
+    direccion_calidad TEXT,
+    cobro_monto REAL NOT NULL DEFAULT 0,
+    cobro_estado TEXT NOT NULL DEFAULT 'pendiente',
+    fecha_entrega INTEGER,
+    creado_en INTEGER NOT NULL,
+    actualizado_en INTEGER NOT NULL,
+    UNIQUE (empresa_id, folio)
+  );
+  CREATE INDEX pedidos_repartidor ON pedidos(repartidor_id, estado);
+  CREATE TABLE archivos (
+    id INTEGER PRIMARY KEY,
+    usuario_id INTEGER REFERENCES usuarios(id) ON DELETE SET NULL,
+    ruta TEXT NOT NULL UNIQUE,
+    tipo TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    sha256 TEXT NOT NULL,
+    creado_en INTEGER NOT NULL
+  );
+  CREATE TABLE incidencias (
+    id INTEGER PRIMARY KEY,
+    empresa_id INTEGER NOT NULL REFERENCES empresas(id),
+    usuario_id INTEGER REFERENCES usuarios(id) ON DELETE SET NULL,
+    tipo TEXT NOT NULL,
+    pedido_id INTEGER REFERENCES pedidos(id) ON DELETE SET NULL,
+    motivo TEXT,
+    detalle TEXT NOT NULL DEFAULT '',
+    lat REAL,
+    lng REAL,
+    fecha_captura INTEGER,
+    foto_id INTEGER REFERENCES archivos(id),
+    creado_en INTEGER NOT NULL
+  );
+  CREATE INDEX incidencias_empresa ON incidencias(empresa_id, creado_en);
+  CREATE TABLE claves_idempotencia (
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    clave TEXT NOT NULL,
+    huella TEXT NOT NULL,
+    estado_http INTEGER NOT NULL,
+    cuerpo TEXT NOT NULL,
+    creado_en INTEGER NOT NULL,
+    PRIMARY KEY (usuario_id, clave)
+  );
+  CREATE INDEX claves_idempotencia_creado ON claves_idempotencia(creado_en);
+  CREATE TABLE libro_efectos (
+    secuencia INTEGER PRIMARY KEY AUTOINCREMENT,
+    clave TEXT,
+    usuario_id INTEGER NOT NULL,
+    endpoint TEXT NOT NULL,
+    pedido_ids TEXT NOT NULL,
+    registrado_en INTEGER NOT NULL
+  );
+  `,
 ]
 
 export function versionEsquema(db: Database): number {

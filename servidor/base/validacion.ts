@@ -30,3 +30,40 @@ export function textoCortado(cuerpo: Cuerpo, campo: string, max: number, requeri
   if (typeof valor !== 'string') throw new ErrorApi(400, 'campo_texto', { campo })
   return valor.slice(0, max)
 }
+
+const NUMERO_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i
+
+function numeroDe(valor: unknown): number | null {
+  if (typeof valor === 'number') return Number.isFinite(valor) ? valor : null
+  if (typeof valor !== 'string' || !NUMERO_DECIMAL.test(valor.trim())) return null
+  return Number(valor.trim())
+}
+
+/**
+ * A number sent as a number or as its text (the app sends coordinates and times as text), within
+ * [min, max] and whole when `entero`; absent, null or the empty text give null.
+ */
+export function numeroOpcional(cuerpo: Cuerpo, campo: string, min: number, max: number, entero = false) {
+  const valor = cuerpo[campo]
+  if (valor === undefined || valor === null || valor === '') return null
+  const numero = numeroDe(valor)
+  if (numero === null || numero < min || numero > max || (entero && !Number.isInteger(numero))) {
+    throw new ErrorApi(400, 'campo_numero', { campo })
+  }
+  return numero
+}
+
+/** A record id: a positive whole number, as a number or as its text. */
+export function idRequerido(cuerpo: Cuerpo, campo: string): number {
+  const id = numeroOpcional(cuerpo, campo, 1, Number.MAX_SAFE_INTEGER, true)
+  if (id === null) throw new ErrorApi(400, 'campo_falta', { campo })
+  return id
+}
+
+/** A required text that must be one of `valores`, exactly as the app sends it. */
+export function valorDeLista<T extends string>(cuerpo: Cuerpo, campo: string, valores: readonly T[]): T {
+  const texto = textoRequerido(cuerpo, campo, 200)
+  const valor = valores.find((v) => v === texto)
+  if (valor === undefined) throw new ErrorApi(400, 'campo_valor', { campo })
+  return valor
+}

@@ -2,19 +2,42 @@ import { hashClave } from '../auth/claves'
 import { cifrarSecretoTotp, nuevoSecretoTotp } from '../auth/totp'
 import type { BaseDatos } from '../base/baseDatos'
 import { CUENTAS_DEMO, EMPRESAS_DEMO } from './cuentasDemo'
+import { insertarPedidosDemo, PEDIDOS_DEMO } from './pedidosDemo'
 
 const MARCA_SEMILLA = 'semilla'
+// Its own marker: a database made before packages existed gets them once, for the demo drivers it still has.
+const MARCA_PEDIDOS = 'semilla_pedidos'
 
-function semillaAplicada(db: BaseDatos): boolean {
-  return db.prepare('SELECT 1 FROM ajustes WHERE clave = ?').get(MARCA_SEMILLA) !== undefined
+function marcaPuesta(db: BaseDatos, marca: string): boolean {
+  return db.prepare('SELECT 1 FROM ajustes WHERE clave = ?').get(marca) !== undefined
+}
+
+function poner(db: BaseDatos, marca: string, ahora: number) {
+  db.prepare('INSERT INTO ajustes (clave, valor) VALUES (?, ?)').run(marca, new Date(ahora).toISOString())
+}
+
+function sembrarPedidos(db: BaseDatos, ahora: number) {
+  const buscar = db.prepare('SELECT id, empresa_id FROM usuarios WHERE email = ?')
+  for (const [cuenta, pedidos] of Object.entries(PEDIDOS_DEMO)) {
+    const { email } = CUENTAS_DEMO[cuenta as keyof typeof CUENTAS_DEMO]
+    const repartidor = buscar.get(email) as { id: number; empresa_id: number } | undefined
+    if (repartidor) insertarPedidosDemo(db, repartidor.empresa_id, repartidor.id, pedidos, ahora)
+  }
+  poner(db, MARCA_PEDIDOS, ahora)
 }
 
 /**
- * Fills a new database with the demo companies and drivers, once: a marker row, written in the
- * same transaction, keeps it from running again even if every demo row is later removed.
+ * Fills a new database with the demo companies, drivers and packages, once: marker rows, written in
+ * the same transaction, keep each part from running again even if every demo row is later removed.
  */
 export async function sembrarSiEsNueva(db: BaseDatos, claveTotp: Buffer, ahora: number): Promise<boolean> {
-  if (semillaAplicada(db)) return false
+  if (marcaPuesta(db, MARCA_SEMILLA)) {
+    return db.transaction(() => {
+      if (marcaPuesta(db, MARCA_PEDIDOS)) return false
+      sembrarPedidos(db, ahora)
+      return true
+    })()
+  }
   const cuentas = await Promise.all(
     Object.values(CUENTAS_DEMO).map(async (cuenta) => ({
       ...cuenta,
@@ -23,7 +46,7 @@ export async function sembrarSiEsNueva(db: BaseDatos, claveTotp: Buffer, ahora: 
     })),
   )
   return db.transaction(() => {
-    if (semillaAplicada(db)) return false
+    if (marcaPuesta(db, MARCA_SEMILLA)) return false
     const insertarEmpresa = db.prepare(
       `INSERT INTO empresas (nombre, idioma, telefono_contacto, region, industria, creado_en)
        VALUES (@nombre, @idioma, @telefono_contacto, @region, @industria, @creado_en)`,
@@ -48,10 +71,8 @@ export async function sembrarSiEsNueva(db: BaseDatos, claveTotp: Buffer, ahora: 
         ahora,
       )
     }
-    db.prepare('INSERT INTO ajustes (clave, valor) VALUES (?, ?)').run(
-      MARCA_SEMILLA,
-      new Date(ahora).toISOString(),
-    )
+    poner(db, MARCA_SEMILLA, ahora)
+    sembrarPedidos(db, ahora)
     return true
   })()
 }

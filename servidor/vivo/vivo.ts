@@ -15,9 +15,16 @@ export type ServidorVivo = Server<DefaultEventsMap, DefaultEventsMap, DefaultEve
 export const salaUsuario = (usuarioId: number) => `usuario:${usuarioId}`
 export const salaEmpresa = (empresaId: number) => `empresa:${empresaId}`
 
-/** Socket.IO on the HTTP server's own origin; a socket is accepted only with a valid session token. */
-export function crearVivo(servidorHttp: ServidorHttp, ctx: Contexto): ServidorVivo {
-  const io: ServidorVivo = new Server(servidorHttp, { serveClient: false })
+/**
+ * Socket.IO on the HTTP server, also for the phone build's web view (the `origenes`, for the polling
+ * transport); a socket is accepted only with a valid session token.
+ */
+export function crearVivo(
+  servidorHttp: ServidorHttp,
+  ctx: Contexto,
+  origenes: readonly string[],
+): ServidorVivo {
+  const io: ServidorVivo = new Server(servidorHttp, { serveClient: false, cors: { origin: [...origenes] } })
 
   io.use((socket, siguiente) => {
     const auth: Record<string, unknown> = socket.handshake.auth ?? {}
@@ -46,4 +53,9 @@ export function crearVivo(servidorHttp: ServidorHttp, ctx: Contexto): ServidorVi
 
 export function emitirAUsuario(io: Server, usuarioId: number, evento: string, ...datos: unknown[]) {
   io.to(salaUsuario(usuarioId)).emit(evento, ...datos)
+}
+
+/** To everyone connected for the company: dispatch, and the company's drivers too. */
+export function emitirAEmpresa(io: Server, empresaId: number, evento: string, ...datos: unknown[]) {
+  io.to(salaEmpresa(empresaId)).emit(evento, ...datos)
 }

@@ -1,0 +1,186 @@
+import { createHash } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { usuarioDe } from '../auth/sesiones'
+import type { Contexto } from '../contexto'
+import { leerFormulario } from '../subidas/formulario'
+import type { BaseDatos } from './baseDatos'
+import { ErrorApi } from './errores'
+
+/** Answers are replayed for at least this long after they were given. */
+export const VIGENCIA_CLAVES_MS = 72 * 60 * 60 * 1000
+export const INTERVALO_PURGA_MS = 60 * 60 * 1000
+/**
+ * A key held longer than this no longer answers 409: its request is taken as lost (a handler that never
+ * settles). Even then the effect cannot run twice, since a second answer for the key cannot be stored.
+ */
+export const VIGENCIA_RESERVA_MS = 10 * 60 * 1000
+export const CABECERA_CLAVE = 'x-idempotency-key'
+/** Set on an answer that repeats the stored one instead of applying the request. */
+export const CABECERA_REPETIDA = 'idempotent-replayed'
+const MAX_CLAVE = 200
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    idempotencia: ClaveEnUso | null
+  }
+}
+
+export interface ClaveEnUso {
+  usuarioId: number
+  clave: string
+  huella: string
+  liberar(): void
+}
+
+interface FilaRespuesta {
+  huella: string
+  estado_http: number
+  cuerpo: string
+}
+
+/** The keys whose first request is still running in this process. */
+export class ReservasEnCurso {
+  private readonly reservas = new Map<string, { desde: number }>()
+
+  constructor(
+    private readonly reloj: () => number,
+    private readonly vigenciaMs = VIGENCIA_RESERVA_MS,
+  ) {}
+
+  /** The function that frees the key again, or null while another request holds it. */
+  reservar(id: string): (() => void) | null {
+    const ahora = this.reloj()
+    const actual = this.reservas.get(id)
+    if (actual && ahora - actual.desde < this.vigenciaMs) return null
+    const reserva = { desde: ahora }
+    this.reservas.set(id, reserva)
+    return () => {
+      if (this.reservas.get(id) === reserva) this.reservas.delete(id)
+    }
+  }
+}
+
+export function claveDeCabecera(valor: string | string[] | undefined): string | null {
+  if (valor === undefined) return null
+  const clave = (Array.isArray(valor) ? valor.join(',') : valor).trim()
+  if (clave.length === 0 || clave.length > MAX_CLAVE || !/^[\x21-\x7e]+$/.test(clave)) {
+    throw new ErrorApi(400, 'clave_idempotencia')
+  }
+  return clave
+}
+
+function ordenado(valor: unknown): unknown {
+  if (Array.isArray(valor)) return valor.map(ordenado)
+  if (typeof valor !== 'object' || valor === null) return valor
+  const registro = valor as Record<string, unknown>
+  return Object.fromEntries(
+    Object.keys(registro)
+      .sort()
+      .map((k) => [k, ordenado(registro[k])]),
+  )
+}
+
+/** SHA-256 of a canonical form: the order of object keys does not count. */
+export function huellaDe(contenido: unknown): string {
+  return createHash('sha256')
+    .update(JSON.stringify(ordenado(contenido)))
+    .digest('hex')
+}
+
+// A stable sort: values of the same name keep their order.
+function porNombre(a: readonly [string, string], b: readonly [string, string]): number {
+  return a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0
+}
+
+/**
+ * What "the same request" means: the same route and the same JSON, or for a form the same text fields
+ * and the same SHA-256 of each file (field order across names, file names and the boundary do not count).
+ */
+async function huellaDeSolicitud(ctx: Contexto, request: FastifyRequest): Promise<string> {
+  const ruta = `${request.method} ${request.routeOptions.url}`
+  if (!request.isMultipart()) return huellaDe({ ruta, json: request.body ?? null })
+  const { campos, archivos } = await leerFormulario(ctx.subidas.temporal, request)
+  return huellaDe({
+    ruta,
+    campos: [...campos].sort(porNombre),
+    archivos: archivos.map((a): [string, string] => [a.campo, a.sha256]).sort(porNombre),
+  })
+}
+
+function respuestaGuardada(db: BaseDatos, usuarioId: number, clave: string): FilaRespuesta | undefined {
+  return db
+    .prepare('SELECT huella, estado_http, cuerpo FROM claves_idempotencia WHERE usuario_id = ? AND clave = ?')
+    .get(usuarioId, clave) as FilaRespuesta | undefined
+}
+
+/** Binds the key to this successful answer; a second answer for the same key fails (primary key). */
+export function guardarRespuesta(
+  db: BaseDatos,
+  enUso: ClaveEnUso,
+  estadoHttp: number,
+  cuerpo: string,
+  ahora: number,
+) {
+  db.prepare(
+    `INSERT INTO claves_idempotencia (usuario_id, clave, huella, estado_http, cuerpo, creado_en)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(enUso.usuarioId, enUso.clave, enUso.huella, estadoHttp, cuerpo, ahora)
+}
+
+export function purgarClaves(db: BaseDatos, ahora: number): number {
+  return db.prepare('DELETE FROM claves_idempotencia WHERE creado_en < ?').run(ahora - VIGENCIA_CLAVES_MS)
+    .changes
+}
+
+/**
+ * preHandler of every queued endpoint, after the session check: `X-Idempotency-Key` scoped to the
+ * driver. Without the header the request simply runs.
+ */
+export function idempotente(ctx: Contexto) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const clave = claveDeCabecera(request.headers[CABECERA_CLAVE])
+    if (clave === null) return
+    const usuarioId = usuarioDe(request).id
+    const liberar = ctx.reservas.reservar(`${usuarioId}:${clave}`)
+    if (!liberar) throw new ErrorApi(409, 'en_proceso', {}, {}, { codigo: 'EN_PROCESO' })
+    const enUso: ClaveEnUso = { usuarioId, clave, huella: '', liberar }
+    request.idempotencia = enUso
+    enUso.huella = await huellaDeSolicitud(ctx, request)
+
+    const guardada = respuestaGuardada(ctx.db, usuarioId, clave)
+    if (!guardada) return
+    if (guardada.huella !== enUso.huella) throw new ErrorApi(422, 'clave_otros_datos')
+    return reply
+      .code(guardada.estado_http)
+      .header(CABECERA_REPETIDA, 'true')
+      .type('application/json; charset=utf-8')
+      .send(guardada.cuerpo)
+  }
+}
+
+/**
+ * A key is bound to an answer only together with its effect (`aplicarEfecto`): a refusal or a failure
+ * leaves it free, so that a corrected retry with the same key is handled afresh. The key is freed for
+ * the next request once the answer is ready, whether the client is still there or not.
+ */
+export function registrarIdempotencia(app: FastifyInstance, ctx: Contexto, intervaloPurgaMs: number) {
+  app.decorateRequest('idempotencia', null)
+  app.addHook('onSend', async (request, _reply, carga) => {
+    const enUso = request.idempotencia
+    if (!enUso) return carga
+    request.idempotencia = null
+    enUso.liberar()
+    return carga
+  })
+
+  purgarClaves(ctx.db, ctx.reloj())
+  const purga = setInterval(() => {
+    try {
+      purgarClaves(ctx.db, ctx.reloj())
+    } catch (error) {
+      app.log.error({ err: error }, 'no se pudieron purgar las claves de idempotencia')
+    }
+  }, intervaloPurgaMs)
+  purga.unref()
+  app.addHook('onClose', async () => clearInterval(purga))
+}

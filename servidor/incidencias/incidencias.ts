@@ -1,0 +1,124 @@
+import type { Usuario } from '../auth/usuarios'
+import type { BaseDatos } from '../base/baseDatos'
+import { ErrorApi } from '../base/errores'
+import { type Cuerpo, idRequerido, numeroOpcional, textoCortado, valorDeLista } from '../base/validacion'
+import type { PedidoPropio } from '../pedidos/pedidos'
+
+/** Sent by the SOS button and the road reports of the support form. */
+export const TIPOS_AVISO = ['sos', 'mecanica', 'accidente', 'bateria', 'trafico'] as const
+/** The out-of-zone notice and the missing package at reception, which name one package. */
+export const TIPOS_CON_PEDIDO = ['fuera_geocerca', 'faltante_carga'] as const
+export const TIPOS_INCIDENCIA = [...TIPOS_AVISO, ...TIPOS_CON_PEDIDO] as const
+/** Stored type of an incident on one package (its reason goes in `motivo`). */
+export const TIPO_INCIDENCIA_PAQUETE = 'paquete'
+export const MOTIVOS_INCIDENCIA_PAQUETE = [
+  'Mercancía Dañada',
+  'Paquete incorrecto',
+  'Retirado de Ruta',
+  'Otro',
+] as const
+// The driver's own text: cut, never refused, so that an emergency is not lost for a long description.
+export const MAX_DETALLE = 2000
+export const EVENTO_INCIDENCIA = 'incidencia:nueva'
+
+export interface Posicion {
+  lat: number | null
+  lng: number | null
+}
+
+export interface IncidenciaNueva {
+  tipo: string
+  pedidoId: number | null
+  motivo: string | null
+  detalle: string
+  posicion: Posicion
+  fechaCaptura: number | null
+}
+
+/** What dispatch receives live and the driver gets back. */
+export interface Incidencia {
+  id: number
+  tipo: string
+  motivo: string | null
+  detalle: string
+  pedido_id: number | null
+  folio: string | null
+  lat: number | null
+  lng: number | null
+  fecha_captura: number | null
+  con_foto: boolean
+  repartidor: { id: number; nombre: string }
+  creado_en: number
+}
+
+/** Coordinates come as text, the empty text when the phone had no position: both or neither. */
+export function leerPosicion(cuerpo: Cuerpo, campoLat: string, campoLng: string): Posicion {
+  const lat = numeroOpcional(cuerpo, campoLat, -90, 90)
+  const lng = numeroOpcional(cuerpo, campoLng, -180, 180)
+  if ((lat === null) !== (lng === null)) {
+    throw new ErrorApi(400, 'campo_falta', { campo: lat === null ? campoLat : campoLng })
+  }
+  return { lat, lng }
+}
+
+export function leerFechaCaptura(cuerpo: Cuerpo): number | null {
+  return numeroOpcional(cuerpo, 'fecha_captura', 0, Number.MAX_SAFE_INTEGER, true)
+}
+
+/** The body of POST /api/incidencias. */
+export function leerIncidencia(cuerpo: Cuerpo): IncidenciaNueva {
+  const tipo = valorDeLista(cuerpo, 'tipo', TIPOS_INCIDENCIA)
+  const conPedido = TIPOS_CON_PEDIDO.some((t) => t === tipo)
+  return {
+    tipo,
+    pedidoId: conPedido ? idRequerido(cuerpo, 'pedido_id') : null,
+    motivo: null,
+    detalle: textoCortado(cuerpo, 'detalle', MAX_DETALLE),
+    posicion: leerPosicion(cuerpo, 'latitud_sos', 'longitud_sos'),
+    fechaCaptura: leerFechaCaptura(cuerpo),
+  }
+}
+
+export function registrarIncidencia(
+  db: BaseDatos,
+  usuario: Usuario,
+  nueva: IncidenciaNueva,
+  pedido: PedidoPropio | null,
+  fotoId: number | null,
+  ahora: number,
+): Incidencia {
+  const { lat, lng } = nueva.posicion
+  const resultado = db
+    .prepare(
+      `INSERT INTO incidencias
+         (empresa_id, usuario_id, tipo, pedido_id, motivo, detalle, lat, lng, fecha_captura, foto_id, creado_en)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      usuario.empresa_id,
+      usuario.id,
+      nueva.tipo,
+      pedido?.id ?? null,
+      nueva.motivo,
+      nueva.detalle,
+      lat,
+      lng,
+      nueva.fechaCaptura,
+      fotoId,
+      ahora,
+    )
+  return {
+    id: Number(resultado.lastInsertRowid),
+    tipo: nueva.tipo,
+    motivo: nueva.motivo,
+    detalle: nueva.detalle,
+    pedido_id: pedido?.id ?? null,
+    folio: pedido?.folio ?? null,
+    lat,
+    lng,
+    fecha_captura: nueva.fechaCaptura,
+    con_foto: fotoId !== null,
+    repartidor: { id: usuario.id, nombre: usuario.nombre },
+    creado_en: ahora,
+  }
+}

@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify'
+import { requerirSesion, usuarioDe } from '../auth/sesiones'
+import { ErrorApi } from '../base/errores'
+import { idempotente } from '../base/idempotencia'
+import { aplicarEfecto } from '../base/libroEfectos'
+import { idRequerido, valorDeLista } from '../base/validacion'
+import type { Contexto } from '../contexto'
+import {
+  EVENTO_INCIDENCIA,
+  leerFechaCaptura,
+  leerPosicion,
+  MOTIVOS_INCIDENCIA_PAQUETE,
+  registrarIncidencia,
+  TIPO_INCIDENCIA_PAQUETE,
+} from '../incidencias/incidencias'
+import { conArchivoGuardado, registrarArchivo } from '../subidas/archivos'
+import { archivoRequerido, camposDe, leerFormulario } from '../subidas/formulario'
+import { emitirAEmpresa, type ServidorVivo } from '../vivo/vivo'
+import { ESTADO_ENTREGADO, ESTADO_REZAGADO, marcarRezagado, pedidoDelRepartidor } from './pedidos'
+
+export function registrarRutasPedidos(app: FastifyInstance, ctx: Contexto, io: ServidorVivo) {
+  const opciones = { preHandler: [requerirSesion(ctx), idempotente(ctx)] }
+
+  // The package leaves the route (`rezagado`) and dispatch decides what to do with it.
+  app.post('/api/pedidos/incidencia-individual', opciones, async (request) => {
+    const usuario = usuarioDe(request)
+    const formulario = await leerFormulario(ctx.subidas.temporal, request)
+    const campos = camposDe(formulario)
+    const pedidoId = idRequerido(campos, 'id')
+    const nueva = {
+      tipo: TIPO_INCIDENCIA_PAQUETE,
+      pedidoId,
+      motivo: valorDeLista(campos, 'motivo', MOTIVOS_INCIDENCIA_PAQUETE),
+      detalle: '',
+      posicion: leerPosicion(campos, 'lat', 'lng'),
+      fechaCaptura: leerFechaCaptura(campos),
+    }
+    const foto = archivoRequerido(formulario, 'foto')
+    const pedido = pedidoDelRepartidor(ctx.db, pedidoId, usuario.id)
+    // A delivered package stays delivered: an incident cannot take it back off the record.
+    if (pedido.estado === ESTADO_ENTREGADO)
+      throw new ErrorApi(409, 'pedido_entregado', { folio: pedido.folio })
+
+    const respuesta = conArchivoGuardado(ctx.subidas, foto, ctx.reloj(), (colocado) =>
+      aplicarEfecto(ctx, request, [pedido.id], (ahora) => {
+        const fotoId = registrarArchivo(ctx.db, usuario.id, colocado, ahora)
+        marcarRezagado(ctx.db, pedido.id, nueva.motivo, ahora)
+        return {
+          ok: true,
+          incidencia: registrarIncidencia(ctx.db, usuario, nueva, pedido, fotoId, ahora),
+          pedido: { id: pedido.id, folio: pedido.folio, estado: ESTADO_REZAGADO },
+        }
+      }),
+    )
+    emitirAEmpresa(io, usuario.empresa_id, EVENTO_INCIDENCIA, respuesta.incidencia)
+    return respuesta
+  })
+}

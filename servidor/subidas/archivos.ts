@@ -1,0 +1,66 @@
+import { randomUUID } from 'node:crypto'
+import { mkdirSync, renameSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import type { BaseDatos } from '../base/baseDatos'
+import type { ArchivoRecibido } from './formulario'
+
+export const CARPETA_SUBIDAS = 'subidas'
+const CARPETA_TEMPORAL = '.tmp'
+
+export interface CarpetasSubidas {
+  /** Kept files, in one folder per month, under names the server makes up. */
+  raiz: string
+  /** Files being received; emptied at every start (what a crash left there is never referenced). */
+  temporal: string
+}
+
+export function prepararSubidas(dirDatos: string): CarpetasSubidas {
+  const raiz = join(dirDatos, CARPETA_SUBIDAS)
+  const temporal = join(raiz, CARPETA_TEMPORAL)
+  rmSync(temporal, { recursive: true, force: true })
+  mkdirSync(temporal, { recursive: true, mode: 0o700 })
+  return { raiz, temporal }
+}
+
+export interface ArchivoColocado {
+  archivo: ArchivoRecibido
+  /** Relative to the uploads folder, as stored in `archivos.ruta`. */
+  ruta: string
+}
+
+/**
+ * Moves an upload to its kept place and runs `aplicar` (the effect that records it); when `aplicar`
+ * fails the file is removed again, so no kept file is left without its record.
+ */
+export function conArchivoGuardado<T>(
+  carpetas: CarpetasSubidas,
+  archivo: ArchivoRecibido,
+  ahora: number,
+  aplicar: (colocado: ArchivoColocado) => T,
+): T {
+  const mes = new Date(ahora).toISOString().slice(0, 7)
+  mkdirSync(join(carpetas.raiz, mes), { recursive: true, mode: 0o700 })
+  const ruta = `${mes}/${randomUUID()}.${archivo.tipo.extension}`
+  const destino = join(carpetas.raiz, ruta)
+  renameSync(archivo.rutaTemporal, destino)
+  try {
+    return aplicar({ archivo, ruta })
+  } catch (error) {
+    rmSync(destino, { force: true })
+    throw error
+  }
+}
+
+export function registrarArchivo(
+  db: BaseDatos,
+  usuarioId: number,
+  { archivo, ruta }: ArchivoColocado,
+  ahora: number,
+): number {
+  const resultado = db
+    .prepare(
+      'INSERT INTO archivos (usuario_id, ruta, tipo, bytes, sha256, creado_en) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(usuarioId, ruta, archivo.tipo.mime, archivo.bytes, archivo.sha256, ahora)
+  return Number(resultado.lastInsertRowid)
+}

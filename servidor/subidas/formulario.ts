@@ -1,0 +1,139 @@
+import { createHash, randomUUID } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { MultipartFile } from '@fastify/multipart'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ErrorApi } from '../base/errores'
+import type { Cuerpo } from '../base/validacion'
+import { BYTES_CABECERA, type TipoImagen, tipoDeImagen } from './tipoImagen'
+
+export const MB = 1024 * 1024
+
+export const LIMITES_FORMULARIO = {
+  bytesArchivo: 10 * MB,
+  archivos: 10,
+  campos: 50,
+  // A signature drawn on the phone travels as a PNG data URL in a text field.
+  bytesCampo: 1 * MB,
+}
+
+/** One uploaded photo, checked and hashed, waiting in the temporary folder until a handler keeps it. */
+export interface ArchivoRecibido {
+  campo: string
+  rutaTemporal: string
+  tipo: TipoImagen
+  bytes: number
+  sha256: string
+}
+
+export interface Formulario {
+  /** Text fields in the order they came. */
+  campos: [string, string][]
+  archivos: ArchivoRecibido[]
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    formulario: Promise<Formulario> | null
+    temporales: string[] | null
+  }
+}
+
+async function recibirArchivo(
+  dirTemporal: string,
+  request: FastifyRequest,
+  parte: MultipartFile,
+): Promise<ArchivoRecibido> {
+  const rutaTemporal = join(dirTemporal, randomUUID())
+  request.temporales = [...(request.temporales ?? []), rutaTemporal]
+  const hash = createHash('sha256')
+  let cabecera = Buffer.alloc(0)
+  let bytes = 0
+  const medidor = new Transform({
+    transform(trozo: Buffer, _codificacion, listo) {
+      hash.update(trozo)
+      bytes += trozo.length
+      if (cabecera.length < BYTES_CABECERA) {
+        cabecera = Buffer.concat([cabecera, trozo.subarray(0, BYTES_CABECERA - cabecera.length)])
+      }
+      listo(null, trozo)
+    },
+  })
+  await pipeline(parte.file, medidor, createWriteStream(rutaTemporal, { mode: 0o600 }))
+  const campo = parte.fieldname
+  if (parte.file.truncated) {
+    throw new ErrorApi(400, 'archivo_grande', { campo, max: LIMITES_FORMULARIO.bytesArchivo / MB })
+  }
+  const tipo = tipoDeImagen(cabecera)
+  if (!tipo) throw new ErrorApi(400, 'archivo_no_imagen', { campo })
+  return { campo, rutaTemporal, tipo, bytes, sha256: hash.digest('hex') }
+}
+
+async function recibir(dirTemporal: string, request: FastifyRequest): Promise<Formulario> {
+  if (!request.isMultipart()) throw new ErrorApi(400, 'tipo_formulario')
+  const { bytesArchivo, archivos: maxArchivos, campos: maxCampos, bytesCampo } = LIMITES_FORMULARIO
+  const formulario: Formulario = { campos: [], archivos: [] }
+  const partes = request.parts({
+    limits: { fileSize: bytesArchivo, files: maxArchivos, fields: maxCampos, fieldSize: bytesCampo },
+  })
+  try {
+    for await (const parte of partes) {
+      if (parte.type === 'file') {
+        formulario.archivos.push(await recibirArchivo(dirTemporal, request, parte))
+        continue
+      }
+      if (parte.valueTruncated) {
+        throw new ErrorApi(400, 'campo_largo', { campo: parte.fieldname, max: bytesCampo })
+      }
+      const valor = typeof parte.value === 'string' ? parte.value : JSON.stringify(parte.value)
+      formulario.campos.push([parte.fieldname, valor])
+    }
+  } catch (error) {
+    // Refused halfway: the rest of the upload is discarded, else the parser waits for a reader forever
+    // and the connection (and the server's close) hangs.
+    request.raw.unpipe()
+    request.raw.resume()
+    throw error
+  }
+  return formulario
+}
+
+/**
+ * The request's multipart form, read once however many pieces ask for it (the idempotency check hashes
+ * it before the handler reads its fields). Photos go to `dirTemporal`; what no handler kept is removed
+ * when the answer is sent.
+ */
+export function leerFormulario(dirTemporal: string, request: FastifyRequest): Promise<Formulario> {
+  request.formulario ??= recibir(dirTemporal, request)
+  return request.formulario
+}
+
+/** The text fields as a body for the field checks: the first value of each name. */
+export function camposDe(formulario: Formulario): Cuerpo {
+  const cuerpo: Cuerpo = {}
+  for (const [nombre, valor] of formulario.campos) {
+    if (!Object.hasOwn(cuerpo, nombre)) cuerpo[nombre] = valor
+  }
+  return cuerpo
+}
+
+export function archivoRequerido(formulario: Formulario, campo: string): ArchivoRecibido {
+  const archivo = formulario.archivos.find((a) => a.campo === campo)
+  if (!archivo) throw new ErrorApi(400, 'campo_falta', { campo })
+  return archivo
+}
+
+export function registrarFormularios(app: FastifyInstance) {
+  app.decorateRequest('formulario', null)
+  app.decorateRequest('temporales', null)
+  // The handler has finished by the time its answer is sent, whether the client is still there or not.
+  app.addHook('onSend', async (request, _reply, carga) => {
+    const temporales = request.temporales ?? []
+    request.temporales = null
+    await Promise.all(temporales.map((ruta) => rm(ruta, { force: true })))
+    return carga
+  })
+}

@@ -2,9 +2,10 @@ import { writeFileSync } from 'node:fs'
 import { build } from 'vite'
 import { medirFotoCanvas } from './fotoCanvas'
 import { medirLoginJs } from './loginJs'
+import { medirParadas } from './paradas'
 
 /** Runs every benchmark, prints a table and keeps the figures in bench/ultimo.json. Never fails the tests. */
-const medidas: (() => Promise<Record<string, number>>)[] = [medirLoginJs, medirFotoCanvas]
+const medidas: (() => Promise<Record<string, number>>)[] = [medirLoginJs, medirFotoCanvas, medirParadas]
 
 await build({ logLevel: 'warn' })
 const cifras: Record<string, number> = {}

@@ -1,0 +1,68 @@
+/**
+ * Reads one field of a record that came from the backend or from an older copy in the store:
+ * a value of another type reads as absent, so a bad field never reaches the screens as a crash.
+ */
+export type Lector<T> = (valor: unknown) => T | undefined
+export type Lectores<T> = { [K in keyof T]-?: Lector<Exclude<T[K], undefined>> }
+
+export const leerTexto: Lector<string> = (valor) => (typeof valor === 'string' ? valor : undefined)
+
+export const leerNumero: Lector<number> = (valor) =>
+  typeof valor === 'number' && Number.isFinite(valor) ? valor : undefined
+
+/** Counts of things: whole numbers from 0 up. */
+export const leerConteo: Lector<number> = (valor) =>
+  typeof valor === 'number' && Number.isSafeInteger(valor) && valor >= 0 ? valor : undefined
+
+/** Fields the backend sends either as a number or as numeric text; the rules that use them convert. */
+export const leerNumeroOTexto: Lector<number | string> = (valor) => leerNumero(valor) ?? leerTexto(valor)
+
+export const leerBooleano: Lector<boolean> = (valor) => (typeof valor === 'boolean' ? valor : undefined)
+
+// Its own test rather than the HTTP layer's: these readers run in Node too (benchmarks), without a browser.
+export const leerRegistro: Lector<Record<string, unknown>> = (valor) =>
+  typeof valor === 'object' && valor !== null && !Array.isArray(valor)
+    ? (valor as Record<string, unknown>)
+    : undefined
+
+export const leerUnoDe =
+  <T extends string>(valores: readonly T[]): Lector<T> =>
+  (valor) =>
+    valores.find((uno) => uno === valor)
+
+/** A list keeps the elements that read; anything else than a list is absent. */
+export const leerLista =
+  <T>(lector: Lector<T>): Lector<T[]> =>
+  (valor) => {
+    if (!Array.isArray(valor)) return undefined
+    const leidos: T[] = []
+    for (const elemento of valor) {
+      const leido = lector(elemento)
+      if (leido !== undefined) leidos.push(leido)
+    }
+    return leidos
+  }
+
+/**
+ * A copy of the record with its known fields read; fields it does not know are kept as they came,
+ * since the app stores the records and passes them on.
+ */
+export function leerCampos<T extends object>(
+  valor: Record<string, unknown>,
+  lectores: Lectores<T>,
+): Partial<T> {
+  const copia: Record<string, unknown> = { ...valor }
+  for (const [campo, lector] of Object.entries(lectores) as [string, Lector<unknown>][]) {
+    const leido = lector(valor[campo])
+    if (leido === undefined) delete copia[campo]
+    else copia[campo] = leido
+  }
+  return copia as Partial<T>
+}
+
+export const leerObjeto =
+  <T extends object>(lectores: Lectores<T>): Lector<Partial<T>> =>
+  (valor) => {
+    const registro = leerRegistro(valor)
+    return registro && leerCampos(registro, lectores)
+  }

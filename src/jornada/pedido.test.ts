@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest'
+import { leerPedido, leerPedidos } from './pedido'
+
+describe('leerPedido', () => {
+  it.each([
+    ['a list', [{ id: 1 }]],
+    ['null', null],
+    ['text', 'pedido'],
+    ['a record without id', { folio: 'F1' }],
+    ['an id as text', { id: '7' }],
+    ['an id that is not finite', { id: Number.NaN }],
+  ])('reads no package from %s', (_caso, valor) => {
+    expect(leerPedido(valor)).toBeNull()
+  })
+
+  it('keeps well-typed fields, numeric text coordinates and fields it does not know', () => {
+    const crudo = {
+      id: 7,
+      folio: 'F-7',
+      estado: 'en camino',
+      lat: '19.4326',
+      lng: -99.1332,
+      cobro_monto: '150.50',
+      fragil: true,
+      personas_autorizadas: ['Ana', 3, 'Luis', null],
+      cliente_id: 12,
+      zona_reparto: { nombre: 'Centro' },
+    }
+    expect(leerPedido(crudo)).toEqual({ ...crudo, personas_autorizadas: ['Ana', 'Luis'] })
+  })
+
+  it.each([
+    ['folio', 123],
+    ['estado', null],
+    ['destinatario', { nombre: 'Ana' }],
+    ['cliente_id', '12'],
+    ['telefono_destinatario', 5512345678],
+    ['lat', null],
+    ['lng', true],
+    ['piezas', '2'],
+    ['fragil', 'si'],
+    ['largo_cm', Number.POSITIVE_INFINITY],
+    ['personas_autorizadas', 'Ana'],
+    ['intentos_entrega', '1'],
+    ['reintentar_desde', { fecha: '2025-03-11' }],
+    ['traspaso_a_id', null],
+    ['cobro_monto', []],
+    ['_sinSincronizar', 1],
+  ])('a %s of the wrong type counts as absent', (campo, valor) => {
+    const pedido = leerPedido({ id: 1, folio: 'F-1', [campo]: valor })
+    expect(pedido).not.toBeNull()
+    expect(pedido).not.toHaveProperty(campo)
+    expect(pedido?.id).toBe(1)
+  })
+})
+
+describe('leerPedidos', () => {
+  it.each([[null], [{ 0: { id: 1 } }], ['[]']])('anything but a list is an empty day: %j', (valor) => {
+    expect(leerPedidos(valor)).toEqual([])
+  })
+
+  it('leaves out what is not a package and keeps the first record of a repeated id', () => {
+    const pedidos = leerPedidos([
+      { id: 1, folio: 'A' },
+      'x',
+      null,
+      { folio: 'sin id' },
+      { id: 2 },
+      { id: 1, folio: 'B' },
+    ])
+    expect(pedidos).toEqual([{ id: 1, folio: 'A' }, { id: 2 }])
+  })
+})

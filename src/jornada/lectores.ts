@@ -1,3 +1,4 @@
+import { esRegistro, type Registro } from '../sesion/registro'
 /**
  * Reads one field of a record that came from the backend or from an older copy in the store:
  * a value of another type reads as absent, so a bad field never reaches the screens as a crash.
@@ -19,11 +20,7 @@ export const leerNumeroOTexto: Lector<number | string> = (valor) => leerNumero(v
 
 export const leerBooleano: Lector<boolean> = (valor) => (typeof valor === 'boolean' ? valor : undefined)
 
-// Its own test rather than the HTTP layer's: these readers run in Node too (benchmarks), without a browser.
-export const leerRegistro: Lector<Record<string, unknown>> = (valor) =>
-  typeof valor === 'object' && valor !== null && !Array.isArray(valor)
-    ? (valor as Record<string, unknown>)
-    : undefined
+export const leerRegistro: Lector<Registro> = (valor) => (esRegistro(valor) ? valor : undefined)
 
 export const leerUnoDe =
   <T extends string>(valores: readonly T[]): Lector<T> =>

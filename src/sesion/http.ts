@@ -1,7 +1,10 @@
 import { traducir } from '../textos/idioma'
 import { BASE_URL } from './config'
 import { avisarSesionVencida } from './eventos'
+import { esRegistro, type Registro } from './registro'
 import { obtenerToken } from './sesion'
+
+export { esRegistro, type Registro }
 
 export const LIMITE_PETICION_MS = 15000
 export const LIMITE_FORMULARIO_MS = 30000
@@ -16,8 +19,6 @@ export class ErrorTiempoAgotado extends Error {
 export class ErrorRed extends Error {
   override name = 'ErrorRed'
 }
-
-export type Registro = Record<string, unknown>
 
 export async function pedirConLimite(url: string, peticion: RequestInit = {}, ms = LIMITE_PETICION_MS) {
   const control = new AbortController()
@@ -45,10 +46,6 @@ export async function leerJson(respuesta: Response): Promise<unknown> {
   } catch {
     return undefined
   }
-}
-
-export function esRegistro(valor: unknown): valor is Registro {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor)
 }
 
 /** The body as a record; anything that does not parse to one counts as an empty record. */

@@ -1,9 +1,10 @@
-import { pedirJson, type RespuestaJson } from '../pruebas/servidorPrueba'
+import { pedirJson, type RespuestaJson, type ServidorPrueba } from '../pruebas/servidorPrueba'
 import { CUENTAS_DEMO } from './semilla'
 
 /** Helpers shared by the backend's own tests. */
 
-export type CuentaPrueba = 'demo' | 'brasil'
+/** The demo accounts that log in with a password alone. */
+export type CuentaPrueba = 'demo' | 'brasil' | 'central'
 
 export interface Sesion {
   token: string
@@ -14,6 +15,17 @@ export async function entrar(url: string, cuenta: CuentaPrueba): Promise<Sesion>
   const { email, clave } = CUENTAS_DEMO[cuenta]
   const { status, cuerpo } = await pedirJson(url, '/api/auth/login', { cuerpo: { email, password: clave } })
   if (status !== 200) throw new Error(`login de ${cuenta}: ${status}`)
+  return { token: String(cuerpo.token), usuario: cuerpo.user as Sesion['usuario'] }
+}
+
+/** The second-factor demo account's session: password, then the code its authenticator shows now. */
+export async function entrarConDosPasos(backend: ServidorPrueba): Promise<Sesion> {
+  const { email, clave } = CUENTAS_DEMO.dosPasos
+  const paso = await pedirJson(backend.url, '/api/auth/login', { cuerpo: { email, password: clave } })
+  const { status, cuerpo } = await pedirJson(backend.url, '/api/seguridad/2fa/verificar', {
+    cuerpo: { desafio: paso.cuerpo.desafio, codigo: backend.codigoTotp(email) },
+  })
+  if (status !== 200) throw new Error(`login de dosPasos: ${status}`)
   return { token: String(cuerpo.token), usuario: cuerpo.user as Sesion['usuario'] }
 }
 

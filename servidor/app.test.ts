@@ -84,8 +84,8 @@ describe('data folder', () => {
       expect.objectContaining({ idioma: 'pt', region: 'BR' }),
     ])
     const hashes = db.prepare('SELECT clave_hash FROM usuarios').pluck().all() as string[]
-    expect(hashes).toHaveLength(3)
-    expect(new Set(hashes).size).toBe(3)
+    expect(hashes).toHaveLength(Object.keys(CUENTAS_DEMO).length)
+    expect(new Set(hashes).size).toBe(hashes.length)
     for (const hash of hashes) expect(hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/)
     const secretoAntes = primero.codigoTotp(dosPasos.email)
     db.prepare("UPDATE usuarios SET nombre = 'Renombrado' WHERE email = ?").run(demo.email)
@@ -98,6 +98,7 @@ describe('data folder', () => {
       expect(usuarios).toEqual([
         { email: demo.email, nombre: 'Renombrado' },
         { email: dosPasos.email, nombre: dosPasos.nombre },
+        { email: CUENTAS_DEMO.central.email, nombre: CUENTAS_DEMO.central.nombre },
       ])
       expect(segundo.codigoTotp(dosPasos.email)).toBe(secretoAntes)
     } finally {

@@ -22,12 +22,15 @@ import { secretoPersistente } from './base/secretos'
 import type { Contexto } from './contexto'
 import { registrarRutasDispositivos } from './dispositivos/rutas'
 import { registrarEstaticos } from './estaticos'
+import { registrarRutasFlota } from './flota/rutas'
 import { registrarRutasIncidencias } from './incidencias/rutas'
 import { registrarRutasMonitoreo } from './monitoreo/rutas'
 import { registrarRutasPedidos } from './pedidos/rutas'
+import { registrarRutasPlan } from './plan/rutas'
 import { sembrarSiEsNueva } from './semilla'
 import { prepararSubidas } from './subidas/archivos'
 import { registrarFormularios } from './subidas/formulario'
+import { registrarRutasUbicacion } from './ubicacion/rutas'
 import { crearVivo, type ServidorVivo } from './vivo/vivo'
 
 export const ARCHIVO_SECRETO_JWT = 'secreto-jwt'
@@ -129,6 +132,9 @@ async function montarRutas(
   registrarRutasMonitoreo(app, ctx)
   registrarRutasIncidencias(app, ctx, io)
   registrarRutasPedidos(app, ctx, io)
+  registrarRutasUbicacion(app, ctx)
+  registrarRutasFlota(app, ctx)
+  registrarRutasPlan(app, ctx)
   await registrarEstaticos(app, opciones.dirEstaticos ?? null)
 
   // Upgraded sockets would keep the HTTP server from closing.

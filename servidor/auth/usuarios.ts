@@ -18,7 +18,14 @@ export interface UsuarioPublico {
   empresa: Empresa
 }
 
+/** What a user does: drive the routes, or dispatch them. */
+export type Rol = 'repartidor' | 'central'
+export const ROL_CENTRAL: Rol = 'central'
+
 export interface Usuario extends UsuarioPublico {
+  rol: Rol
+  /** The company's time zone: the day's local hours are read in it. */
+  zonaHoraria: string
   activo: boolean
   claveHash: string
   totpCifrado: string | null
@@ -32,6 +39,8 @@ interface FilaUsuario {
   clave_hash: string
   totp_cifrado: string | null
   activo: number
+  rol: string
+  zona_horaria: string
   empresa_nombre: string
   idioma: string
   telefono_contacto: string
@@ -40,8 +49,8 @@ interface FilaUsuario {
 }
 
 const SELECT_USUARIO = `
-  SELECT u.id, u.nombre, u.email, u.empresa_id, u.clave_hash, u.totp_cifrado, u.activo,
-         e.nombre AS empresa_nombre, e.idioma, e.telefono_contacto, e.region, e.industria
+  SELECT u.id, u.nombre, u.email, u.empresa_id, u.clave_hash, u.totp_cifrado, u.activo, u.rol,
+         e.nombre AS empresa_nombre, e.idioma, e.telefono_contacto, e.region, e.industria, e.zona_horaria
   FROM usuarios u JOIN empresas e ON e.id = u.empresa_id`
 
 export function normalizarEmail(email: string): string {
@@ -63,6 +72,8 @@ function aUsuario(fila: FilaUsuario | undefined): Usuario | null {
       region: fila.region,
       industria: fila.industria,
     },
+    rol: fila.rol === ROL_CENTRAL ? ROL_CENTRAL : 'repartidor',
+    zonaHoraria: fila.zona_horaria,
     activo: fila.activo === 1,
     claveHash: fila.clave_hash,
     totpCifrado: fila.totp_cifrado,

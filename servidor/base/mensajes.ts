@@ -128,6 +128,108 @@ export const MENSAJES = {
     pt: 'Esta operação já tinha sido recebida com outros dados; não foi aplicada novamente.',
     en: 'This operation was already received with different data; it was not applied again.',
   },
+  campo_lista: {
+    es: 'El campo "{campo}" debe ser una lista.',
+    pt: 'O campo "{campo}" deve ser uma lista.',
+    en: 'The field "{campo}" must be a list.',
+  },
+  lote_grande: {
+    es: 'El lote trae {n} puntos; el máximo es {max}.',
+    pt: 'O lote tem {n} pontos; o máximo é {max}.',
+    en: 'The batch has {n} points; at most {max} are accepted.',
+  },
+  hora_no_creible: {
+    es: 'El campo "{campo}" no es una hora creíble: se aceptan puntos de los últimos {dias} días y no del futuro.',
+    pt: 'O campo "{campo}" não é um horário plausível: são aceitos pontos dos últimos {dias} dias, não do futuro.',
+    en: 'The field "{campo}" is not a plausible time: points from the last {dias} days are accepted, none from the future.',
+  },
+  doc_faltante: {
+    es: '{documento}: falta. Súbelo para poder salir a ruta.',
+    pt: '{documento}: está faltando. Envie-o para poder sair para a rota.',
+    en: '{documento}: missing. Upload it to be allowed out on the route.',
+  },
+  doc_vencido: {
+    es: '{documento}: vencido. Sube el vigente para poder salir a ruta.',
+    pt: '{documento}: vencido. Envie o documento válido para poder sair para a rota.',
+    en: '{documento}: expired. Upload the current one to be allowed out on the route.',
+  },
+  doc_rechazado: {
+    es: '{documento}: rechazado ({motivo}). Súbelo de nuevo.',
+    pt: '{documento}: recusado ({motivo}). Envie-o novamente.',
+    en: '{documento}: rejected ({motivo}). Please upload it again.',
+  },
+  doc_por_vencer: {
+    es: '{documento} vence en {dias} días.',
+    pt: '{documento} vence em {dias} dias.',
+    en: '{documento} expires in {dias} days.',
+  },
+  doc_en_revision: {
+    es: '{documento}: la central lo está revisando.',
+    pt: '{documento}: a central está analisando.',
+    en: '{documento}: dispatch is reviewing it.',
+  },
+  unidad_servicio: {
+    es: 'Servicio de la unidad en {km} km.',
+    pt: 'Revisão do veículo em {km} km.',
+    en: 'Vehicle service due in {km} km.',
+  },
+  unidad_servicio_vencido: {
+    es: 'El servicio de la unidad se pasó por {km} km: agéndalo con la central.',
+    pt: 'A revisão do veículo passou do prazo em {km} km: agende com a central.',
+    en: 'The vehicle service is {km} km overdue: book it with dispatch.',
+  },
+  unidad_no_apta: {
+    es: 'La revisión de hoy marcó tu unidad como no apta.',
+    pt: 'A inspeção de hoje marcou seu veículo como inapto.',
+    en: "Today's inspection found your vehicle unfit to ride.",
+  },
+  motivo_asistencia_enfermedad: { es: 'Estoy enfermo', pt: 'Estou doente', en: 'I am ill' },
+  motivo_asistencia_personal: {
+    es: 'Asunto personal o familiar',
+    pt: 'Assunto pessoal ou familiar',
+    en: 'Personal or family matter',
+  },
+  motivo_asistencia_unidad: {
+    es: 'Problema con la moto',
+    pt: 'Problema com a moto',
+    en: 'Problem with the motorbike',
+  },
+  motivo_asistencia_tramite: {
+    es: 'Trámite o cita',
+    pt: 'Trâmite ou consulta',
+    en: 'Paperwork or appointment',
+  },
+  motivo_asistencia_otro: { es: 'Otro motivo', pt: 'Outro motivo', en: 'Another reason' },
+  horario_aprendido: {
+    es: 'Suele abrir de {abre} a {cierra}',
+    pt: 'Costuma abrir das {abre} às {cierra}',
+    en: 'Usually open from {abre} to {cierra}',
+  },
+  rec_pedir_apoyo: {
+    es: 'Al ritmo estimado terminas a las {hora}, después del cierre de las {cierre}: pide apoyo a la central.',
+    pt: 'No ritmo estimado você termina às {hora}, depois do fim da jornada às {cierre}: peça apoio à central.',
+    en: 'At the estimated pace you finish at {hora}, after the {cierre} end of the day: ask dispatch for help.',
+  },
+  rec_ve_antes: {
+    es: '{direccion} cierra a las {hora}: ve antes o avisa a la central.',
+    pt: '{direccion} fecha às {hora}: vá antes ou avise a central.',
+    en: '{direccion} closes at {hora}: go earlier or tell dispatch.',
+  },
+  rec_llamar: {
+    es: 'Llama antes de ir: {n} cliente(s) no han confirmado.',
+    pt: 'Ligue antes de ir: {n} cliente(s) não confirmaram.',
+    en: 'Call ahead: {n} customer(s) have not confirmed.',
+  },
+  rec_recoger: {
+    es: 'Recoge {n} paquete(s) en el almacén antes de salir.',
+    pt: 'Retire {n} pacote(s) no armazém antes de sair.',
+    en: 'Collect {n} package(s) at the warehouse before you leave.',
+  },
+  rec_traspaso: {
+    es: 'Entrega en persona {n} paquete(s) a {nombre}.',
+    pt: 'Entregue pessoalmente {n} pacote(s) a {nombre}.',
+    en: 'Hand {n} package(s) over to {nombre} in person.',
+  },
   pedido_ajeno: {
     es: 'El paquete {id} no existe o no está asignado a ti.',
     pt: 'O pacote {id} não existe ou não está atribuído a você.',

@@ -141,6 +141,152 @@ export const MIGRACIONES: readonly string[] = [
     registrado_en INTEGER NOT NULL
   );
   `,
+  `
+  ALTER TABLE usuarios ADD COLUMN rol TEXT NOT NULL DEFAULT 'repartidor';
+  ALTER TABLE empresas ADD COLUMN zona_horaria TEXT NOT NULL DEFAULT 'America/Mexico_City';
+  UPDATE empresas SET zona_horaria = 'America/Sao_Paulo' WHERE region = 'BR';
+  CREATE TABLE recorridos (
+    id INTEGER PRIMARY KEY,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    t INTEGER NOT NULL,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    velocidad REAL,
+    bateria INTEGER,
+    precision_m REAL,
+    clave_lote TEXT,
+    recibido_en INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX recorridos_usuario_t ON recorridos(usuario_id, t);
+  CREATE TABLE vehiculos (
+    id INTEGER PRIMARY KEY,
+    empresa_id INTEGER NOT NULL REFERENCES empresas(id),
+    repartidor_id INTEGER UNIQUE REFERENCES usuarios(id) ON DELETE SET NULL,
+    tipo TEXT NOT NULL DEFAULT 'moto',
+    modelo TEXT NOT NULL DEFAULT '',
+    placa TEXT NOT NULL DEFAULT '',
+    km_actual REAL NOT NULL DEFAULT 0,
+    rendimiento_km_l REAL,
+    km_proximo_servicio REAL,
+    creado_en INTEGER NOT NULL
+  );
+  CREATE TABLE inspecciones (
+    id INTEGER PRIMARY KEY,
+    vehiculo_id INTEGER NOT NULL REFERENCES vehiculos(id) ON DELETE CASCADE,
+    usuario_id INTEGER REFERENCES usuarios(id) ON DELETE SET NULL,
+    fecha TEXT NOT NULL,
+    resultado TEXT NOT NULL,
+    km REAL,
+    creado_en INTEGER NOT NULL
+  );
+  CREATE INDEX inspecciones_vehiculo ON inspecciones(vehiculo_id, fecha);
+  CREATE TABLE items_inspeccion (
+    empresa_id INTEGER NOT NULL REFERENCES empresas(id),
+    clave TEXT NOT NULL,
+    etiqueta TEXT NOT NULL,
+    critico INTEGER NOT NULL DEFAULT 0,
+    orden INTEGER NOT NULL,
+    PRIMARY KEY (empresa_id, clave)
+  );
+  CREATE TABLE zonas (
+    id INTEGER PRIMARY KEY,
+    empresa_id INTEGER NOT NULL REFERENCES empresas(id),
+    nombre TEXT NOT NULL,
+    color TEXT,
+    lugares TEXT NOT NULL DEFAULT '',
+    UNIQUE (empresa_id, nombre)
+  );
+  CREATE TABLE rangos_zona (
+    zona_id INTEGER NOT NULL REFERENCES zonas(id) ON DELETE CASCADE,
+    desde TEXT NOT NULL,
+    hasta TEXT NOT NULL,
+    orden INTEGER NOT NULL
+  );
+  CREATE INDEX rangos_zona_zona ON rangos_zona(zona_id);
+  CREATE TABLE zonas_repartidor (
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    zona_id INTEGER NOT NULL REFERENCES zonas(id) ON DELETE CASCADE,
+    PRIMARY KEY (usuario_id, zona_id)
+  );
+  CREATE TABLE tipos_documento (
+    empresa_id INTEGER NOT NULL REFERENCES empresas(id),
+    clave TEXT NOT NULL,
+    etiqueta TEXT NOT NULL,
+    requerido INTEGER NOT NULL DEFAULT 1,
+    vence INTEGER NOT NULL DEFAULT 1,
+    orden INTEGER NOT NULL,
+    PRIMARY KEY (empresa_id, clave)
+  );
+  CREATE TABLE documentos_repartidor (
+    id INTEGER PRIMARY KEY,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    tipo TEXT NOT NULL,
+    estado TEXT NOT NULL,
+    vence TEXT,
+    motivo_rechazo TEXT,
+    creado_en INTEGER NOT NULL
+  );
+  CREATE INDEX documentos_repartidor_usuario ON documentos_repartidor(usuario_id, tipo);
+  CREATE TABLE horarios_repartidor (
+    usuario_id INTEGER PRIMARY KEY REFERENCES usuarios(id) ON DELETE CASCADE,
+    dias_laborables TEXT NOT NULL,
+    hora_inicio TEXT NOT NULL,
+    hora_fin TEXT NOT NULL,
+    acceso_expira_en INTEGER
+  );
+  CREATE TABLE asistencias (
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    fecha TEXT NOT NULL,
+    respuesta TEXT,
+    motivo TEXT,
+    llegada_en INTEGER,
+    PRIMARY KEY (usuario_id, fecha)
+  );
+  `,
+  `
+  ALTER TABLE pedidos ADD COLUMN pin TEXT;
+  UPDATE pedidos SET pin = printf('%04d', abs(random()) % 10000);
+  ALTER TABLE pedidos ADD COLUMN confirmacion TEXT;
+  ALTER TABLE pedidos ADD COLUMN mensaje_cliente TEXT;
+  ALTER TABLE pedidos ADD COLUMN horario_abre TEXT;
+  ALTER TABLE pedidos ADD COLUMN horario_cierra TEXT;
+  CREATE INDEX pedidos_traspaso ON pedidos(traspaso_a_id);
+  ALTER TABLE empresas ADD COLUMN almacen_lat REAL;
+  ALTER TABLE empresas ADD COLUMN almacen_lng REAL;
+  ALTER TABLE empresas ADD COLUMN geocerca_entrega_m REAL NOT NULL DEFAULT 150;
+  ALTER TABLE empresas ADD COLUMN geocerca_intento_m REAL NOT NULL DEFAULT 150;
+  ALTER TABLE empresas ADD COLUMN max_intentos_total INTEGER NOT NULL DEFAULT 3;
+  CREATE TABLE codigos_postales (
+    pais TEXT NOT NULL,
+    codigo TEXT NOT NULL,
+    colonia TEXT NOT NULL,
+    municipio TEXT NOT NULL,
+    lat REAL,
+    lng REAL,
+    PRIMARY KEY (pais, codigo)
+  );
+  CREATE TABLE motivos_intento (
+    empresa_id INTEGER NOT NULL REFERENCES empresas(id),
+    clave TEXT NOT NULL,
+    etiqueta TEXT NOT NULL,
+    reintento INTEGER NOT NULL,
+    minutos INTEGER,
+    central INTEGER NOT NULL,
+    orden INTEGER NOT NULL,
+    PRIMARY KEY (empresa_id, clave)
+  );
+  CREATE TABLE pronosticos (
+    empresa_id INTEGER PRIMARY KEY REFERENCES empresas(id),
+    lluvia_probable INTEGER NOT NULL,
+    mensaje TEXT NOT NULL DEFAULT '',
+    actualizado_en INTEGER NOT NULL
+  );
+  CREATE TABLE planes_ruta (
+    usuario_id INTEGER PRIMARY KEY REFERENCES usuarios(id) ON DELETE CASCADE,
+    pedido_ids TEXT NOT NULL,
+    calculado_en INTEGER NOT NULL
+  );
+  `,
 ]
 
 export function versionEsquema(db: Database): number {

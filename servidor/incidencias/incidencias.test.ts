@@ -216,22 +216,25 @@ describe('POST /api/incidencias', () => {
     expect(status).toBe(401)
   })
 
-  it("tells the driver's company live, once, and not another company", async () => {
+  it("tells the company's dispatch live, once, and neither its drivers nor another company", async () => {
+    const central = await entrar(backend.url, 'central')
+    const enCentral = await escuchar(central)
     const enMexico = await escuchar(demo)
     const enBrasil = await escuchar(brasil)
     const clave = 'sos-en-vivo-1'
     const { cuerpo } = await reportar(demo, { tipo: 'sos', detalle: 'Ayuda', ...posicion }, clave)
     await reportar(demo, { tipo: 'sos', detalle: 'Ayuda', ...posicion }, clave)
-    await expect.poll(() => enMexico.length).toBe(1)
+    await expect.poll(() => enCentral.length).toBe(1)
     await new Promise((resolver) => setTimeout(resolver, 50))
-    expect(enMexico).toEqual([cuerpo.incidencia])
-    expect(enMexico[0]).toMatchObject({
+    expect(enCentral).toEqual([cuerpo.incidencia])
+    expect(enCentral[0]).toMatchObject({
       tipo: 'sos',
       detalle: 'Ayuda',
       lat: 19.4326,
       lng: -99.1332,
       repartidor: { id: demo.usuario.id, nombre: demo.usuario.nombre },
     })
+    expect(enMexico).toEqual([])
     expect(enBrasil).toEqual([])
     expect(leerLibro(backend.servidor.db).filter((a) => a.clave === clave)).toHaveLength(1)
   })

@@ -6,7 +6,7 @@ import { LIMITE_CUERPO_PEQUENO } from '../base/limites'
 import { cuerpoObjeto } from '../base/validacion'
 import type { Contexto } from '../contexto'
 import { pedidoDelRepartidor } from '../pedidos/pedidos'
-import { emitirAEmpresa, type ServidorVivo } from '../vivo/vivo'
+import { emitirACentral, type ServidorVivo } from '../vivo/vivo'
 import { EVENTO_INCIDENCIA, leerIncidencia, registrarIncidencia } from './incidencias'
 
 export function registrarRutasIncidencias(app: FastifyInstance, ctx: Contexto, io: ServidorVivo) {
@@ -21,7 +21,7 @@ export function registrarRutasIncidencias(app: FastifyInstance, ctx: Contexto, i
       ok: true,
       incidencia: registrarIncidencia(ctx.db, usuario, nueva, pedido, null, ahora),
     }))
-    emitirAEmpresa(io, usuario.empresa_id, EVENTO_INCIDENCIA, respuesta.incidencia)
+    emitirACentral(io, usuario.empresa_id, EVENTO_INCIDENCIA, respuesta.incidencia)
     return respuesta
   })
 }

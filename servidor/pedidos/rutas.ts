@@ -15,11 +15,16 @@ import {
 } from '../incidencias/incidencias'
 import { conArchivoGuardado, registrarArchivo } from '../subidas/archivos'
 import { archivoRequerido, camposDe, leerFormulario } from '../subidas/formulario'
-import { emitirAEmpresa, type ServidorVivo } from '../vivo/vivo'
+import { emitirACentral, type ServidorVivo } from '../vivo/vivo'
+import { leerMisEntregas } from './misEntregas'
 import { ESTADO_ENTREGADO, ESTADO_REZAGADO, marcarRezagado, pedidoDelRepartidor } from './pedidos'
 
 export function registrarRutasPedidos(app: FastifyInstance, ctx: Contexto, io: ServidorVivo) {
   const opciones = { preHandler: [requerirSesion(ctx), idempotente(ctx)] }
+
+  app.get('/api/pedidos/mis-entregas', { preHandler: requerirSesion(ctx) }, async (request) =>
+    leerMisEntregas(ctx.db, usuarioDe(request), ctx.reloj()),
+  )
 
   // The package leaves the route (`rezagado`) and dispatch decides what to do with it.
   app.post('/api/pedidos/incidencia-individual', opciones, async (request) => {
@@ -52,7 +57,7 @@ export function registrarRutasPedidos(app: FastifyInstance, ctx: Contexto, io: S
         }
       }),
     )
-    emitirAEmpresa(io, usuario.empresa_id, EVENTO_INCIDENCIA, respuesta.incidencia)
+    emitirACentral(io, usuario.empresa_id, EVENTO_INCIDENCIA, respuesta.incidencia)
     return respuesta
   })
 }

@@ -1,3 +1,5 @@
+import type { Rol } from '../auth/usuarios'
+
 /** Default of the demo passwords; each account's password is the setting named in `variableClave`. */
 export const CLAVE_DEMO_POR_DEFECTO = 'brelvo2026'
 
@@ -12,6 +14,7 @@ export const EMPRESAS_DEMO = {
     region: 'MX',
     telefono_contacto: '+52 55 5123 4567',
     industria: 'paqueteria',
+    zona_horaria: 'America/Mexico_City',
   },
   brasil: {
     nombre: 'Brelvo Entregas Brasil',
@@ -19,6 +22,7 @@ export const EMPRESAS_DEMO = {
     region: 'BR',
     telefono_contacto: '+55 11 3456 7890',
     industria: 'paqueteria',
+    zona_horaria: 'America/Sao_Paulo',
   },
 } as const
 
@@ -29,6 +33,7 @@ export interface CuentaDemo {
   nombre: string
   empresa: keyof typeof EMPRESAS_DEMO
   dosPasos: boolean
+  rol: Rol
 }
 
 export const CUENTAS_DEMO = {
@@ -39,6 +44,7 @@ export const CUENTAS_DEMO = {
     nombre: 'Carlos Méndez',
     empresa: 'mexico',
     dosPasos: false,
+    rol: 'repartidor',
   },
   dosPasos: {
     email: 'segura@brelvo.mx',
@@ -47,6 +53,7 @@ export const CUENTAS_DEMO = {
     nombre: 'Lucía Hernández',
     empresa: 'mexico',
     dosPasos: true,
+    rol: 'repartidor',
   },
   brasil: {
     email: 'motorista@brelvo.com.br',
@@ -55,5 +62,16 @@ export const CUENTAS_DEMO = {
     nombre: 'João Pereira',
     empresa: 'brasil',
     dosPasos: false,
+    rol: 'repartidor',
+  },
+  // Dispatch of the Mexican company: its sockets get the incidents of every driver of the company.
+  central: {
+    email: 'central@brelvo.mx',
+    clave: claveDe('BRELVO_CLAVE_CENTRAL'),
+    variableClave: 'BRELVO_CLAVE_CENTRAL',
+    nombre: 'Central CDMX',
+    empresa: 'mexico',
+    dosPasos: false,
+    rol: 'central',
   },
 } as const satisfies Record<string, CuentaDemo>

@@ -1,63 +1,148 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { iniciarServidorPrueba } from '../../pruebas/servidorPrueba'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { iniciarServidorPrueba, type ServidorPrueba } from '../../pruebas/servidorPrueba'
 import type { BaseDatos } from '../base/baseDatos'
-import { CUENTAS_DEMO, idsPedidosDemo, PEDIDOS_DEMO } from '.'
+import { CUENTAS_DEMO, type CuentaDemoClave, idsPedidosDemo, PEDIDOS_DEMO, sembrarEscenario } from '.'
 
 const carpetas: string[] = []
 afterEach(() => {
   for (const dir of carpetas.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
-function pedidosDe(db: BaseDatos, email: string) {
-  return db
-    .prepare(
-      `SELECT p.folio, p.estado, p.empresa_id = u.empresa_id AS de_su_empresa FROM pedidos p
-       JOIN usuarios u ON u.id = p.repartidor_id WHERE u.email = ? ORDER BY p.id`,
-    )
-    .all(email)
+interface FilaPedido {
+  folio: string
+  estado: string
+  direccion: string
+  pin: string
+  traspaso_a: string | null
+  de_su_empresa: number
 }
 
-describe('demo packages', () => {
-  it("gives each demo driver their own day's packages, on the way", async () => {
-    const backend = await iniciarServidorPrueba()
-    try {
-      const { db } = backend.servidor
-      for (const cuenta of ['demo', 'dosPasos', 'brasil'] as const) {
-        const esperados = PEDIDOS_DEMO[cuenta].map(({ folio }) => ({
-          folio,
-          estado: 'en camino',
-          de_su_empresa: 1,
-        }))
-        expect(pedidosDe(db, CUENTAS_DEMO[cuenta].email)).toEqual(esperados)
-      }
-      expect(idsPedidosDemo(db, 'demo')).toHaveLength(6)
-      expect(idsPedidosDemo(db, 'brasil')).toHaveLength(3)
+function pedidosDe(db: BaseDatos, cuenta: CuentaDemoClave): FilaPedido[] {
+  return db
+    .prepare(
+      `SELECT p.folio, p.estado, p.direccion, p.pin, t.email AS traspaso_a, p.empresa_id = u.empresa_id AS de_su_empresa
+       FROM pedidos p JOIN usuarios u ON u.id = p.repartidor_id LEFT JOIN usuarios t ON t.id = p.traspaso_a_id
+       WHERE u.email = ? ORDER BY p.id`,
+    )
+    .all(CUENTAS_DEMO[cuenta].email) as FilaPedido[]
+}
+
+const cuenta = (db: BaseDatos, clave: CuentaDemoClave) => ({
+  vehiculos: db
+    .prepare('SELECT COUNT(*) FROM vehiculos v JOIN usuarios u ON u.id = v.repartidor_id WHERE u.email = ?')
+    .pluck()
+    .get(CUENTAS_DEMO[clave].email),
+  zonas: db
+    .prepare(
+      'SELECT COUNT(*) FROM zonas_repartidor z JOIN usuarios u ON u.id = z.usuario_id WHERE u.email = ?',
+    )
+    .pluck()
+    .get(CUENTAS_DEMO[clave].email),
+  pedidos: pedidosDe(db, clave).length,
+})
+
+describe('demo days', () => {
+  let backend: ServidorPrueba
+  beforeAll(async () => {
+    backend = await iniciarServidorPrueba()
+  })
+  afterAll(() => backend.cerrar())
+
+  it("gives a new database each demo driver's realistic day, in their own company", () => {
+    const { db } = backend.servidor
+    for (const clave of Object.keys(CUENTAS_DEMO) as CuentaDemoClave[]) {
+      const pedidos = pedidosDe(db, clave)
+      expect(pedidos.map((p) => p.folio)).toEqual(PEDIDOS_DEMO[clave].map((p) => p.folio))
+      expect(pedidos.every((p) => p.de_su_empresa === 1)).toBe(true)
       const folioDe = db.prepare('SELECT folio FROM pedidos WHERE id = ?').pluck()
-      expect(idsPedidosDemo(db, 'brasil').map((id) => folioDe.get(id))).toEqual(
-        PEDIDOS_DEMO.brasil.map((p) => p.folio),
-      )
-    } finally {
-      await backend.cerrar()
+      expect(idsPedidosDemo(db, clave).map((id) => folioDe.get(id))).toEqual(pedidos.map((p) => p.folio))
     }
   })
 
-  it('adds them once to a database made before packages existed, for the demo drivers it still has', async () => {
+  it('fills the Mexico City day as described: 40 packages at 30 addresses, transfers both ways, pickups', () => {
+    const { db } = backend.servidor
+    const pedidos = pedidosDe(db, 'demo')
+    expect(pedidos).toHaveLength(40)
+    expect(new Set(pedidos.map((p) => p.direccion)).size).toBe(30)
+    expect(pedidos.filter((p) => p.estado === 'por_recolectar').map((p) => p.folio)).toEqual([
+      'MX-10034',
+      'MX-10036',
+      'MX-10037',
+    ])
+    expect(pedidos.filter((p) => p.traspaso_a).map((p) => [p.folio, p.traspaso_a])).toEqual([
+      ['MX-10033', CUENTAS_DEMO.dosPasos.email],
+    ])
+    expect(pedidosDe(db, 'dosPasos')).toEqual([
+      expect.objectContaining({ traspaso_a: CUENTAS_DEMO.demo.email }),
+    ])
+    expect(pedidosDe(db, 'brasil')).toHaveLength(12)
+    expect(new Set(pedidosDe(db, 'brasil').map((p) => p.direccion)).size).toBe(10)
+  })
+
+  it('gives every package a 4-digit PIN, one PIN per recipient who has several packages at a stop', () => {
+    const { db } = backend.servidor
+    const todos = [...pedidosDe(db, 'demo'), ...pedidosDe(db, 'brasil')]
+    expect(todos.every((p) => /^\d{4}$/.test(p.pin))).toBe(true)
+    const nip = new Map(todos.map((p) => [p.folio, p.pin]))
+    for (const pedido of [...PEDIDOS_DEMO.demo, ...PEDIDOS_DEMO.brasil]) {
+      if (pedido.mismoNipQue) expect(nip.get(pedido.folio)).toBe(nip.get(pedido.mismoNipQue))
+    }
+  })
+
+  it.each([
+    ['vacio', { vehiculos: 0, zonas: 0, pedidos: 0 }],
+    ['dia_corto', { vehiculos: 1, zonas: 2, pedidos: 6 }],
+    ['dia_realista', { vehiculos: 1, zonas: 2, pedidos: 40 }],
+  ] as const)('the scenario %s replaces one driver’s day and leaves the others’', (nombre, esperado) => {
+    const { db } = backend.servidor
+    const brasilAntes = pedidosDe(db, 'brasil')
+    sembrarEscenario(db, nombre, 'demo', Date.now(), { nuevoNip: () => '0420' })
+    expect(cuenta(db, 'demo')).toEqual(esperado)
+    expect(pedidosDe(db, 'demo').every((p) => p.pin === '0420' && p.de_su_empresa === 1)).toBe(true)
+    expect(pedidosDe(db, 'brasil')).toEqual(brasilAntes)
+  })
+
+  it('refuses a scenario for an account that is gone', () => {
+    const aparte = backend.servidor.db
+    aparte
+      .prepare('UPDATE usuarios SET email = ? WHERE email = ?')
+      .run('otra@brelvo.mx', CUENTAS_DEMO.central.email)
+    try {
+      expect(() => sembrarEscenario(aparte, 'vacio', 'central', Date.now())).toThrow(/central/)
+    } finally {
+      aparte
+        .prepare('UPDATE usuarios SET email = ? WHERE email = ?')
+        .run(CUENTAS_DEMO.central.email, 'otra@brelvo.mx')
+    }
+  })
+})
+
+describe('a database made before the demo days', () => {
+  it('gets them once, for the demo drivers it still has', async () => {
     const dirDatos = mkdtempSync(join(tmpdir(), 'brelvo-semilla-'))
     carpetas.push(dirDatos)
     const primero = await iniciarServidorPrueba({ dirDatos })
     const { db } = primero.servidor
-    db.exec("DELETE FROM pedidos; DELETE FROM ajustes WHERE clave = 'semilla_pedidos'")
+    db.exec(`DELETE FROM planes_ruta; DELETE FROM pedidos; DELETE FROM vehiculos; DELETE FROM zonas_repartidor;
+      DELETE FROM rangos_zona; DELETE FROM zonas; DELETE FROM items_inspeccion; DELETE FROM tipos_documento;
+      DELETE FROM motivos_intento; DELETE FROM pronosticos; DELETE FROM ajustes WHERE clave = 'semilla_dia'`)
     db.prepare('DELETE FROM usuarios WHERE email = ?').run(CUENTAS_DEMO.brasil.email)
     await primero.cerrar()
 
     for (let arranque = 0; arranque < 2; arranque++) {
       const siguiente = await iniciarServidorPrueba({ dirDatos })
       try {
-        const folios = siguiente.servidor.db.prepare('SELECT folio FROM pedidos ORDER BY id').pluck().all()
-        expect(folios).toEqual(PEDIDOS_DEMO.demo.map((p) => p.folio))
+        const bd = siguiente.servidor.db
+        expect(pedidosDe(bd, 'demo').map((p) => p.folio)).toEqual(PEDIDOS_DEMO.demo.map((p) => p.folio))
+        expect(bd.prepare('SELECT COUNT(*) FROM pedidos').pluck().get()).toBe(41)
+        expect(cuenta(bd, 'demo')).toMatchObject({ vehiculos: 1, zonas: 2 })
+        // The second start must not seed again: a change made after the first one stays.
+        if (arranque === 0)
+          bd.prepare("UPDATE pedidos SET estado = 'entregado' WHERE folio = 'MX-10001'").run()
+        else expect(pedidosDe(bd, 'demo')[0]?.estado).toBe('entregado')
       } finally {
         await siguiente.cerrar()
       }

@@ -1,16 +1,26 @@
+import { randomInt } from 'node:crypto'
 import type { BaseDatos } from '../base/baseDatos'
 import { CUENTAS_DEMO } from './cuentasDemo'
 
-/** A package of the demo day as it is written into `pedidos`; what is left out takes the table's default. */
+export type CuentaDemoClave = keyof typeof CUENTAS_DEMO
+
+/** A package of a demo day as it is written into `pedidos`; what is left out takes the table's default. */
 export interface PedidoDemo {
   folio: string
   destinatario: string
   cliente_nombre: string
+  cliente_id?: number
   telefono: string
+  /** The recipient's phone as the customer typed it; `telefono` when absent. */
+  telefono_destinatario?: string
   direccion: string
   codigo_postal: string
-  lat: number
-  lng: number
+  /** Null when the address could not be geocoded. */
+  lat: number | null
+  lng: number | null
+  /** The exact point the customer shared. */
+  cliente_lat?: number
+  cliente_lng?: number
   contenido: string
   piezas?: number
   tipo_paquete?: string
@@ -24,138 +34,26 @@ export interface PedidoDemo {
   instrucciones_cliente?: string
   personas_autorizadas?: readonly string[]
   cobro_monto?: number
+  /** `en camino` when absent; `por_recolectar` waits at the warehouse. */
+  estado?: string
+  intentos_entrega?: number
+  motivo_incidencia?: string
+  /** Being handed over to this demo account's driver. */
+  traspaso_a?: CuentaDemoClave
+  direccion_calidad?: 'dudosa' | 'mala'
+  direccion_correccion?: 'solicitada' | 'por_aprobar'
+  direccion_confirmada_por?: string
+  /** The customer's answer about today's visit. */
+  confirmacion?: 'confirmada' | 'sin_respuesta' | 'cambio'
+  mensaje_cliente?: string
+  /** Opening hours learned from earlier deliveries at the place. */
+  horario?: { abre: string; cierra: string }
+  /** The same recipient as that earlier package of the list: one PIN for both. */
+  mismoNipQue?: string
 }
 
-export const PEDIDOS_DEMO = {
-  demo: [
-    {
-      folio: 'MX-10001',
-      destinatario: 'Ana Sofía Ramírez',
-      cliente_nombre: 'Farmacias del Valle',
-      telefono: '+52 55 1234 0001',
-      direccion: 'Av. Álvaro Obregón 120, Roma Norte, Cuauhtémoc, CDMX',
-      codigo_postal: '06700',
-      lat: 19.4194,
-      lng: -99.1617,
-      contenido: '2 piezas de medicamento',
-      piezas: 2,
-      tipo_paquete: 'caja_chica',
-      ventana_inicio: '09:00',
-      ventana_fin: '13:00',
-    },
-    {
-      folio: 'MX-10002',
-      destinatario: 'Jorge Luis Castañeda',
-      cliente_nombre: 'Electrónica Central',
-      telefono: '+52 55 1234 0002',
-      direccion: 'Calle Durango 245, Roma Norte, Cuauhtémoc, CDMX',
-      codigo_postal: '06700',
-      lat: 19.4189,
-      lng: -99.1662,
-      contenido: 'Monitor de 27 pulgadas',
-      tipo_paquete: 'caja_grande',
-      fragil: true,
-      largo_cm: 70,
-      ancho_cm: 20,
-      alto_cm: 48,
-      cobro_monto: 4899.5,
-    },
-    {
-      folio: 'MX-10003',
-      destinatario: 'María Fernanda Ortiz',
-      cliente_nombre: 'Librería Tlalpan',
-      telefono: '+52 55 1234 0003',
-      direccion: 'Av. Michoacán 78, Condesa, Cuauhtémoc, CDMX',
-      codigo_postal: '06140',
-      lat: 19.4118,
-      lng: -99.1716,
-      contenido: 'Libros',
-      prioridad: 'urgente',
-      instrucciones_cliente: 'Dejar con el portero si no contesto.',
-      personas_autorizadas: ['Rogelio Ortiz (portero)'],
-    },
-    {
-      folio: 'MX-10004',
-      destinatario: 'Ricardo Salinas Peña',
-      cliente_nombre: 'Moda Insurgentes',
-      telefono: '+52 55 1234 0004',
-      direccion: 'Calle Havre 64, Juárez, Cuauhtémoc, CDMX',
-      codigo_postal: '06600',
-      lat: 19.4266,
-      lng: -99.1632,
-      contenido: 'Ropa',
-      ventana_inicio: '15:00',
-      ventana_fin: '19:00',
-      cobro_monto: 650,
-    },
-    {
-      folio: 'MX-10005',
-      destinatario: 'Laura Gutiérrez',
-      cliente_nombre: 'Hogar y Cocina',
-      telefono: '+52 55 1234 0005',
-      direccion: 'Calle Río Lerma 156, Cuauhtémoc, CDMX',
-      codigo_postal: '06500',
-      lat: 19.4306,
-      lng: -99.1678,
-      contenido: 'Juego de sartenes',
-      tipo_paquete: 'caja_mediana',
-      prioridad: 'alta',
-    },
-    {
-      folio: 'MX-10006',
-      destinatario: 'Pedro Aguilar',
-      cliente_nombre: 'Papelería Reforma',
-      telefono: '+52 55 1234 0006',
-      direccion: 'Paseo de la Reforma 222, Juárez, Cuauhtémoc, CDMX',
-      codigo_postal: '06600',
-      lat: 19.4297,
-      lng: -99.1621,
-      contenido: 'Material de oficina',
-      piezas: 3,
-    },
-  ],
-  dosPasos: [],
-  brasil: [
-    {
-      folio: 'BR-20001',
-      destinatario: 'Mariana Costa',
-      cliente_nombre: 'Livraria Paulista',
-      telefono: '+55 11 98765 0001',
-      direccion: 'Rua dos Pinheiros 870, Pinheiros, São Paulo - SP',
-      codigo_postal: '05422-001',
-      lat: -23.5665,
-      lng: -46.6862,
-      contenido: 'Livros',
-    },
-    {
-      folio: 'BR-20002',
-      destinatario: 'Rafael Almeida',
-      cliente_nombre: 'Eletrônicos Vila',
-      telefono: '+55 11 98765 0002',
-      direccion: 'Rua Harmonia 420, Vila Madalena, São Paulo - SP',
-      codigo_postal: '05435-000',
-      lat: -23.5541,
-      lng: -46.6893,
-      contenido: 'Fone de ouvido',
-      fragil: true,
-      cobro_monto: 389.9,
-    },
-    {
-      folio: 'BR-20003',
-      destinatario: 'Beatriz Santos',
-      cliente_nombre: 'Casa & Jardim',
-      telefono: '+55 11 98765 0003',
-      direccion: 'Rua Augusta 1500, Consolação, São Paulo - SP',
-      codigo_postal: '01304-001',
-      lat: -23.5575,
-      lng: -46.6613,
-      contenido: 'Vaso de cerâmica',
-      tipo_paquete: 'caja_mediana',
-      fragil: true,
-      prioridad: 'alta',
-    },
-  ],
-} as const satisfies Record<keyof typeof CUENTAS_DEMO, readonly PedidoDemo[]>
+/** A fresh 4-digit delivery PIN. */
+export const nipAlAzar = (): string => String(randomInt(0, 10_000)).padStart(4, '0')
 
 export function insertarPedidosDemo(
   db: BaseDatos,
@@ -163,31 +61,46 @@ export function insertarPedidosDemo(
   repartidorId: number,
   pedidos: readonly PedidoDemo[],
   ahora: number,
+  nuevoNip: () => string = nipAlAzar,
 ) {
   const insertar = db.prepare(
     `INSERT INTO pedidos (
-       empresa_id, repartidor_id, folio, destinatario, cliente_nombre, telefono, telefono_destinatario,
-       direccion, codigo_postal, lat, lng, contenido, piezas, tipo_paquete, fragil, largo_cm, ancho_cm,
-       alto_cm, prioridad, ventana_inicio, ventana_fin, instrucciones_cliente, personas_autorizadas,
-       cobro_monto, creado_en, actualizado_en)
+       empresa_id, repartidor_id, folio, estado, destinatario, cliente_nombre, cliente_id, telefono,
+       telefono_destinatario, direccion, codigo_postal, lat, lng, cliente_lat, cliente_lng, contenido, piezas,
+       tipo_paquete, fragil, largo_cm, ancho_cm, alto_cm, prioridad, ventana_inicio, ventana_fin,
+       instrucciones_cliente, personas_autorizadas, intentos_entrega, motivo_incidencia, traspaso_a_id,
+       direccion_correccion, direccion_confirmada_por, direccion_calidad, cobro_monto, pin, confirmacion,
+       mensaje_cliente, horario_abre, horario_cierra, creado_en, actualizado_en)
      VALUES (
-       @empresa_id, @repartidor_id, @folio, @destinatario, @cliente_nombre, @telefono, @telefono,
-       @direccion, @codigo_postal, @lat, @lng, @contenido, @piezas, @tipo_paquete, @fragil, @largo_cm, @ancho_cm,
-       @alto_cm, @prioridad, @ventana_inicio, @ventana_fin, @instrucciones_cliente, @personas_autorizadas,
-       @cobro_monto, @ahora, @ahora)`,
+       @empresa_id, @repartidor_id, @folio, @estado, @destinatario, @cliente_nombre, @cliente_id, @telefono,
+       @telefono_destinatario, @direccion, @codigo_postal, @lat, @lng, @cliente_lat, @cliente_lng, @contenido,
+       @piezas, @tipo_paquete, @fragil, @largo_cm, @ancho_cm, @alto_cm, @prioridad, @ventana_inicio,
+       @ventana_fin, @instrucciones_cliente, @personas_autorizadas, @intentos_entrega, @motivo_incidencia,
+       @traspaso_a_id, @direccion_correccion, @direccion_confirmada_por, @direccion_calidad, @cobro_monto, @pin,
+       @confirmacion, @mensaje_cliente, @horario_abre, @horario_cierra, @ahora, @ahora)`,
   )
+  const idDeCuenta = db.prepare('SELECT id FROM usuarios WHERE email = ?').pluck()
+  const nips = new Map<string, string>()
   for (const pedido of pedidos) {
+    const nip = (pedido.mismoNipQue && nips.get(pedido.mismoNipQue)) || nuevoNip()
+    nips.set(pedido.folio, nip)
+    const traspasoA = pedido.traspaso_a ? idDeCuenta.get(CUENTAS_DEMO[pedido.traspaso_a].email) : null
     insertar.run({
       empresa_id: empresaId,
       repartidor_id: repartidorId,
       folio: pedido.folio,
+      estado: pedido.estado ?? 'en camino',
       destinatario: pedido.destinatario,
       cliente_nombre: pedido.cliente_nombre,
+      cliente_id: pedido.cliente_id ?? null,
       telefono: pedido.telefono,
+      telefono_destinatario: pedido.telefono_destinatario ?? pedido.telefono,
       direccion: pedido.direccion,
       codigo_postal: pedido.codigo_postal,
       lat: pedido.lat,
       lng: pedido.lng,
+      cliente_lat: pedido.cliente_lat ?? null,
+      cliente_lng: pedido.cliente_lng ?? null,
       contenido: pedido.contenido,
       piezas: pedido.piezas ?? 1,
       tipo_paquete: pedido.tipo_paquete ?? 'caja',
@@ -200,22 +113,30 @@ export function insertarPedidosDemo(
       ventana_fin: pedido.ventana_fin ?? null,
       instrucciones_cliente: pedido.instrucciones_cliente ?? '',
       personas_autorizadas: JSON.stringify(pedido.personas_autorizadas ?? []),
+      intentos_entrega: pedido.intentos_entrega ?? 0,
+      motivo_incidencia: pedido.motivo_incidencia ?? null,
+      traspaso_a_id: traspasoA ?? null,
+      direccion_correccion: pedido.direccion_correccion ?? null,
+      direccion_confirmada_por: pedido.direccion_confirmada_por ?? null,
+      direccion_calidad: pedido.direccion_calidad ?? null,
       cobro_monto: pedido.cobro_monto ?? 0,
+      pin: nip,
+      confirmacion: pedido.confirmacion ?? null,
+      mensaje_cliente: pedido.mensaje_cliente ?? null,
+      horario_abre: pedido.horario?.abre ?? null,
+      horario_cierra: pedido.horario?.cierra ?? null,
       ahora,
     })
   }
 }
 
-/** Ids of the demo packages of one demo account, in the order listed above (for tests and tools). */
-export function idsPedidosDemo(db: BaseDatos, cuenta: keyof typeof PEDIDOS_DEMO): number[] {
-  const buscar = db
+/** Ids of the packages assigned to one demo account's driver, in the order they were seeded. */
+export function idsPedidosDemo(db: BaseDatos, cuenta: CuentaDemoClave): number[] {
+  return db
     .prepare(
       `SELECT p.id FROM pedidos p JOIN usuarios u ON u.id = p.repartidor_id
-       WHERE p.folio = ? AND u.email = ?`,
+       WHERE u.email = ? ORDER BY p.id`,
     )
     .pluck()
-  const { email } = CUENTAS_DEMO[cuenta]
-  return PEDIDOS_DEMO[cuenta].flatMap(
-    (pedido) => (buscar.get(pedido.folio, email) as number | undefined) ?? [],
-  )
+    .all(CUENTAS_DEMO[cuenta].email) as number[]
 }

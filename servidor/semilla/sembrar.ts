@@ -2,11 +2,14 @@ import { hashClave } from '../auth/claves'
 import { cifrarSecretoTotp, nuevoSecretoTotp } from '../auth/totp'
 import type { BaseDatos } from '../base/baseDatos'
 import { CUENTAS_DEMO, EMPRESAS_DEMO } from './cuentasDemo'
-import { insertarPedidosDemo, PEDIDOS_DEMO } from './pedidosDemo'
+import { sembrarEscenario } from './escenarios'
+import type { CuentaDemoClave } from './pedidosDemo'
+import { REFERENCIA_EMPRESAS, sembrarReferencia } from './referencia'
 
 const MARCA_SEMILLA = 'semilla'
-// Its own marker: a database made before packages existed gets them once, for the demo drivers it still has.
-const MARCA_PEDIDOS = 'semilla_pedidos'
+// Its own marker: a database made before the demo days existed gets them once, for the demo drivers
+// it still has (their earlier packages are replaced).
+const MARCA_DIA = 'semilla_dia'
 
 function marcaPuesta(db: BaseDatos, marca: string): boolean {
   return db.prepare('SELECT 1 FROM ajustes WHERE clave = ?').get(marca) !== undefined
@@ -16,25 +19,39 @@ function poner(db: BaseDatos, marca: string, ahora: number) {
   db.prepare('INSERT INTO ajustes (clave, valor) VALUES (?, ?)').run(marca, new Date(ahora).toISOString())
 }
 
-function sembrarPedidos(db: BaseDatos, ahora: number) {
-  const buscar = db.prepare('SELECT id, empresa_id FROM usuarios WHERE email = ?')
-  for (const [cuenta, pedidos] of Object.entries(PEDIDOS_DEMO)) {
-    const { email } = CUENTAS_DEMO[cuenta as keyof typeof CUENTAS_DEMO]
-    const repartidor = buscar.get(email) as { id: number; empresa_id: number } | undefined
-    if (repartidor) insertarPedidosDemo(db, repartidor.empresa_id, repartidor.id, pedidos, ahora)
+function sembrarDias(db: BaseDatos, idsEmpresa: ReadonlyMap<string, number>, ahora: number) {
+  for (const [clave, empresaId] of idsEmpresa) {
+    const referencia = REFERENCIA_EMPRESAS[clave as keyof typeof EMPRESAS_DEMO]
+    const { region } = EMPRESAS_DEMO[clave as keyof typeof EMPRESAS_DEMO]
+    sembrarReferencia(db, empresaId, region, referencia, ahora)
   }
-  poner(db, MARCA_PEDIDOS, ahora)
+  const existe = db.prepare('SELECT 1 FROM usuarios WHERE email = ?')
+  for (const [cuenta, { email }] of Object.entries(CUENTAS_DEMO)) {
+    if (existe.get(email)) sembrarEscenario(db, 'dia_realista', cuenta as CuentaDemoClave, ahora)
+  }
+  poner(db, MARCA_DIA, ahora)
+}
+
+/** The demo companies of an older database, found by name. */
+function empresasExistentes(db: BaseDatos): Map<string, number> {
+  const buscar = db.prepare('SELECT id FROM empresas WHERE nombre = ? ORDER BY id LIMIT 1').pluck()
+  return new Map(
+    Object.entries(EMPRESAS_DEMO).flatMap(([clave, { nombre }]) => {
+      const id = buscar.get(nombre) as number | undefined
+      return id === undefined ? [] : [[clave, id] as const]
+    }),
+  )
 }
 
 /**
- * Fills a new database with the demo companies, drivers and packages, once: marker rows, written in
- * the same transaction, keep each part from running again even if every demo row is later removed.
+ * Fills a new database with the demo companies, drivers and days, once: marker rows, written in the
+ * same transaction, keep each part from running again even if every demo row is later removed.
  */
 export async function sembrarSiEsNueva(db: BaseDatos, claveTotp: Buffer, ahora: number): Promise<boolean> {
   if (marcaPuesta(db, MARCA_SEMILLA)) {
     return db.transaction(() => {
-      if (marcaPuesta(db, MARCA_PEDIDOS)) return false
-      sembrarPedidos(db, ahora)
+      if (marcaPuesta(db, MARCA_DIA)) return false
+      sembrarDias(db, empresasExistentes(db), ahora)
       return true
     })()
   }
@@ -48,8 +65,8 @@ export async function sembrarSiEsNueva(db: BaseDatos, claveTotp: Buffer, ahora: 
   return db.transaction(() => {
     if (marcaPuesta(db, MARCA_SEMILLA)) return false
     const insertarEmpresa = db.prepare(
-      `INSERT INTO empresas (nombre, idioma, telefono_contacto, region, industria, creado_en)
-       VALUES (@nombre, @idioma, @telefono_contacto, @region, @industria, @creado_en)`,
+      `INSERT INTO empresas (nombre, idioma, telefono_contacto, region, industria, zona_horaria, creado_en)
+       VALUES (@nombre, @idioma, @telefono_contacto, @region, @industria, @zona_horaria, @creado_en)`,
     )
     const idsEmpresa = new Map(
       Object.entries(EMPRESAS_DEMO).map(([clave, empresa]) => [
@@ -58,8 +75,8 @@ export async function sembrarSiEsNueva(db: BaseDatos, claveTotp: Buffer, ahora: 
       ]),
     )
     const insertarUsuario = db.prepare(
-      `INSERT INTO usuarios (empresa_id, nombre, email, clave_hash, totp_cifrado, creado_en)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO usuarios (empresa_id, nombre, email, clave_hash, totp_cifrado, rol, creado_en)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
     for (const cuenta of cuentas) {
       insertarUsuario.run(
@@ -68,11 +85,12 @@ export async function sembrarSiEsNueva(db: BaseDatos, claveTotp: Buffer, ahora: 
         cuenta.email,
         cuenta.hash,
         cuenta.totp,
+        cuenta.rol,
         ahora,
       )
     }
     poner(db, MARCA_SEMILLA, ahora)
-    sembrarPedidos(db, ahora)
+    sembrarDias(db, idsEmpresa, ahora)
     return true
   })()
 }

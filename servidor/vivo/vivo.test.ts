@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../../pruebas/servidorPrueba'
 import { mensaje } from '../base/mensajes'
 import { CUENTAS_DEMO } from '../semilla'
-import { emitirAUsuario, salaEmpresa, salaUsuario } from './vivo'
+import { emitirACentral, emitirAUsuario, salaCentral, salaEmpresa, salaUsuario } from './vivo'
 
 let ahora = Date.now()
 let backend: ServidorPrueba
@@ -18,7 +18,7 @@ afterEach(() => {
 })
 afterAll(() => backend.cerrar())
 
-async function sesion(cuenta: 'demo' | 'brasil') {
+async function sesion(cuenta: 'demo' | 'brasil' | 'central') {
   const { email, clave } = CUENTAS_DEMO[cuenta]
   const { cuerpo } = await pedirJson(backend.url, '/api/auth/login', { cuerpo: { email, password: clave } })
   return { token: String(cuerpo.token), user: cuerpo.user as { id: number; empresa_id: number } }
@@ -40,19 +40,40 @@ function abrir(auth: Record<string, unknown>, transporte: 'websocket' | 'polling
 
 describe('live channel', () => {
   it.each(['websocket', 'polling'] as const)(
-    'accepts a valid token over %s and puts the socket in its user and company rooms',
+    'accepts a valid token over %s and puts a driver in its user and company rooms, not in dispatch’s',
     async (transporte) => {
       const { token, user } = await sesion('demo')
       const { error } = await abrir({ token: ` ${token} ` }, transporte)
       expect(error).toBeNull()
-      const [enUsuario, enEmpresa] = await Promise.all([
+      const [enUsuario, enEmpresa, enCentral] = await Promise.all([
         backend.servidor.io.in(salaUsuario(user.id)).fetchSockets(),
         backend.servidor.io.in(salaEmpresa(user.empresa_id)).fetchSockets(),
+        backend.servidor.io.in(salaCentral(user.empresa_id)).fetchSockets(),
       ])
       expect(enUsuario).toHaveLength(1)
       expect(enEmpresa.map((s) => s.id)).toEqual(enUsuario.map((s) => s.id))
+      expect(enCentral).toEqual([])
     },
   )
+
+  it("puts a dispatch socket in its company's dispatch room, and dispatch events reach it alone", async () => {
+    const central = await sesion('central')
+    const demo = await sesion('demo')
+    const brasil = await sesion('brasil')
+    const { socket: deCentral } = await abrir({ token: central.token })
+    const otros = await Promise.all([abrir({ token: demo.token }), abrir({ token: brasil.token })])
+    const enCentral = await backend.servidor.io.in(salaCentral(central.user.empresa_id)).fetchSockets()
+    expect(enCentral.map((s) => s.id)).toEqual([deCentral.id])
+    expect(await backend.servidor.io.in(salaEmpresa(central.user.empresa_id)).fetchSockets()).toHaveLength(2)
+
+    const recibidos: unknown[] = []
+    for (const { socket } of otros) socket.on('aviso', (datos) => recibidos.push(datos))
+    const llegada = new Promise((resolver) => deCentral.once('aviso', resolver))
+    emitirACentral(backend.servidor.io, central.user.empresa_id, 'aviso', { texto: 'para la central' })
+    expect(await llegada).toEqual({ texto: 'para la central' })
+    await new Promise((r) => setTimeout(r, 50))
+    expect(recibidos).toEqual([])
+  })
 
   it('delivers an event to that driver only', async () => {
     const demo = await sesion('demo')

@@ -1,7 +1,7 @@
 import type { Server as ServidorHttp } from 'node:http'
 import { type DefaultEventsMap, Server } from 'socket.io'
 import { verificarSesion } from '../auth/sesiones'
-import type { Usuario } from '../auth/usuarios'
+import { ROL_CENTRAL, type Usuario } from '../auth/usuarios'
 import { type Idioma, idiomaDeCabecera } from '../base/idioma'
 import { type ClaveMensaje, mensaje } from '../base/mensajes'
 import type { Contexto } from '../contexto'
@@ -13,7 +13,10 @@ export interface DatosSocket {
 export type ServidorVivo = Server<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, DatosSocket>
 
 export const salaUsuario = (usuarioId: number) => `usuario:${usuarioId}`
+/** Every socket of the company, drivers included: only what any of its drivers may see goes here. */
 export const salaEmpresa = (empresaId: number) => `empresa:${empresaId}`
+/** Dispatch's sockets only: incidents carry a driver's position and must not reach the other drivers. */
+export const salaCentral = (empresaId: number) => `central:${empresaId}`
 
 /**
  * Socket.IO on the HTTP server, also for the phone build's web view (the `origenes`, for the polling
@@ -45,7 +48,9 @@ export function crearVivo(
 
   io.on('connection', (socket) => {
     const { usuario } = socket.data
-    socket.join([salaUsuario(usuario.id), salaEmpresa(usuario.empresa_id)])
+    const salas = [salaUsuario(usuario.id), salaEmpresa(usuario.empresa_id)]
+    if (usuario.rol === ROL_CENTRAL) salas.push(salaCentral(usuario.empresa_id))
+    socket.join(salas)
   })
 
   return io
@@ -55,7 +60,7 @@ export function emitirAUsuario(io: Server, usuarioId: number, evento: string, ..
   io.to(salaUsuario(usuarioId)).emit(evento, ...datos)
 }
 
-/** To everyone connected for the company: dispatch, and the company's drivers too. */
-export function emitirAEmpresa(io: Server, empresaId: number, evento: string, ...datos: unknown[]) {
-  io.to(salaEmpresa(empresaId)).emit(evento, ...datos)
+/** To the company's dispatch, never to its drivers. */
+export function emitirACentral(io: Server, empresaId: number, evento: string, ...datos: unknown[]) {
+  io.to(salaCentral(empresaId)).emit(evento, ...datos)
 }

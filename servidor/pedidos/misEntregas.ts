@@ -1,0 +1,96 @@
+import type { Usuario } from '../auth/usuarios'
+import type { BaseDatos } from '../base/baseDatos'
+import { horaLocal } from '../base/horaLocal'
+import { ESTADO_ENTREGADO, ESTADO_POR_RECOLECTAR } from './pedidos'
+
+/** One package of the day as the driver's phone receives it. The delivery PIN is never part of it. */
+export interface PedidoDelDia {
+  id: number
+  folio: string
+  estado: string
+  destinatario: string
+  cliente_nombre: string
+  cliente_id: number | null
+  telefono: string
+  telefono_destinatario: string
+  direccion: string
+  codigo_postal: string
+  lat: number | null
+  lng: number | null
+  cliente_lat: number | null
+  cliente_lng: number | null
+  contenido: string
+  piezas: number
+  tipo_paquete: string
+  fragil: boolean
+  largo_cm: number | null
+  ancho_cm: number | null
+  alto_cm: number | null
+  prioridad: string | null
+  ventana_inicio: string | null
+  ventana_fin: string | null
+  instrucciones_cliente: string
+  personas_autorizadas: string[]
+  intentos_entrega: number
+  /** ISO 8601 date-time. */
+  reintentar_desde: string | null
+  motivo_incidencia: string | null
+  traspaso_a_id: number | null
+  traspaso_a_nombre: string | null
+  direccion_correccion: string | null
+  direccion_confirmada_por: string | null
+  direccion_calidad: string | null
+  cobro_monto: number
+  cobro_estado: string
+}
+
+type FilaPedido = Omit<PedidoDelDia, 'fragil' | 'personas_autorizadas' | 'reintentar_desde'> & {
+  fragil: number
+  personas_autorizadas: string
+  reintentar_desde: number | null
+}
+
+// The columns are named one by one so that a new column (the PIN, say) never leaks by accident.
+const SELECT_PEDIDO = `
+  SELECT p.id, p.folio, p.estado, p.destinatario, p.cliente_nombre, p.cliente_id, p.telefono,
+         p.telefono_destinatario, p.direccion, p.codigo_postal, p.lat, p.lng, p.cliente_lat, p.cliente_lng,
+         p.contenido, p.piezas, p.tipo_paquete, p.fragil, p.largo_cm, p.ancho_cm, p.alto_cm, p.prioridad,
+         p.ventana_inicio, p.ventana_fin, p.instrucciones_cliente, p.personas_autorizadas, p.intentos_entrega,
+         p.reintentar_desde, p.motivo_incidencia, p.traspaso_a_id, t.nombre AS traspaso_a_nombre,
+         p.direccion_correccion, p.direccion_confirmada_por, p.direccion_calidad, p.cobro_monto, p.cobro_estado
+  FROM pedidos p LEFT JOIN usuarios t ON t.id = p.traspaso_a_id`
+
+function listaDeTextos(json: string): string[] {
+  try {
+    const valor: unknown = JSON.parse(json)
+    return Array.isArray(valor) ? valor.filter((v): v is string => typeof v === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+function aPedido(fila: FilaPedido): PedidoDelDia {
+  return {
+    ...fila,
+    fragil: fila.fragil === 1,
+    personas_autorizadas: listaDeTextos(fila.personas_autorizadas),
+    reintentar_desde: fila.reintentar_desde === null ? null : new Date(fila.reintentar_desde).toISOString(),
+  }
+}
+
+/**
+ * The driver's packages of the day, in assignment order: everything on the route or off it today,
+ * and what was delivered today; not what still waits at the warehouse nor earlier days' deliveries.
+ */
+export function leerMisEntregas(db: BaseDatos, usuario: Usuario, ahora: number): PedidoDelDia[] {
+  const { inicioDia } = horaLocal(ahora, usuario.zonaHoraria)
+  const filas = db
+    .prepare(
+      `${SELECT_PEDIDO}
+       WHERE p.repartidor_id = ? AND p.estado != ?
+         AND (p.estado != ? OR p.fecha_entrega >= ?)
+       ORDER BY p.id`,
+    )
+    .all(usuario.id, ESTADO_POR_RECOLECTAR, ESTADO_ENTREGADO, inicioDia) as FilaPedido[]
+  return filas.map(aPedido)
+}

@@ -1,0 +1,207 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../../pruebas/servidorPrueba'
+import { entrar, type Sesion } from '../apoyoPruebas'
+import { CABECERA_REPETIDA } from '../base/idempotencia'
+import { leerLibro } from '../base/libroEfectos'
+import { type ClaveMensaje, mensaje, type ValoresMensaje } from '../base/mensajes'
+import { ADELANTO_MAXIMO_MS, ANTIGUEDAD_MAXIMA_MS, leerRecorrido, MAX_PUNTOS_LOTE } from './recorrido'
+
+const RUTA = '/api/ubicacion/lote'
+const AHORA = Date.UTC(2026, 4, 12, 15, 0, 0)
+
+let backend: ServidorPrueba
+let demo: Sesion
+let brasil: Sesion
+let numeroClave = 0
+
+beforeAll(async () => {
+  backend = await iniciarServidorPrueba({ reloj: () => AHORA })
+  demo = await entrar(backend.url, 'demo')
+  brasil = await entrar(backend.url, 'brasil')
+})
+afterAll(() => backend.cerrar())
+
+const nuevaClave = () => `gps-prueba-${++numeroClave}`
+
+/** A fix as the phone stores it, `segundos` after a base time. */
+function punto(segundos: number, extra: Record<string, unknown> = {}) {
+  return {
+    lat: 19.4194 + segundos * 1e-5,
+    lng: -99.1617,
+    velocidad: 4.2,
+    bateria: 81,
+    precision: 12,
+    t: AHORA - 3_600_000 + segundos * 1000,
+    ...extra,
+  }
+}
+
+const subir = (sesion: Sesion, cuerpo: unknown, clave?: string) =>
+  pedirJson(backend.url, RUTA, {
+    token: sesion.token,
+    cuerpo,
+    cabeceras: clave ? { 'x-idempotency-key': clave } : {},
+  })
+
+const recorrido = (sesion: Sesion) => leerRecorrido(backend.servidor.db, sesion.usuario.id)
+
+describe('POST /api/ubicacion/lote', () => {
+  it('stores the batch as the driver’s track, and a replay of its key stores nothing more', async () => {
+    const clave = nuevaClave()
+    const puntos = [punto(0), punto(20, { velocidad: null, bateria: null, precision: null }), punto(40)]
+    const antes = recorrido(demo).length
+    const primera = await subir(demo, { puntos }, clave)
+    const repetida = await subir(demo, { puntos }, clave)
+
+    expect(primera).toMatchObject({ status: 200, cuerpo: { ok: true, recibidos: 3, guardados: 3 } })
+    expect(repetida.status).toBe(200)
+    expect(repetida.cuerpo).toEqual(primera.cuerpo)
+    expect(repetida.cabeceras.get(CABECERA_REPETIDA)).toBe('true')
+    const propios = recorrido(demo).filter((p) => p.claveLote === clave)
+    expect(recorrido(demo)).toHaveLength(antes + 3)
+    expect(propios).toEqual(
+      puntos.map(({ precision, ...resto }) => ({ ...resto, precision, claveLote: clave })),
+    )
+    expect(leerLibro(backend.servidor.db).filter((a) => a.clave === clave)).toEqual([
+      expect.objectContaining({ usuarioId: demo.usuario.id, endpoint: `POST ${RUTA}`, pedidoIds: [] }),
+    ])
+  })
+
+  it('refuses the same key with other points (422) and keeps the first batch', async () => {
+    const clave = nuevaClave()
+    await subir(demo, { puntos: [punto(100)] }, clave)
+    const otra = await subir(demo, { puntos: [punto(101)] }, clave)
+    expect(otra).toMatchObject({ status: 422, cuerpo: { message: mensaje('clave_otros_datos', 'es') } })
+    expect(
+      recorrido(demo)
+        .filter((p) => p.claveLote === clave)
+        .map((p) => p.t),
+    ).toEqual([punto(100).t])
+  })
+
+  it('does not store a fix twice when the same points come again under another key', async () => {
+    const puntos = [punto(200), punto(220)]
+    await subir(demo, { puntos }, nuevaClave())
+    const otraVez = await subir(demo, { puntos: [...puntos, punto(240)] }, nuevaClave())
+    expect(otraVez.cuerpo).toMatchObject({ recibidos: 3, guardados: 1 })
+    expect(recorrido(demo).filter((p) => p.t >= punto(200).t && p.t <= punto(240).t)).toHaveLength(3)
+  })
+
+  it('keeps the track in time order across batches that arrive out of order, per driver', async () => {
+    await subir(brasil, { puntos: [punto(500), punto(520)] }, nuevaClave())
+    await subir(brasil, { puntos: [punto(300), punto(320)] }, nuevaClave())
+    await subir(brasil, { puntos: [punto(400)] }, nuevaClave())
+    const tiempos = recorrido(brasil).map((p) => p.t)
+    expect(tiempos).toEqual([300, 320, 400, 500, 520].map((s) => punto(s).t))
+    expect(recorrido(demo).some((p) => p.t === punto(300).t)).toBe(false)
+  })
+
+  it('takes a batch of the largest size and points at the edges of the plausible time', async () => {
+    const lleno = Array.from({ length: MAX_PUNTOS_LOTE }, (_, i) => punto(1000 + i))
+    expect((await subir(demo, { puntos: lleno }, nuevaClave())).cuerpo).toMatchObject({ guardados: 500 })
+    const bordes = [
+      punto(0, { t: AHORA - ANTIGUEDAD_MAXIMA_MS }),
+      punto(0, { t: AHORA + ADELANTO_MAXIMO_MS, lat: '19.43', lng: '-99.13', bateria: '55' }),
+    ]
+    const { status, cuerpo } = await subir(demo, { puntos: bordes }, nuevaClave())
+    expect({ status, cuerpo }).toMatchObject({ status: 200, cuerpo: { guardados: 2 } })
+    expect(recorrido(demo).at(-1)).toMatchObject({ lat: 19.43, lng: -99.13, bateria: 55 })
+  })
+
+  const dias = ANTIGUEDAD_MAXIMA_MS / 86_400_000
+  it.each<[string, unknown, ClaveMensaje, ValoresMensaje?]>([
+    [
+      'a latitude of 91',
+      { puntos: [punto(1), punto(2, { lat: 91 })] },
+      'campo_numero',
+      { campo: 'puntos[1].lat' },
+    ],
+    [
+      'a longitude of -181',
+      { puntos: [punto(1, { lng: -181 })] },
+      'campo_numero',
+      { campo: 'puntos[0].lng' },
+    ],
+    [
+      'a latitude in words',
+      { puntos: [punto(1, { lat: 'norte' })] },
+      'campo_numero',
+      { campo: 'puntos[0].lat' },
+    ],
+    [
+      'a point without latitude',
+      { puntos: [punto(1, { lat: null })] },
+      'campo_falta',
+      { campo: 'puntos[0].lat' },
+    ],
+    [
+      'a time that is not a number',
+      { puntos: [punto(1, { t: true })] },
+      'campo_numero',
+      { campo: 'puntos[0].t' },
+    ],
+    [
+      'a time with a fraction',
+      { puntos: [punto(1, { t: AHORA - 0.5 })] },
+      'campo_numero',
+      { campo: 'puntos[0].t' },
+    ],
+    [
+      'a time over seven days old',
+      { puntos: [punto(1, { t: AHORA - ANTIGUEDAD_MAXIMA_MS - 1 })] },
+      'hora_no_creible',
+      { campo: 'puntos[0].t', dias },
+    ],
+    [
+      'a time more than ten minutes ahead',
+      { puntos: [punto(1, { t: AHORA + ADELANTO_MAXIMO_MS + 1 })] },
+      'hora_no_creible',
+      { campo: 'puntos[0].t', dias },
+    ],
+    [
+      'a battery of 101 %',
+      { puntos: [punto(1, { bateria: 101 })] },
+      'campo_numero',
+      { campo: 'puntos[0].bateria' },
+    ],
+    [
+      'a negative accuracy',
+      { puntos: [punto(1, { precision: -3 })] },
+      'campo_numero',
+      {
+        campo: 'puntos[0].precision',
+      },
+    ],
+    ['a point that is a list', { puntos: [[19.4, -99.1]] }, 'campo_valor', { campo: 'puntos[0]' }],
+    [
+      `${MAX_PUNTOS_LOTE + 1} points`,
+      { puntos: Array.from({ length: MAX_PUNTOS_LOTE + 1 }, (_, i) => punto(i)) },
+      'lote_grande',
+      { n: MAX_PUNTOS_LOTE + 1, max: MAX_PUNTOS_LOTE },
+    ],
+    ['points that are not a list', { puntos: 'muchos' }, 'campo_lista', { campo: 'puntos' }],
+    ['no points field', { lat: 19.4 }, 'campo_falta', { campo: 'puntos' }],
+    ['a list instead of a record', [punto(1)], 'cuerpo_invalido'],
+  ])(
+    'refuses a batch with %s with 400, stores none of it and leaves the key free',
+    async (_caso, cuerpo, clave, valores) => {
+      const claveLote = nuevaClave()
+      const antes = recorrido(demo).length
+      const mala = await subir(demo, cuerpo, claveLote)
+      expect(mala.status).toBe(400)
+      expect(mala.cuerpo).toEqual({ message: mensaje(clave, 'es', valores) })
+      expect(recorrido(demo)).toHaveLength(antes)
+
+      const corregida = await subir(demo, { puntos: [punto(2000 + numeroClave)] }, claveLote)
+      expect(corregida.status).toBe(200)
+      expect(recorrido(demo)).toHaveLength(antes + 1)
+    },
+  )
+
+  it('answers in the driver’s language and needs a session', async () => {
+    const enPortugues = await subir(brasil, { puntos: [punto(1, { lat: 91 })] })
+    expect(enPortugues.cuerpo).toEqual({ message: mensaje('campo_numero', 'pt', { campo: 'puntos[0].lat' }) })
+    const { status } = await pedirJson(backend.url, RUTA, { cuerpo: { puntos: [punto(1)] } })
+    expect(status).toBe(401)
+  })
+})

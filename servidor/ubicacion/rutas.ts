@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify'
+import { requerirSesion, usuarioDe } from '../auth/sesiones'
+import { idempotente } from '../base/idempotencia'
+import { aplicarEfecto } from '../base/libroEfectos'
+import type { Contexto } from '../contexto'
+import { guardarPuntos, leerLote } from './recorrido'
+
+// 500 points of about 120 bytes each, with room for longer numbers.
+const LIMITE_CUERPO_LOTE = 256 * 1024
+
+export function registrarRutasUbicacion(app: FastifyInstance, ctx: Contexto) {
+  const opciones = { bodyLimit: LIMITE_CUERPO_LOTE, preHandler: [requerirSesion(ctx), idempotente(ctx)] }
+
+  // The GPS log of a phone that was offline: one batch per key, applied once.
+  app.post('/api/ubicacion/lote', opciones, async (request) => {
+    const usuario = usuarioDe(request)
+    const puntos = leerLote(request.body, ctx.reloj())
+    return aplicarEfecto(ctx, request, [], (ahora) => ({
+      ok: true,
+      recibidos: puntos.length,
+      guardados: guardarPuntos(ctx.db, usuario.id, request.idempotencia?.clave ?? null, puntos, ahora),
+    }))
+  })
+}

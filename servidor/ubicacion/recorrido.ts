@@ -6,8 +6,11 @@ import { type Cuerpo, cuerpoObjeto, numeroOpcional } from '../base/validacion'
 export const MAX_PUNTOS_LOTE = 500
 /** A phone can stay offline for days; a fix older than this is a broken clock, not a late upload. */
 export const ANTIGUEDAD_MAXIMA_MS = 7 * 24 * 60 * 60 * 1000
-/** Phone clocks drift a little ahead; more than this is a wrong clock. */
-export const ADELANTO_MAXIMO_MS = 10 * 60 * 1000
+/**
+ * Phone clocks run ahead, some by minutes, some set to the wrong zone. A refused batch loses all its
+ * points on the phone, so only a clock more than a day ahead counts as broken.
+ */
+export const ADELANTO_MAXIMO_MS = 24 * 60 * 60 * 1000
 
 export interface PuntoRecorrido {
   t: number

@@ -1,3 +1,5 @@
+import 'fake-indexeddb/auto'
+import { IDBFactory } from 'fake-indexeddb'
 import { describe, expect, it } from 'vitest'
 import { crearPreferenciasFalsas } from '../plataforma/preferenciasNativas'
 import { ErrorRed, ErrorTiempoAgotado } from '../sesion/http'
@@ -8,8 +10,8 @@ import { EDAD_MAXIMA_MS, ESPERA_ENVIO_MS, LIMITE_PRIORITARIO_MS } from './reglas
 
 const T0 = 1_800_000_000_000
 
-/** A fetch answer, or a failure without one. */
-type Respuesta = { status: number; cuerpo?: unknown } | 'red' | 'tiempo'
+/** A fetch answer, a captive portal's page, or a failure without one. */
+type Respuesta = { status: number; cuerpo?: unknown } | 'portal' | 'red' | 'tiempo'
 interface Peticion {
   url: string
   metodo: string
@@ -22,7 +24,7 @@ interface Peticion {
  * A queue over the store's in-memory form, a steerable backend and a manual clock: timers run only
  * when the test advances time, and each answer can be given at once or after a chosen delay.
  */
-function crearEntorno() {
+function crearEntorno(fabrica?: IDBFactory) {
   let ahora = T0
   let siguienteId = 0
   let tareas: { cuando: number; accion: () => void; id: number }[] = []
@@ -75,6 +77,8 @@ function crearEntorno() {
       const dar = () => {
         if (respuesta === 'red') rechazar(new ErrorRed('reset'))
         else if (respuesta === 'tiempo') rechazar(new ErrorTiempoAgotado('lento'))
+        else if (respuesta === 'portal')
+          resolver(new Response('<html>Acceso a la red</html>', { headers: { 'Content-Type': 'text/html' } }))
         else
           resolver(
             new Response(respuesta.cuerpo === undefined ? null : JSON.stringify(respuesta.cuerpo), {
@@ -89,7 +93,7 @@ function crearEntorno() {
   }
 
   // The in-memory store keeps Blobs by reference; the database round trip of photos is proven in Chromium.
-  const almacen = crearAlmacenLocal({ fabrica: () => undefined, usuarioActualId: () => estado.usuarioId })
+  const almacen = crearAlmacenLocal({ fabrica: () => fabrica, usuarioActualId: () => estado.usuarioId })
   let claves = 0
   const sesionesAvisadas: number[] = []
   const cola = crearCola({
@@ -223,6 +227,20 @@ describe('recording and sending at once', () => {
     }
   })
 
+  it('a captive portal’s 200 page is no acceptance: the item stays and the pass stops there', async () => {
+    const e = crearEntorno()
+    e.estado.enLinea = false
+    for (const id of [1, 2]) await e.cola.encolarYEnviar(entrega([id]))
+    e.estado.enLinea = true
+    e.responder(() => ({ respuesta: 'portal' }))
+    expect(await e.cola.sincronizarCola(true)).toMatchObject({ enviados: 0, pendientes: 2 })
+    expect(e.peticiones).toHaveLength(1)
+    expect(await e.almacen.listarCola()).toMatchObject([
+      { intentos: 1, error: 'sin_conexion' },
+      { intentos: 0 },
+    ])
+  })
+
   it('a full phone storage is told as such and nothing is reported as saved', async () => {
     const e = crearEntorno()
     const lleno = {
@@ -287,6 +305,17 @@ describe('order of operations on the same package', () => {
     await e.cola.sincronizarCola(true)
     expect(rutas(e)).toEqual(['PUT /api/pedidos/7', 'POST /api/pedidos/entregar-grupo'])
     expect(await e.almacen.listarCola()).toEqual([])
+  })
+
+  it('operations on one package recorded within the same millisecond are sent in the order recorded', async () => {
+    // IndexedDB lists items with the same `creado` by id, and "item-11" sorts before "item-3".
+    const e = crearEntorno(new IDBFactory())
+    e.estado.enLinea = false
+    const grabadas: string[] = []
+    for (let i = 0; i < 10; i++) grabadas.push((await e.cola.encolarOperacion(incidencia([7]))).clave)
+    e.estado.enLinea = true
+    await e.cola.sincronizarCola(true)
+    expect(e.peticiones.map((p) => p.clave)).toEqual(grabadas)
   })
 
   it('an incident waits behind the pending delivery of its package, in order, also through its back-off', async () => {

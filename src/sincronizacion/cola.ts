@@ -130,6 +130,7 @@ export function crearCola(dependencias: DependenciasCola) {
   }
   let notificacionProgramada = false
   let ultimaNotificacion = Number.NEGATIVE_INFINITY
+  let ultimoCreado = Number.NEGATIVE_INFINITY
 
   const enCurso = (): ResultadoEnvio => ({
     red: true,
@@ -196,12 +197,16 @@ export function crearCola(dependencias: DependenciasCola) {
 
   async function encolarOperacion(datos: DatosOperacion): Promise<ItemCola> {
     const ahora = dependencias.ahora()
+    // The store orders the queue by `creado` alone, and IndexedDB breaks ties by the random id: two
+    // operations recorded within one millisecond would otherwise be sent in either order.
+    const creado = Math.max(ahora, ultimoCreado + 1)
+    ultimoCreado = creado
     const item: ItemCola = {
       ...datos,
       usuarioId: datos.usuarioId !== undefined ? datos.usuarioId : dependencias.usuarioActualId(),
       id: dependencias.generarClave('item'),
       clave: datos.clave ? datos.clave : dependencias.generarClave(datos.tipo),
-      creado: ahora,
+      creado,
       siguienteIntento: ahora,
       intentos: 0,
       estado: 'pendiente',
@@ -242,6 +247,10 @@ export function crearCola(dependencias: DependenciasCola) {
         construirPeticion(item, token),
         limite,
       )
+      // A captive portal answers 200 with its own page: the operation never reached the backend.
+      if (respuesta.ok && (respuesta.headers.get('Content-Type') ?? '').includes('text/html')) {
+        return { red: true, error: texto('sin_conexion') }
+      }
       return clasificarRespuesta(respuesta.status, await leerRegistro(respuesta), texto)
     } catch (falla) {
       if (falla instanceof ErrorTiempoAgotado) return { red: true, error: texto('red_lenta') }

@@ -1,3 +1,4 @@
+import { crearAleatorio } from '../pruebas/aleatorio'
 import type { Pedido } from '../src/jornada/pedido'
 import { aplicarPendientes } from '../src/paradas/aplicarPendientes'
 import { armarParadas } from '../src/paradas/armarParadas'
@@ -10,18 +11,6 @@ const AHORA = new Date(2025, 2, 10, 12, 0).getTime()
 const CENTRO = { lat: 19.4326, lng: -99.1332 }
 // Database ids: large and not contiguous, as a driver's packages are among everyone's.
 const idDe = (posicion: number) => 183_000 + posicion * 7
-
-/** Seeded, so every run measures the same day. */
-function azar(semilla: number): () => number {
-  let estado = semilla >>> 0
-  return () => {
-    estado = (estado + 0x6d2b79f5) >>> 0
-    let t = estado
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 interface Dia {
   pedidos: Pedido[]
@@ -62,7 +51,7 @@ function item(id: number, azarDe: () => number): ItemCola {
 
 /** 80 % of the packages in plan stops of one to three, 20 % left over with coordinates, 10 % with a pending item. */
 function armarDia(cuantos: number): Dia {
-  const azarDe = azar(cuantos)
+  const azarDe = crearAleatorio(cuantos)
   const punto = () => ({
     lat: CENTRO.lat + (azarDe() - 0.5) * 0.3,
     lng: CENTRO.lng + (azarDe() - 0.5) * 0.3,

@@ -1,3 +1,4 @@
+import { MOTIVOS_INTENTO_BASE, type MotivoIntento } from '../../src/sincronizacion/motivosIntento'
 import type { BaseDatos } from '../base/baseDatos'
 import type { EMPRESAS_DEMO } from './cuentasDemo'
 
@@ -24,13 +25,7 @@ export interface TipoDocumentoDemo {
 }
 
 /** A failed-attempt reason: `minutos` until the same-day retry, `central` when dispatch reviews it. */
-export interface MotivoIntentoDemo {
-  clave: string
-  etiqueta: string
-  reintento: boolean
-  minutos: number | null
-  central: boolean
-}
+export type MotivoIntentoDemo = MotivoIntento
 
 /** A postal code's neighbourhood, municipality and centre (where a package without coordinates is placed). */
 export interface CodigoPostalDemo {
@@ -58,52 +53,8 @@ export interface ReferenciaEmpresa {
   pronostico: { lluviaProbable: boolean; mensaje: string }
 }
 
-export const MOTIVOS_INTENTO: readonly MotivoIntentoDemo[] = [
-  {
-    clave: 'cliente_ausente',
-    etiqueta: 'Cliente ausente / no contesta',
-    reintento: true,
-    minutos: 90,
-    central: false,
-  },
-  {
-    clave: 'cerrado',
-    etiqueta: 'Domicilio o consultorio cerrado',
-    reintento: true,
-    minutos: 120,
-    central: false,
-  },
-  {
-    clave: 'horario_comida',
-    etiqueta: 'Cerrado por horario de comida',
-    reintento: true,
-    minutos: 60,
-    central: false,
-  },
-  {
-    clave: 'pidio_otra_hora',
-    etiqueta: 'El cliente pidió otra hora',
-    reintento: true,
-    minutos: 60,
-    central: false,
-  },
-  {
-    clave: 'sin_acceso',
-    etiqueta: 'Sin acceso (caseta, recepción, estacionamiento)',
-    reintento: true,
-    minutos: 45,
-    central: false,
-  },
-  {
-    clave: 'direccion_incorrecta',
-    etiqueta: 'Dirección incorrecta o incompleta',
-    reintento: true,
-    minutos: 30,
-    central: true,
-  },
-  { clave: 'rechazado', etiqueta: 'Rechazó el paquete', reintento: false, minutos: null, central: true },
-  { clave: 'otro', etiqueta: 'Otro motivo', reintento: true, minutos: 90, central: false },
-]
+// The same reasons the app has built in, so a fleet that never edits them sees one table everywhere.
+export const MOTIVOS_INTENTO: readonly MotivoIntentoDemo[] = MOTIVOS_INTENTO_BASE
 
 export const REFERENCIA_EMPRESAS = {
   mexico: {

@@ -3,6 +3,7 @@ import { ajustes } from '../plataforma/ajustes'
 import { CLAVE_TOKEN } from '../sesion/sesion'
 import { reevaluarIdioma, traducir } from '../textos/idioma'
 import { cerrarSesion } from './cerrarSesion'
+import { registrarDispositivo } from './dispositivo'
 import { PantallaLogin } from './PantallaLogin'
 
 // The workday is loaded only once there is a session, so the login opens fast on a weak signal.
@@ -14,6 +15,7 @@ export function RaizApp() {
   function completarLogin(nuevo: string) {
     ajustes.escribir(CLAVE_TOKEN, nuevo)
     reevaluarIdioma()
+    registrarDispositivo()
     setToken(nuevo)
   }
 

@@ -2,8 +2,8 @@ import { ajustes } from '../plataforma/ajustes'
 import { BASE_URL } from '../sesion/config'
 import { cabecerasAuth, pedirConLimite } from '../sesion/http'
 import { borrarSesion, usuarioActualId } from '../sesion/sesion'
+import { CLAVE_PUSH } from './dispositivo'
 
-export const CLAVE_PUSH = 'push_token'
 export const LIMITE_BAJA_DISPOSITIVO_MS = 6000
 
 /**

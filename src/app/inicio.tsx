@@ -6,7 +6,7 @@ import { push } from '../plataforma/push'
 import { trabajadorServicio } from '../plataforma/trabajadorServicio'
 import { instalarMonitor } from '../sesion/monitor'
 import { idiomaActual, reevaluarIdioma } from '../textos/idioma'
-import { CLAVE_PUSH } from './cerrarSesion'
+import { guardarTokenPush } from './dispositivo'
 import { PantallaError } from './PantallaError'
 import { RaizApp } from './RaizApp'
 import './estilos.css'
@@ -16,7 +16,7 @@ export async function iniciar(contenedor: HTMLElement): Promise<void> {
   await ajustes.cargar().catch(() => {})
   reevaluarIdioma()
   document.documentElement.lang = idiomaActual()
-  void push.registrar((token) => ajustes.escribir(CLAVE_PUSH, token)).catch(() => {})
+  void push.registrar(guardarTokenPush).catch(() => {})
   instalarMonitor('')
   trabajadorServicio.registrar()
   createRoot(contenedor).render(

@@ -1,12 +1,14 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { textosInicio } from './herramientas/textosInicio'
 
 const backend = process.env.BRELVO_BACKEND ?? 'http://127.0.0.1:8081'
 
 export default defineConfig({
   plugins: [
     react(),
+    textosInicio(),
     VitePWA({
       // No prompt and no skipWaiting: a new version waits and takes over at the next start.
       registerType: 'prompt',

@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vitest/config'
+import { textosInicio } from './herramientas/textosInicio'
 
 // Vitest 5 reports failures with Map.groupBy, which Node 20 lacks; without it a failing run crashes
 // the reporter instead of listing the failures.
@@ -21,7 +22,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [react()],
+        plugins: [react(), textosInicio({ completos: true })],
         test: {
           name: 'app',
           environment: 'happy-dom',

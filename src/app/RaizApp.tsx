@@ -1,13 +1,14 @@
 import { lazy, Suspense, useState } from 'react'
 import { ajustes } from '../plataforma/ajustes'
 import { CLAVE_TOKEN } from '../sesion/sesion'
-import { reevaluarIdioma, traducir } from '../textos/idioma'
+import { reevaluarIdioma, textosListos, traducir } from '../textos/idioma'
 import { cerrarSesion } from './cerrarSesion'
 import { registrarDispositivo } from './dispositivo'
 import { PantallaLogin } from './PantallaLogin'
 
-// The workday is loaded only once there is a session, so the login opens fast on a weak signal.
-const PantallaJornada = lazy(() => import('../jornada/PantallaJornada'))
+// The workday, and the whole text tables it reads, load only once there is a session, so the login
+// opens fast on a weak signal.
+const PantallaJornada = lazy(() => textosListos().then(() => import('../jornada/PantallaJornada')))
 
 export function RaizApp() {
   const [token, setToken] = useState(() => ajustes.leer(CLAVE_TOKEN))

@@ -124,13 +124,13 @@ describe('cambiarIdioma', () => {
 
 describe('a key missing from the current table', () => {
   afterEach(() => {
-    vi.doUnmock('./pt.json')
+    vi.doUnmock('virtual:textos-inicio')
     vi.resetModules()
   })
 
   it('falls back to the Spanish text, and a table label to its Spanish label', async () => {
     vi.resetModules()
-    vi.doMock('./pt.json', () => ({ default: { motivo_otro: 'Outro' } }))
+    vi.doMock('virtual:textos-inicio', () => ({ default: { es, pt: { motivo_otro: 'Outro' }, en: {} } }))
     localStorage.setItem(CLAVE_IDIOMA, 'pt')
     const idioma = await import('./idioma')
 

@@ -1,15 +1,47 @@
+import inicio from 'virtual:textos-inicio'
 import { type AlmacenAjustes, ajustes } from '../plataforma/ajustes'
 import { entorno } from '../plataforma/entorno'
 import { obtenerUsuario } from '../sesion/sesion'
-import en from './en.json'
-import es from './es.json'
-import pt from './pt.json'
+import type es from './es.json'
 
 export type ClaveTexto = keyof typeof es
 export type CodigoIdioma = 'es' | 'pt' | 'en'
 export type ValoresTexto = Record<string, string | number | null | undefined>
 
-const tablas: Record<CodigoIdioma, Partial<Record<string, string>>> = { es, pt, en }
+type Tabla = Partial<Record<string, string>>
+
+// The first screens' texts ship with the app's first load; the whole tables arrive when the workday
+// needs them (a local file, no network), so the login does not carry 755 texts in three languages.
+const tablas: Record<CodigoIdioma, Tabla> = { ...inicio }
+const cargadores: Record<CodigoIdioma, () => Promise<{ default: Tabla }>> = {
+  es: () => import('./es.json'),
+  pt: () => import('./pt.json'),
+  en: () => import('./en.json'),
+}
+const cargas = new Map<CodigoIdioma, Promise<void>>()
+
+function cargarTabla(codigo: CodigoIdioma): Promise<void> {
+  let carga = cargas.get(codigo)
+  if (!carga) {
+    carga = cargadores[codigo]().then(
+      (modulo) => {
+        tablas[codigo] = modulo.default
+      },
+      () => {
+        // A table that failed to load is tried again by the next caller.
+        cargas.delete(codigo)
+      },
+    )
+    cargas.set(codigo, carga)
+  }
+  return carga
+}
+
+/** Every text of the current language, and of Spanish as its fallback. */
+export function textosListos(): Promise<void> {
+  return Promise.all([cargarTabla('es'), cargarTabla(actual)]).then(() => {})
+}
+
 const locales: Record<CodigoIdioma, string> = { es: 'es-MX', pt: 'pt-BR', en: 'en-US' }
 
 export const idiomasDisponibles: readonly { codigo: CodigoIdioma; nombre: string }[] = [

@@ -3,6 +3,7 @@ import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import type { Page } from '@playwright/test'
 import { build } from 'vite'
+import { textosInicio } from '../../herramientas/textosInicio'
 
 const RAIZ = resolve(import.meta.dirname, '../..')
 const ENTRADA = join(RAIZ, 'e2e/arnes/arnesCola.ts')
@@ -51,6 +52,7 @@ async function construir(): Promise<string> {
     root: RAIZ,
     logLevel: 'warn',
     publicDir: false,
+    plugins: [textosInicio({ completos: true })],
     build: {
       outDir: temporal,
       emptyOutDir: true,

@@ -12,7 +12,7 @@ import type { PuntoGps } from './tipos'
 const T0 = 1_800_000_000_000
 const nunca = () => new Promise<void>(() => {})
 
-type Respuesta = number | 'red' | 'tiempo'
+type Respuesta = number | 'red' | 'tiempo' | 'portal'
 interface Peticion {
   url: string
   cabeceras: Record<string, string>
@@ -50,6 +50,12 @@ function crearEntorno({ enBase = true, azar = 0.5 }: { enBase?: boolean; azar?: 
       const respuesta = respuestas.shift() ?? 200
       if (respuesta === 'red') throw new ErrorRed('reset')
       if (respuesta === 'tiempo') throw new ErrorTiempoAgotado('lento')
+      if (respuesta === 'portal') {
+        return new Response('<!doctype html><title>Acceso a la red</title>', {
+          status: 200,
+          headers: { 'Content-Type': 'text/html; charset=utf-8' },
+        })
+      }
       return new Response(null, { status: respuesta })
     },
     obtenerToken: () => estado.token,
@@ -239,6 +245,7 @@ describe.each([
   it.each([
     ['no answer', 'red'],
     ['a time-out', 'tiempo'],
+    ["a captive portal's 200 page", 'portal'],
     ['401', 401],
     ['408', 408],
     ['409', 409],

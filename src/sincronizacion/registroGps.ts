@@ -91,6 +91,8 @@ export function crearRegistroGps(dependencias: DependenciasGps) {
         },
         limiteLote,
       )
+      // A captive portal answers 200 with its own page: the batch never reached the backend.
+      if (respuesta.ok && (respuesta.headers.get('Content-Type') ?? '').includes('text/html')) return null
       return respuesta.status
     } catch (falla) {
       if (falla instanceof ErrorRed || falla instanceof ErrorTiempoAgotado) return null

@@ -1,11 +1,19 @@
 import { writeFileSync } from 'node:fs'
 import { build } from 'vite'
+import { medirCola } from './cola'
 import { medirFotoCanvas } from './fotoCanvas'
+import { medirGps } from './gps'
 import { medirLoginJs } from './loginJs'
 import { medirParadas } from './paradas'
 
 /** Runs every benchmark, prints a table and keeps the figures in bench/ultimo.json. Never fails the tests. */
-const medidas: (() => Promise<Record<string, number>>)[] = [medirLoginJs, medirFotoCanvas, medirParadas]
+const medidas: (() => Promise<Record<string, number>>)[] = [
+  medirLoginJs,
+  medirFotoCanvas,
+  medirParadas,
+  medirCola,
+  medirGps,
+]
 
 await build({ logLevel: 'warn' })
 const cifras: Record<string, number> = {}

@@ -1,6 +1,5 @@
-import { rm } from 'node:fs/promises'
 import { chromium } from '@playwright/test'
-import { construirArnes } from '../e2e/construirArnes'
+import { construirArnes } from '../e2e/arnes/construirArnes'
 import { ARGUMENTOS_CHROMIUM, buscarChromium } from '../herramientas/chromium'
 import { iniciarServidorPrueba } from '../pruebas/servidorPrueba'
 import type {} from '../src/ui/arnes/tipos'
@@ -14,7 +13,7 @@ const VECES = 9
  * page of the shared pieces (src/ui/arnes/medirFoto.ts), served by a fresh test backend.
  */
 export async function medirFotoCanvas(): Promise<Record<string, number>> {
-  const dirArnes = await construirArnes()
+  const dirArnes = await construirArnes('piezas')
   const backend = await iniciarServidorPrueba({ dirEstaticos: dirArnes })
   const navegador = await chromium.launch({ executablePath: buscarChromium(), args: ARGUMENTOS_CHROMIUM })
   try {
@@ -29,6 +28,5 @@ export async function medirFotoCanvas(): Promise<Record<string, number>> {
   } finally {
     await navegador.close()
     await backend.cerrar()
-    await rm(dirArnes, { recursive: true, force: true })
   }
 }

@@ -1,18 +1,15 @@
-import { rm } from 'node:fs/promises'
 import { test as base, expect } from '@playwright/test'
 import { iniciarServidorPrueba } from '../pruebas/servidorPrueba'
-import { construirArnes } from './construirArnes'
+import { construirArnes } from './arnes/construirArnes'
 
 type Backend = Awaited<ReturnType<typeof iniciarServidorPrueba>>
 
-/** The test page is built once per worker; each test gets its own backend serving it. */
+/** The test page is built at most once per run; each test gets its own backend serving it. */
 export const test = base.extend<{ backend: Backend }, { dirArnes: string }>({
   dirArnes: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
     async ({}, usar) => {
-      const dir = await construirArnes()
-      await usar(dir)
-      await rm(dir, { recursive: true, force: true })
+      await usar(await construirArnes('piezas'))
     },
     { scope: 'worker' },
   ],

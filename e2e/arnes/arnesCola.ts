@@ -1,12 +1,13 @@
 // The bundle includes app modules that read Vite's build-time settings.
 /// <reference types="vite/client" />
 /**
- * The app's real operation queue and local store, loaded into a browser page that shares the
- * backend's origin: requests go through the page's `fetch`, items live in the page's IndexedDB with
- * real Blobs. Built by `construirArnes.ts` and served into the page by `abrirArnesCola`.
+ * The app's real operation queue, local store and GPS log, loaded into a browser page that shares
+ * the backend's origin: requests go through the page's `fetch`, items live in the page's IndexedDB
+ * with real Blobs. Built by `construirArnes.ts` and served into the page by `abrirArnesCola`.
  *
  * `window.arnesCola`:
- * - `iniciar(opciones)`: a store and a queue for this driver, with the given time-outs.
+ * - `iniciar(opciones)`: a store, a queue and a GPS log for this driver, with the given time-outs; every
+ *   pass ends with the log's upload, as in the app.
  * - `encolar(operaciones)`: records them all in one turn, as without signal (no send); yields their keys.
  * - `encolarYEnviar(operaciones, esperaMs)`: records and sends each in turn, as a screen does, waiting
  *   at most `esperaMs` each; yields key and outcome per operation.
@@ -15,7 +16,8 @@
  *   still had under way is written or sent any more, requests already on the wire go on), its store is
  *   closed, and a new store and queue open the same database.
  * - `leerCola()`: every stored item, attachments reduced to their sizes.
- * - `actual()`: the running `{ almacen, cola }`, for measurements that need more.
+ * - `actual()`: the running `{ almacen, cola, registro }`, for measurements and the GPS log's page.
+ * - `peticiones()`: how many requests the page's instances made, by path.
  * An operation's `fotos` become small JPEG images made in the page; its key is given up front
  * (`generarClave` with the type as prefix, as the queue would make it) so callers know it.
  */
@@ -29,6 +31,7 @@ import {
   type ResultadoOperacion,
 } from '../../src/sincronizacion/cola'
 import { generarClave } from '../../src/sincronizacion/generarClave'
+import { crearRegistroGps, type RegistroGps } from '../../src/sincronizacion/registroGps'
 import type { ItemCola } from '../../src/sincronizacion/tipos'
 import { traducirClave } from '../../src/textos/idioma'
 
@@ -37,6 +40,8 @@ export interface OpcionesArnes {
   usuarioId: number
   limites: LimitesCola
   intervaloNotificacionMs?: number
+  /** Time-out of one GPS batch request. */
+  limiteLoteGpsMs?: number
 }
 
 export type OperacionArnes = Omit<DatosOperacion, 'archivos' | 'clave'> & {
@@ -64,7 +69,8 @@ export interface ArnesCola {
   sincronizar(forzar: boolean): Promise<ResumenPasada>
   reiniciar(): Promise<void>
   leerCola(): Promise<ItemVisto[]>
-  actual(): { almacen: AlmacenLocal; cola: Cola }
+  actual(): { almacen: AlmacenLocal; cola: Cola; registro: RegistroGps }
+  peticiones(): Record<string, number>
 }
 
 declare global {
@@ -79,6 +85,7 @@ interface Instancia {
   control: { viva: boolean }
   almacen: AlmacenLocal
   cola: Cola
+  registro: RegistroGps
 }
 
 /** A killed app observes nothing more: whatever it awaits never settles. */
@@ -98,6 +105,14 @@ function mientrasViva<A extends unknown[], R>(
   }
 }
 
+const peticiones = new Map<string, number>()
+
+const contarPeticion: typeof pedirConLimite = (url, peticion, ms) => {
+  const { pathname } = new URL(url)
+  peticiones.set(pathname, (peticiones.get(pathname) ?? 0) + 1)
+  return pedirConLimite(url, peticion, ms)
+}
+
 function crearInstancia(opciones: OpcionesArnes): Instancia {
   const control = { viva: true }
   const almacen = crearAlmacenLocal({ fabrica: () => indexedDB, usuarioActualId: () => opciones.usuarioId })
@@ -107,12 +122,31 @@ function crearInstancia(opciones: OpcionesArnes): Instancia {
     leerItem: mientrasViva(control, almacen.leerItem),
     guardarItem: mientrasViva(control, almacen.guardarItem),
     borrarItem: mientrasViva(control, almacen.borrarItem),
+    baseDisponible: mientrasViva(control, almacen.baseDisponible),
+    leerValor: <T>(clave: string) => mientrasViva(control, almacen.leerValor<T>)(clave),
+    guardarValor: mientrasViva(control, almacen.guardarValor),
+    borrarValor: mientrasViva(control, almacen.borrarValor),
+    agregarPunto: mientrasViva(control, almacen.agregarPunto),
+    puntosMasAntiguos: mientrasViva(control, almacen.puntosMasAntiguos),
+    borrarPuntos: mientrasViva(control, almacen.borrarPuntos),
     contarPuntos: mientrasViva(control, almacen.contarPuntos),
   }
+  const pedir = mientrasViva(control, contarPeticion)
+  const registro = crearRegistroGps({
+    almacen: almacenVivo,
+    enLinea: () => true,
+    pedir,
+    obtenerToken: () => opciones.token,
+    usuarioActualId: () => opciones.usuarioId,
+    azar: Math.random,
+    generarClave,
+    baseUrl: location.origin,
+    limiteLoteMs: opciones.limiteLoteGpsMs,
+  })
   const cola = crearCola({
     almacen: almacenVivo,
     enLinea: () => true,
-    pedir: mientrasViva(control, pedirConLimite),
+    pedir,
     obtenerToken: () => opciones.token,
     usuarioActualId: () => opciones.usuarioId,
     ahora: Date.now,
@@ -127,12 +161,12 @@ function crearInstancia(opciones: OpcionesArnes): Instancia {
     },
     baseUrl: location.origin,
     texto: traducirClave,
-    subirGps: async () => {},
+    subirGps: registro.subirGps,
     avisarSesionVencida: () => {},
     limites: opciones.limites,
     intervaloNotificacionMs: opciones.intervaloNotificacionMs,
   })
-  return { control, almacen, cola }
+  return { control, almacen, cola, registro }
 }
 
 let fotoJpeg: Promise<Blob> | null = null
@@ -222,7 +256,9 @@ window.arnesCola = {
   },
 
   actual() {
-    const { almacen, cola } = enMarcha()
-    return { almacen, cola }
+    const { almacen, cola, registro } = enMarcha()
+    return { almacen, cola, registro }
   },
+
+  peticiones: () => Object.fromEntries(peticiones),
 }

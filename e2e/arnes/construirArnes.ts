@@ -1,15 +1,27 @@
 import { createHash, randomUUID } from 'node:crypto'
 import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises'
-import { join, resolve } from 'node:path'
+import { extname, join, resolve } from 'node:path'
 import type { Page } from '@playwright/test'
+import react from '@vitejs/plugin-react'
 import { build } from 'vite'
 import { textosInicio } from '../../herramientas/textosInicio'
 
 const RAIZ = resolve(import.meta.dirname, '../..')
-const ENTRADA = join(RAIZ, 'e2e/arnes/arnesCola.ts')
 const CACHE = join(RAIZ, 'node_modules/.cache/brelvo-arnes')
-const SALIDA = 'arnesCola.js'
-export const RUTA_ARNES = '/__arnes/cola.html'
+
+/**
+ * The test pages, each a folder with its index.html, built as the production build builds the app
+ * (same bundler, same transforms) and never shipped. `trabajador` is a service worker of the page,
+ * built to sw.js beside index.html so that its scope is the whole origin.
+ */
+const ARNESES = {
+  /** The shared form pieces, wired to the back button as the workday screen wires them. */
+  piezas: { raiz: 'src/ui/arnes' },
+  /** The real queue, store and GPS log, with the benchmarks' measuring code. */
+  cola: { raiz: 'e2e/arnes', trabajador: 'trabajadorWorkbox.ts' },
+} as const satisfies Record<string, { raiz: string; trabajador?: string }>
+
+export type NombreArnes = keyof typeof ARNESES
 
 async function* archivos(carpeta: string): AsyncGenerator<string> {
   for (const entrada of await readdir(carpeta, { withFileTypes: true })) {
@@ -19,46 +31,59 @@ async function* archivos(carpeta: string): AsyncGenerator<string> {
   }
 }
 
-/** Changes whenever a source the bundle may include changes, so a stale bundle is never served. */
-async function huellaFuentes(): Promise<string> {
-  const huella = createHash('sha256')
-  for (const carpeta of ['src', 'e2e/arnes']) {
-    for await (const ruta of archivos(join(RAIZ, carpeta))) {
-      const { mtimeMs, size } = await stat(ruta)
-      huella.update(`${ruta}\0${mtimeMs}\0${size}\n`)
-    }
+/** Changes whenever a source a page may include changes, so a stale build is never served. */
+async function huellaFuentes(nombre: NombreArnes): Promise<string> {
+  const huella = createHash('sha256').update(`${nombre}\n`)
+  const rutas = [join(RAIZ, 'vite.config.ts')]
+  for (const carpeta of ['src', 'e2e/arnes', 'herramientas']) {
+    for await (const ruta of archivos(join(RAIZ, carpeta))) rutas.push(ruta)
+  }
+  for (const ruta of rutas) {
+    const { mtimeMs, size } = await stat(ruta)
+    huella.update(`${ruta}\0${mtimeMs}\0${size}\n`)
   }
   huella.update(await readFile(join(RAIZ, 'package-lock.json')))
   return huella.digest('hex').slice(0, 16)
 }
 
-async function leerSiExiste(ruta: string): Promise<string | null> {
+async function existe(ruta: string): Promise<boolean> {
   try {
-    return await readFile(ruta, 'utf8')
+    await stat(ruta)
+    return true
   } catch {
-    return null
+    return false
   }
 }
 
-async function construir(): Promise<string> {
-  const destino = join(CACHE, await huellaFuentes())
-  const hecho = await leerSiExiste(join(destino, SALIDA))
-  if (hecho !== null) return hecho
+async function construir(nombre: NombreArnes): Promise<string> {
+  const destino = join(CACHE, `${nombre}-${await huellaFuentes(nombre)}`)
+  if (await existe(join(destino, 'index.html'))) return destino
+  const arnes: { raiz: string; trabajador?: string } = ARNESES[nombre]
+  const raiz = join(RAIZ, arnes.raiz)
   // Workers of one run may build at the same time: each writes its own folder, the first rename wins.
   const temporal = join(CACHE, `tmp-${randomUUID()}`)
   await mkdir(CACHE, { recursive: true })
   await build({
     configFile: false,
-    root: RAIZ,
+    root: raiz,
+    // Relative, so the same files work at the origin's root and under any path a test serves them at.
+    base: './',
     logLevel: 'warn',
     publicDir: false,
-    plugins: [textosInicio({ completos: true })],
+    plugins: [react(), textosInicio({ completos: true })],
     build: {
       outDir: temporal,
       emptyOutDir: true,
       target: 'es2022',
-      minify: false,
-      lib: { entry: ENTRADA, formats: ['iife'], name: 'arnesColaPagina', fileName: () => SALIDA },
+      rolldownOptions: {
+        input: {
+          index: join(raiz, 'index.html'),
+          ...(arnes.trabajador ? { sw: join(raiz, arnes.trabajador) } : {}),
+        },
+        output: {
+          entryFileNames: (trozo) => (trozo.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+        },
+      },
     },
   })
   try {
@@ -66,36 +91,49 @@ async function construir(): Promise<string> {
   } catch {
     await rm(temporal, { recursive: true, force: true })
   }
-  const codigo = await leerSiExiste(join(destino, SALIDA))
-  if (codigo === null) throw new Error(`el arnés de la cola no quedó en ${destino}`)
-  return codigo
+  if (!(await existe(join(destino, 'index.html'))))
+    throw new Error(`el arnés ${nombre} no quedó en ${destino}`)
+  return destino
 }
 
-let construido: Promise<string> | null = null
+const construidos = new Map<NombreArnes, Promise<string>>()
 
-/** The harness bundle's code, built at most once per run (and reused across runs while the sources stay the same). */
-export function construirArnes(): Promise<string> {
-  construido ??= construir()
+/**
+ * The folder of a test page, built at most once per run and reused across runs while the sources stay
+ * the same. A test backend serves it as its static folder, or `abrirArnesCola` serves it on another origin.
+ */
+export function construirArnes(nombre: NombreArnes): Promise<string> {
+  let construido = construidos.get(nombre)
+  if (!construido) {
+    construido = construir(nombre)
+    construidos.set(nombre, construido)
+  }
   return construido
 }
 
-const PAGINA = `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>arnés de la cola</title></head>
-<body><script src="/__arnes/cola.js"></script></body></html>`
+export const RUTA_ARNES = '/__arnes/'
+
+const TIPOS: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+}
 
 /**
- * Opens the harness page on `origen` (the fault proxy's address), so that the page shares the
- * backend's origin. The page itself is served by Playwright and never reaches the backend.
+ * Opens the queue's page on `origen` (the fault proxy's address), so that the page shares the
+ * backend's origin, and waits for `window.arnesCola`. The page itself is served by Playwright and
+ * never reaches the backend.
  */
 export async function abrirArnesCola(page: Page, origen: string): Promise<void> {
-  const codigo = await construirArnes()
-  await page.route(`${origen}/__arnes/**`, (ruta) => {
+  const carpeta = await construirArnes('cola')
+  await page.route(`${origen}${RUTA_ARNES}**`, async (ruta) => {
     const { pathname } = new URL(ruta.request().url())
-    if (pathname === RUTA_ARNES)
-      return ruta.fulfill({ contentType: 'text/html; charset=utf-8', body: PAGINA })
-    if (pathname === '/__arnes/cola.js') {
-      return ruta.fulfill({ contentType: 'text/javascript; charset=utf-8', body: codigo })
+    const archivo = resolve(carpeta, pathname.slice(RUTA_ARNES.length) || 'index.html')
+    if (!archivo.startsWith(`${carpeta}/`) || !(await existe(archivo))) {
+      return ruta.fulfill({ status: 404, body: '' })
     }
-    return ruta.fulfill({ status: 404, body: '' })
+    const contentType = TIPOS[extname(archivo)] ?? 'application/octet-stream'
+    return ruta.fulfill({ contentType, body: await readFile(archivo) })
   })
   await page.goto(`${origen}${RUTA_ARNES}`)
   await page.waitForFunction(() => typeof window.arnesCola?.iniciar === 'function')

@@ -1,0 +1,113 @@
+import type { OpcionesDrenado, OpcionesEncolar } from '../e2e/arnes/medidasCola'
+import { leerLibro } from '../servidor/base/libroEfectos'
+import { idsPedidosDemo } from '../servidor/semilla'
+import { abrirPaginaCola, mediana, percentil, redondear } from './paginaCola'
+
+const DRENADO = 1_000
+const VUELTAS_DRENADO = 9
+const COSTO = [100, 2_000] as const
+const VUELTAS_COSTO = 3
+const ENCOLADOS = { '1kb': 400, '2mb': 60 } as const
+const PROFUNDIDADES = [0, 1_000] as const
+
+type Variante = 'drenarFetch' | 'drenarWorkbox' | 'drenarCola'
+const VARIANTES: Variante[] = ['drenarFetch', 'drenarWorkbox', 'drenarCola']
+
+/**
+ * Our queue against a bare `fetch` loop and against Workbox's background-sync replay, in the system
+ * Chromium against the reference backend on loopback: the drain of 1,000 queued JSON operations to
+ * POST /api/incidencias, the per-item cost of a pass at 100 and 2,000 items, and the p95 of recording
+ * a 1 KB and a 2 MB operation against a bare IndexedDB put, with the queue empty and with 1,000 items.
+ * Variants take turns, several times each; the figures are medians of ratios taken within a round.
+ * The workday screen's status listener is subscribed throughout, as in the app.
+ */
+export async function medirCola(): Promise<Record<string, number>> {
+  const { pagina, backend, sesion, cerrar } = await abrirPaginaCola()
+  try {
+    const [pedidoId] = idsPedidosDemo(backend.servidor.db, 'demo')
+    if (pedidoId === undefined) throw new Error('la semilla no dio paquetes al repartidor demo')
+    const relojFino = await pagina.evaluate(() => window.medidasCola.relojFino())
+    await pagina.evaluate(() => window.medidasCola.escucharCola())
+
+    const aplicados = () => leerLibro(backend.servidor.db).length
+    const drenar = async (variante: Variante, cuantos: number) => {
+      const antes = aplicados()
+      const opciones: OpcionesDrenado = { token: sesion.token, pedidoId, cuantos }
+      const ms = await pagina.evaluate(([v, o]) => window.medidasCola[v](o), [variante, opciones] as const)
+      const llegaron = aplicados() - antes
+      if (llegaron !== cuantos) throw new Error(`${variante}: ${llegaron} de ${cuantos} aplicadas`)
+      return ms
+    }
+
+    // Warm-up: the worker's registration, the connections, the compiler.
+    for (const variante of VARIANTES) await drenar(variante, 100)
+    // The three drains of a round run back to back, in an order that turns from round to round; each
+    // round gives its own ratios, so a slow spell of the machine weighs on both sides of one of them.
+    const tiempos: Record<Variante, number[]> = { drenarFetch: [], drenarWorkbox: [], drenarCola: [] }
+    const contraFetch: number[] = []
+    const contraWorkbox: number[] = []
+    for (let vuelta = 0; vuelta < VUELTAS_DRENADO; vuelta++) {
+      const ronda: Partial<Record<Variante, number>> = {}
+      for (let i = 0; i < VARIANTES.length; i++) {
+        const variante = VARIANTES[(vuelta + i) % VARIANTES.length] as Variante
+        ronda[variante] = await drenar(variante, DRENADO)
+        tiempos[variante].push(ronda[variante])
+      }
+      const { drenarFetch = Number.NaN, drenarWorkbox = Number.NaN, drenarCola = Number.NaN } = ronda
+      contraFetch.push(drenarCola / drenarFetch)
+      contraWorkbox.push(drenarCola / drenarWorkbox)
+    }
+    const [fetchMs, workboxMs, colaMs] = VARIANTES.map((v) => mediana(tiempos[v])) as [number, number, number]
+
+    // A long pass between two short ones, per round: its cost per item against theirs.
+    const [pocos, muchos] = COSTO
+    const costos: number[] = []
+    const porItem: Record<number, number[]> = { [pocos]: [], [muchos]: [] }
+    for (let vuelta = 0; vuelta < VUELTAS_COSTO; vuelta++) {
+      const antes = (await drenar('drenarCola', pocos)) / pocos
+      const largo = (await drenar('drenarCola', muchos)) / muchos
+      const despues = (await drenar('drenarCola', pocos)) / pocos
+      porItem[pocos]?.push(antes, despues)
+      porItem[muchos]?.push(largo)
+      costos.push(largo / ((antes + despues) / 2))
+    }
+    const [costo100, costo2000] = COSTO.map((n) => mediana(porItem[n] ?? [])) as [number, number]
+
+    const encolar: Record<keyof typeof ENCOLADOS, number> = { '1kb': 0, '2mb': 0 }
+    const detalleEncolar: string[] = []
+    for (const carga of ['1kb', '2mb'] as const) {
+      for (const profundidad of PROFUNDIDADES) {
+        const opciones: OpcionesEncolar = {
+          usuarioId: sesion.usuario.id,
+          carga,
+          profundidad,
+          veces: ENCOLADOS[carga],
+        }
+        const { cola, put } = await pagina.evaluate((o) => window.medidasCola.encolar(o), opciones)
+        const [p95Cola, p95Put] = [percentil(cola, 95), percentil(put, 95)]
+        encolar[carga] = Math.max(encolar[carga], p95Cola / p95Put)
+        detalleEncolar.push(
+          `${carga} at ${profundidad}: p95 ${redondear(p95Cola, 3)} ms vs put ${redondear(p95Put, 3)} ms ` +
+            `(medians ${redondear(mediana(cola), 3)} / ${redondear(mediana(put), 3)})`,
+        )
+      }
+    }
+
+    console.log(
+      `queue drain of ${DRENADO} (medians of ${VUELTAS_DRENADO} rounds): fetch ${redondear(fetchMs, 0)} ms, ` +
+        `Workbox ${redondear(workboxMs, 0)} ms, our queue ${redondear(colaMs, 0)} ms; Workbox/fetch ` +
+        `${redondear(workboxMs / fetchMs)}; per item ${redondear(costo100, 3)} ms at 100, ` +
+        `${redondear(costo2000, 3)} ms at 2000; enqueue ${detalleEncolar.join('; ')}` +
+        (relojFino ? '' : ' (the page clock had 100 µs steps)'),
+    )
+    return {
+      cola_drenado_vs_fetch: redondear(mediana(contraFetch)),
+      cola_drenado_vs_workbox: redondear(mediana(contraWorkbox)),
+      cola_costo_2000_vs_100: redondear(mediana(costos)),
+      encolar_1kb_p95_vs_put: redondear(encolar['1kb']),
+      encolar_2mb_p95_vs_put: redondear(encolar['2mb']),
+    }
+  } finally {
+    await cerrar()
+  }
+}

@@ -27,13 +27,23 @@ afterEach(async () => {
   await Promise.all(abiertos.splice(0).map((almacen) => almacen.cerrar()))
 })
 
-function crearEntorno({ enBase = true, azar = 0.5 }: { enBase?: boolean; azar?: number } = {}) {
+interface OpcionesEntorno {
+  enBase?: boolean
+  azar?: number
+  /** The phone's database; by default a fresh one. */
+  fabrica?: () => IDBFactory | undefined
+  esperar?: (ms: number) => Promise<void>
+  /** Runs while a batch is on the wire, before its answer. */
+  durante?: () => Promise<void>
+}
+
+function crearEntorno({ enBase = true, azar = 0.5, ...opciones }: OpcionesEntorno = {}) {
   const estado = { usuarioId: 57 as number | null, token: 'token-57', enLinea: true, azar }
-  const fabrica = new IDBFactory()
+  const fabricaPropia = new IDBFactory()
   const almacen = crearAlmacenLocal({
-    fabrica: () => (enBase ? fabrica : undefined),
+    fabrica: opciones.fabrica ?? (() => (enBase ? fabricaPropia : undefined)),
     usuarioActualId: () => estado.usuarioId,
-    esperar: nunca,
+    esperar: opciones.esperar ?? nunca,
   })
   abiertos.push(almacen)
   const peticiones: Peticion[] = []
@@ -47,6 +57,7 @@ function crearEntorno({ enBase = true, azar = 0.5 }: { enBase?: boolean; azar?: 
       const { puntos } = JSON.parse(String(peticion.body)) as { puntos: Peticion['puntos'] }
       const loteGuardado = await almacen.leerValor<LoteGps>(`u${estado.usuarioId}:gps_lote`)
       peticiones.push({ url, cabeceras, puntos, limiteMs, loteGuardado })
+      await opciones.durante?.()
       const respuesta = respuestas.shift() ?? 200
       if (respuesta === 'red') throw new ErrorRed('reset')
       if (respuesta === 'tiempo') throw new ErrorTiempoAgotado('lento')
@@ -330,6 +341,73 @@ describe.each([
     )
     expect(await e.almacen.contarPuntos()).toBe(0)
   })
+})
+
+/**
+ * A phone whose database is locked at start and opens at the first use after the retry wait, which
+ * the test releases; a previous run left driver 34's two unsent points in it.
+ */
+async function baseQueAbreTarde() {
+  const real = new IDBFactory()
+  const anterior = crearAlmacenLocal({ fabrica: () => real, usuarioActualId: () => 34, esperar: nunca })
+  for (const t of [T0 - 2000, T0 - 1000]) await anterior.agregarPunto(punto(t, 34))
+  await anterior.cerrar()
+  let bloqueada = true
+  let soltarEspera = () => {}
+  return {
+    fabrica: () => {
+      if (bloqueada) throw new DOMException('storage unavailable', 'UnknownError')
+      return real
+    },
+    esperar: () =>
+      new Promise<void>((resolver) => {
+        soltarEspera = resolver
+      }),
+    /** Unlocks the database and lets the next operation open it, moving what memory held. */
+    async abrir(almacen: AlmacenLocal) {
+      bloqueada = false
+      soltarEspera()
+      await new Promise((resolver) => setTimeout(resolver, 0))
+      expect(await almacen.baseDisponible()).toBe(true)
+    },
+  }
+}
+
+describe('a database that opens while the log works on memory', () => {
+  it('a batch on the wire when its points move deletes its own points, not the ones that took their keys', async () => {
+    const base = await baseQueAbreTarde()
+    let almacen: AlmacenLocal | null = null
+    const e = crearEntorno({ ...base, durante: () => base.abrir(almacen as AlmacenLocal) })
+    almacen = e.almacen
+    await e.llenar(2)
+    expect(await e.almacen.baseDisponible()).toBe(false)
+
+    expect(await e.subirGps()).toBe(2)
+    expect(tiempos(await e.puntosDe(34))).toEqual([T0 - 2000, T0 - 1000])
+    expect(await e.puntosDe(57)).toEqual([])
+    expect(await e.almacen.leerValor('u57:gps_lote')).toBeNull()
+    // Nothing is left to send twice.
+    expect(await e.subirGps()).toBe(0)
+    expect(e.peticiones).toHaveLength(1)
+  })
+
+  it('a cap check that read memory deletes the oldest point it read, after the move too', async () => {
+    const base = await baseQueAbreTarde()
+    const e = crearEntorno({ fabrica: base.fabrica, esperar: base.esperar })
+    await e.llenar(TOPE_PUNTOS)
+    const puntosMasAntiguos = e.almacen.puntosMasAntiguos
+    e.almacen.puntosMasAntiguos = async (...argumentos) => {
+      const leidos = await puntosMasAntiguos(...argumentos)
+      await base.abrir(e.almacen)
+      return leidos
+    }
+    await e.registrarPunto(fix(punto(T0 + 10e9, 57, 10, 10)))
+    e.almacen.puntosMasAntiguos = puntosMasAntiguos
+
+    expect(await e.almacen.contarPuntos(34)).toBe(2)
+    expect(await e.almacen.contarPuntos(57)).toBe(TOPE_PUNTOS)
+    expect((await e.almacen.puntosMasAntiguos(1, 57)).puntos[0]?.t).toBe(T0 + 1000)
+  }, 60000)
 })
 
 describe('at the end of a sync pass', () => {

@@ -11,6 +11,7 @@ import {
   LOTES_POR_SUBIDA,
   type LoteGps,
   leerLote,
+  NOMBRE_LOTE_GPS,
   puntosARecortar,
   TAMANO_LOTE,
   tocaRevisarTope,
@@ -18,7 +19,6 @@ import {
 } from './reglasGps'
 import type { PuntoGps } from './tipos'
 
-export const NOMBRE_LOTE_GPS = 'gps_lote'
 export const RUTA_LOTE_GPS = '/api/ubicacion/lote'
 
 /** A fix as tracking hands it over; without a driver it is the current one's. */
@@ -54,8 +54,8 @@ export function crearRegistroGps(dependencias: DependenciasGps) {
   async function recortar(enBase: boolean): Promise<void> {
     const sobran = puntosARecortar(await almacen.contarPuntos(), enBase)
     if (sobran === 0) return
-    const { claves } = await almacen.puntosMasAntiguos(sobran)
-    await almacen.borrarPuntos(claves)
+    const { claves, origen } = await almacen.puntosMasAntiguos(sobran)
+    await almacen.borrarPuntos(claves, origen)
   }
 
   async function guardarPunto(punto: PuntoGps): Promise<void> {
@@ -110,15 +110,15 @@ export function crearRegistroGps(dependencias: DependenciasGps) {
     for (let vuelta = 0; vuelta < LOTES_POR_SUBIDA; vuelta++) {
       let lote = leerLote(await almacen.leerValor(claveLote))
       if (!lote) {
-        const { claves, puntos } = await almacen.puntosMasAntiguos(TAMANO_LOTE, usuarioId)
-        if (claves.length === 0) break
-        lote = armarLote(dependencias.generarClave('gps'), claves, puntos)
+        const leidos = await almacen.puntosMasAntiguos(TAMANO_LOTE, usuarioId)
+        if (leidos.claves.length === 0) break
+        lote = armarLote(dependencias.generarClave('gps'), leidos)
         await almacen.guardarValor(claveLote, lote)
       }
       const tras = trasEnviarLote(await enviarLote(lote, token))
       if (tras.accion === 'conservar') break
       // Points before the batch: a crash in between only resends the batch under its own key.
-      await almacen.borrarPuntos(lote.claves)
+      await almacen.borrarPuntos(lote.claves, lote.origen)
       await almacen.borrarValor(claveLote)
       if (tras.aceptado) aceptados += lote.puntos.length
     }

@@ -1,4 +1,7 @@
-import type { PuntoGps } from './tipos'
+import type { OrigenPuntos, PuntoGps, PuntosLeidos } from './tipos'
+
+/** The driver's key (in `kv`) of the batch in flight. */
+export const NOMBRE_LOTE_GPS = 'gps_lote'
 
 export const DISTANCIA_MINIMA_M = 20
 export const INTERVALO_MAXIMO_MS = 60000
@@ -19,6 +22,8 @@ export type PuntoLote = Omit<PuntoGps, 'usuarioId'>
 export interface LoteGps {
   clave: string
   claves: number[]
+  /** The store `claves` name points in. */
+  origen: OrigenPuntos
   puntos: PuntoLote[]
 }
 
@@ -48,10 +53,11 @@ export function puntosARecortar(total: number, enBase: boolean): number {
 
 export const tocaRevisarTope = (azar: number): boolean => azar < PROBABILIDAD_REVISION_TOPE
 
-export function armarLote(clave: string, claves: number[], puntos: readonly PuntoGps[]): LoteGps {
+export function armarLote(clave: string, { claves, puntos, origen }: PuntosLeidos): LoteGps {
   return {
     clave,
     claves,
+    origen,
     puntos: puntos.map(({ lat, lng, velocidad, bateria, precision, t }) => ({
       lat,
       lng,
@@ -66,9 +72,21 @@ export function armarLote(clave: string, claves: number[], puntos: readonly Punt
 /** The stored value as a batch; anything else counts as no batch. */
 export function leerLote(valor: unknown): LoteGps | null {
   if (typeof valor !== 'object' || valor === null) return null
-  const { clave, claves, puntos } = valor as Partial<Record<keyof LoteGps, unknown>>
+  const { clave, claves, puntos, origen } = valor as Partial<Record<keyof LoteGps, unknown>>
   if (typeof clave !== 'string' || !Array.isArray(claves) || !Array.isArray(puntos)) return null
-  return { clave, claves, puntos }
+  // A batch stored before memory's keys were told apart was always the database's.
+  return { clave, claves, puntos, origen: origen === 'memoria' ? 'memoria' : 'base' }
+}
+
+/** A batch kept in memory, once its points have moved into the database under new keys. */
+export function loteTrasMover(clave: string, valor: unknown, claves: ReadonlyMap<number, number>): unknown {
+  const lote = clave.endsWith(`:${NOMBRE_LOTE_GPS}`) ? leerLote(valor) : null
+  if (!lote || lote.origen !== 'memoria') return valor
+  return {
+    ...lote,
+    claves: lote.claves.flatMap((vieja) => claves.get(vieja) ?? []),
+    origen: 'base',
+  } satisfies LoteGps
 }
 
 export type TrasLote = { accion: 'conservar' } | { accion: 'descartar'; aceptado: boolean }

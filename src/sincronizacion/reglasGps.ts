@@ -81,7 +81,7 @@ export function leerLote(valor: unknown): LoteGps | null {
 /** A batch kept in memory, once its points have moved into the database under new keys. */
 export function loteTrasMover(clave: string, valor: unknown, claves: ReadonlyMap<number, number>): unknown {
   const lote = clave.endsWith(`:${NOMBRE_LOTE_GPS}`) ? leerLote(valor) : null
-  if (!lote || lote.origen !== 'memoria') return valor
+  if (lote?.origen !== 'memoria') return valor
   return {
     ...lote,
     claves: lote.claves.flatMap((vieja) => claves.get(vieja) ?? []),

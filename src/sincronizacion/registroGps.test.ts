@@ -38,7 +38,14 @@ interface OpcionesEntorno {
 }
 
 function crearEntorno({ enBase = true, azar = 0.5, ...opciones }: OpcionesEntorno = {}) {
-  const estado = { usuarioId: 57 as number | null, token: 'token-57', enLinea: true, azar }
+  // The phone's clock stands a little after the day's fixes.
+  const estado = {
+    usuarioId: 57 as number | null,
+    token: 'token-57',
+    enLinea: true,
+    azar,
+    ahora: T0 + 3600_000,
+  }
   const fabricaPropia = new IDBFactory()
   const almacen = crearAlmacenLocal({
     fabrica: opciones.fabrica ?? (() => (enBase ? fabricaPropia : undefined)),
@@ -72,6 +79,7 @@ function crearEntorno({ enBase = true, azar = 0.5, ...opciones }: OpcionesEntorn
     obtenerToken: () => estado.token,
     usuarioActualId: () => estado.usuarioId,
     azar: () => estado.azar,
+    ahora: () => estado.ahora,
     generarClave: (prefijo) => `${prefijo}-${++claves}`,
     baseUrl: 'http://backend',
   })
@@ -135,6 +143,36 @@ describe('thinning as fixes arrive', () => {
     expect((await e.puntosDe()).map((p) => p.usuarioId)).toEqual([57, 34, 57])
   })
 
+  it.each([
+    ['a NaN latitude', { lat: Number.NaN }],
+    ['a NaN time', { t: Number.NaN }],
+    ['a latitude of 200', { lat: 200 }],
+    ['a longitude of -181', { lng: -181 }],
+    ['a time in seconds', { t: Math.floor(T0 / 1000) }],
+  ])('%s is not logged and leaves the thinning as it was', async (_caso, cambio) => {
+    const e = crearEntorno()
+    await e.registrarPunto(fix(punto(T0)))
+    // Unchecked, it would be retained (a minute later, a kilometre away) and become the reference.
+    await e.registrarPunto({ ...fix(punto(T0 + 60_000, 57, 19.44)), ...cambio })
+    // A parked phone still keeps a point a minute, and a moving one every fix.
+    for (let s = 70; s <= 180; s += 10) await e.registrarPunto(fix(punto(T0 + s * 1000)))
+    const enMarcha = [185, 190, 195].map((s) => T0 + s * 1000)
+    for (const [i, t] of enMarcha.entries()) {
+      await e.registrarPunto(fix(punto(t, 57, 19.4326 + ((i + 1) * 25) / 111000)))
+    }
+    expect(tiempos(await e.puntosDe())).toEqual([T0, T0 + 70_000, T0 + 130_000, ...enMarcha])
+  })
+
+  it('the battery is logged as a whole percent, and readings that make no sense as none', async () => {
+    const e = crearEntorno()
+    await e.registrarPunto({ ...fix(punto(T0)), bateria: 73.4, velocidad: -1, precision: 4.6 })
+    await e.registrarPunto({ ...fix(punto(T0 + 60_000)), bateria: 140, velocidad: Number.NaN, precision: -3 })
+    expect(await e.puntosDe()).toEqual([
+      { ...punto(T0), bateria: 73, velocidad: null, precision: 5 },
+      { ...punto(T0 + 60_000), bateria: null, velocidad: null, precision: null },
+    ])
+  })
+
   it('a fix without any driver is dropped and does not become the reference', async () => {
     const e = crearEntorno()
     e.estado.usuarioId = null
@@ -184,6 +222,7 @@ describe('the cap of the log', () => {
   it('below the cap a firing test deletes nothing', async () => {
     const e = crearEntorno({ azar: 0 })
     await e.llenar(30)
+    e.estado.ahora = T0 + 10e6
     await e.registrarPunto(fix(punto(T0 + 10e6, 57, 10, 10)))
     expect(await e.almacen.contarPuntos()).toBe(31)
   })
@@ -192,6 +231,7 @@ describe('the cap of the log', () => {
     const e = crearEntorno({ enBase: false })
     expect(await e.almacen.baseDisponible()).toBe(false)
     await e.llenar(TOPE_PUNTOS, 34)
+    e.estado.ahora = T0 + 10e9
     await e.registrarPunto(fix(punto(T0 + 10e9, 57, 10, 10)))
     expect(await e.almacen.contarPuntos()).toBe(TOPE_PUNTOS)
     expect((await e.almacen.puntosMasAntiguos(1)).puntos[0]?.t).toBe(T0 + 1000)
@@ -395,6 +435,7 @@ describe('a database that opens while the log works on memory', () => {
     const base = await baseQueAbreTarde()
     const e = crearEntorno({ fabrica: base.fabrica, esperar: base.esperar })
     await e.llenar(TOPE_PUNTOS)
+    e.estado.ahora = T0 + 10e9
     const puntosMasAntiguos = e.almacen.puntosMasAntiguos
     e.almacen.puntosMasAntiguos = async (...argumentos) => {
       const leidos = await puntosMasAntiguos(...argumentos)

@@ -6,6 +6,7 @@ import { type AlmacenLocal, almacenLocal, claveUsuario } from './almacenLocal'
 import { generarClave } from './generarClave'
 import {
   armarLote,
+  comprobarFix,
   debeRetener,
   LIMITE_LOTE_MS,
   LOTES_POR_SUBIDA,
@@ -41,6 +42,7 @@ export interface DependenciasGps {
   obtenerToken: () => string
   usuarioActualId: () => number | null
   azar: () => number
+  ahora: () => number
   generarClave: (prefijo: string) => string
   baseUrl: string
   limiteLoteMs?: number
@@ -67,8 +69,9 @@ export function crearRegistroGps(dependencias: DependenciasGps) {
   async function registrarPunto(fix: FixGps): Promise<void> {
     const usuarioId = fix.usuarioId ?? dependencias.usuarioActualId()
     if (usuarioId === null) return
-    const { lat, lng, velocidad, bateria, precision, t } = fix
-    const punto: PuntoGps = { lat, lng, velocidad, bateria, precision, t, usuarioId }
+    const comprobado = comprobarFix(fix, dependencias.ahora())
+    if (!comprobado) return
+    const punto: PuntoGps = { ...comprobado, usuarioId }
     if (!debeRetener(ultimoRetenido, punto)) return
     // Taken as the reference before the write, so fixes arriving meanwhile are thinned against it.
     ultimoRetenido = punto
@@ -137,6 +140,7 @@ export const registroGps: RegistroGps = crearRegistroGps({
   obtenerToken,
   usuarioActualId,
   azar: Math.random,
+  ahora: Date.now,
   generarClave,
   baseUrl: BASE_URL,
 })

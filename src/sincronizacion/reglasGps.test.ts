@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
+  ADELANTO_MAXIMO_FIX_MS,
+  ANTIGUEDAD_MAXIMA_FIX_MS,
   armarLote,
+  comprobarFix,
   DISTANCIA_MINIMA_M,
   debeRetener,
   distanciaPlanarM,
@@ -174,5 +177,30 @@ describe('the batch record', () => {
       [2, 10],
     ])
     expect(loteTrasMover(clave, lote, movidas)).toEqual({ ...lote, claves, origen: origenFinal })
+  })
+})
+
+describe('checking a fix as it is recorded', () => {
+  const ahora = 1_800_000_000_000
+  const bueno = { lat: 19.4326, lng: -99.1332, velocidad: 8.3, bateria: 71, precision: 6, t: ahora }
+
+  it.each([
+    ['the poles and the date line', { lat: -90, lng: 180 }],
+    ['a fix a day old', { t: ahora - ANTIGUEDAD_MAXIMA_FIX_MS }],
+    ['a fix slightly ahead of a slow clock', { t: ahora + ADELANTO_MAXIMO_FIX_MS }],
+    ['no optional readings', { velocidad: null, bateria: null, precision: null }],
+  ])('%s is a fix', (_caso, cambio) => {
+    expect(comprobarFix({ ...bueno, ...cambio }, ahora)).toEqual({ ...bueno, ...cambio })
+  })
+
+  it.each([
+    ['latitude 90.1', { lat: 90.1 }],
+    ['longitude Infinity', { lng: Number.POSITIVE_INFINITY }],
+    ['a latitude as text', { lat: '19.4' as unknown as number }],
+    ['a time older than a day', { t: ahora - ANTIGUEDAD_MAXIMA_FIX_MS - 1 }],
+    ['a time too far ahead', { t: ahora + ADELANTO_MAXIMO_FIX_MS + 1 }],
+    ['a time in seconds', { t: ahora / 1000 }],
+  ])('%s is no fix', (_caso, cambio) => {
+    expect(comprobarFix({ ...bueno, ...cambio }, ahora)).toBeNull()
   })
 })

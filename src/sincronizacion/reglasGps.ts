@@ -14,6 +14,9 @@ export const RECORTE_TOPE = 1000
 export const TAMANO_LOTE = 500
 export const LOTES_POR_SUBIDA = 10
 export const LIMITE_LOTE_MS = 20000
+/** How far from the phone's clock a fix's time may lie: tracking hands fixes over as they are taken. */
+export const ANTIGUEDAD_MAXIMA_FIX_MS = 24 * 60 * 60 * 1000
+export const ADELANTO_MAXIMO_FIX_MS = 10 * 60 * 1000
 
 /** A point as it travels in a batch: the driver is the batch's sender. */
 export type PuntoLote = Omit<PuntoGps, 'usuarioId'>
@@ -25,6 +28,34 @@ export interface LoteGps {
   /** The store `claves` name points in. */
   origen: OrigenPuntos
   puntos: PuntoLote[]
+}
+
+const finito = (valor: unknown): valor is number => typeof valor === 'number' && Number.isFinite(valor)
+
+const enRango = (valor: unknown, minimo: number, maximo: number): valor is number =>
+  finito(valor) && valor >= minimo && valor <= maximo
+
+/**
+ * A fix as the log keeps it, or none when its place or time cannot be one: a NaN would stop the
+ * thinning for the rest of the run, and the backend refuses a whole batch for one bad point. A time
+ * in seconds, or from a clock far off, is no time. Optional readings that make no sense become null;
+ * the battery travels as a whole percent.
+ */
+export function comprobarFix(fix: Omit<PuntoGps, 'usuarioId'>, ahora: number): PuntoLote | null {
+  const { lat, lng, t } = fix
+  if (!enRango(lat, -90, 90) || !enRango(lng, -180, 180)) return null
+  if (!enRango(t, ahora - ANTIGUEDAD_MAXIMA_FIX_MS, ahora + ADELANTO_MAXIMO_FIX_MS)) return null
+  const bateria = finito(fix.bateria) ? Math.round(fix.bateria) : null
+  const precision = finito(fix.precision) && fix.precision >= 0 ? Math.round(fix.precision) : null
+  return {
+    lat,
+    lng,
+    // Some location services report -1 when they have no speed.
+    velocidad: finito(fix.velocidad) && fix.velocidad >= 0 ? fix.velocidad : null,
+    bateria: bateria !== null && bateria >= 0 && bateria <= 100 ? bateria : null,
+    precision,
+    t,
+  }
 }
 
 export function distanciaPlanarM(a: Pick<PuntoGps, 'lat' | 'lng'>, b: Pick<PuntoGps, 'lat' | 'lng'>): number {

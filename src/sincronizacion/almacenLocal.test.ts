@@ -396,7 +396,7 @@ describe("the driver's namespace", () => {
     await almacenLocal.guardarValor(claveUsuario('ruta'), { datos: [], guardado: 1 })
     await almacenLocal.guardarValor(claveUsuario('gps_lote'), lote)
     await almacenLocal.guardarValor('u5:ruta', 'de otro')
-    cerrarSesion()
+    await cerrarSesion()
     await vi.waitFor(async () => expect(await almacenLocal.leerValor('u57:ruta')).toBeNull())
     expect(await almacenLocal.leerValor('u57:gps_lote')).toEqual(lote)
     expect(await almacenLocal.leerValor('u5:ruta')).toBe('de otro')

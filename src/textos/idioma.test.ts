@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { entorno } from '../plataforma/entorno'
-import { borrarSesion, guardarSesion } from '../sesion/sesion'
 import en from './en.json'
 import es from './es.json'
 import {

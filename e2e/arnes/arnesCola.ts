@@ -139,6 +139,7 @@ function crearInstancia(opciones: OpcionesArnes): Instancia {
     obtenerToken: () => opciones.token,
     usuarioActualId: () => opciones.usuarioId,
     azar: Math.random,
+    ahora: Date.now,
     generarClave,
     baseUrl: location.origin,
     limiteLoteMs: opciones.limiteLoteGpsMs,

@@ -7,8 +7,8 @@
  * - `leerLog(usuarioId)`: the driver's points still in the log, in key order, and the batch in flight.
  */
 import { claveUsuario } from '../../src/sincronizacion/almacenLocal'
-import { type FixGps, NOMBRE_LOTE_GPS } from '../../src/sincronizacion/registroGps'
-import { type LoteGps, leerLote } from '../../src/sincronizacion/reglasGps'
+import type { FixGps } from '../../src/sincronizacion/registroGps'
+import { type LoteGps, leerLote, NOMBRE_LOTE_GPS } from '../../src/sincronizacion/reglasGps'
 import type { PuntoGps } from '../../src/sincronizacion/tipos'
 
 export interface LogGps {

@@ -23,7 +23,7 @@ const pedirCodigo = () =>
     cancelar: traducir('cancelar'),
   })
 
-export function PantallaLogin({ onLogin }: { onLogin: (token: string) => void }) {
+export function PantallaLogin({ onLogin }: { onLogin: (token: string) => void | Promise<void> }) {
   const [email, setEmail] = useState('')
   const [password, setPassword] = useState('')
   const [ocupado, setOcupado] = useState(false)
@@ -42,7 +42,7 @@ export function PantallaLogin({ onLogin }: { onLogin: (token: string) => void })
         case 'entro':
           guardarSesion(desenlace.token, desenlace.usuario)
           toast.success(traducir('login_bienvenido'))
-          onLogin(desenlace.token)
+          await onLogin(desenlace.token)
           return
         case 'aviso':
           toast.warning(desenlace.texto, { duration: desenlace.duracion })

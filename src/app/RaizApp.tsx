@@ -1,34 +1,50 @@
-import { lazy, Suspense, useState } from 'react'
+import { useEffect, useState } from 'react'
 import { ajustes } from '../plataforma/ajustes'
 import { CLAVE_TOKEN } from '../sesion/sesion'
-import { reevaluarIdioma, textosListos, traducir } from '../textos/idioma'
+import { traducir } from '../textos/idioma'
+import { cargarJornada, type Jornada, resolverIdioma } from './cargarJornada'
 import { cerrarSesion } from './cerrarSesion'
 import { registrarDispositivo } from './dispositivo'
 import { PantallaLogin } from './PantallaLogin'
 
-// The workday, and the whole text tables it reads, load only once there is a session, so the login
-// opens fast on a weak signal.
-const PantallaJornada = lazy(() => textosListos().then(() => import('../jornada/PantallaJornada')))
-
-export function RaizApp() {
+/**
+ * The workday, and the whole text tables it reads, load only once there is a session, so the login
+ * opens fast on a weak signal. A start with a stored session hands the workday in already loaded.
+ */
+export function RaizApp({ jornadaCargada = null }: { jornadaCargada?: Jornada | null }) {
   const [token, setToken] = useState(() => ajustes.leer(CLAVE_TOKEN))
+  const [PantallaJornada, setJornada] = useState<Jornada | null>(() => jornadaCargada)
+  const [fallo, setFallo] = useState<{ error: unknown } | null>(null)
+  if (fallo) throw fallo.error
 
-  function completarLogin(nuevo: string) {
+  const faltaJornada = token !== null && PantallaJornada === null
+  useEffect(() => {
+    if (!faltaJornada) return
+    cargarJornada().then(
+      (jornada) => setJornada(() => jornada),
+      (error: unknown) => setFallo({ error }),
+    )
+  }, [faltaJornada])
+
+  async function completarLogin(nuevo: string) {
     ajustes.escribir(CLAVE_TOKEN, nuevo)
-    reevaluarIdioma()
+    resolverIdioma()
     registrarDispositivo()
+    try {
+      const jornada = await cargarJornada()
+      setJornada(() => jornada)
+    } catch (error) {
+      setFallo({ error })
+    }
     setToken(nuevo)
   }
 
-  function salir() {
-    cerrarSesion()
+  async function salir() {
+    await cerrarSesion()
     setToken(null)
   }
 
   if (token === null) return <PantallaLogin onLogin={completarLogin} />
-  return (
-    <Suspense fallback={<p className="cargando">{traducir('cargando')}</p>}>
-      <PantallaJornada alSalir={salir} />
-    </Suspense>
-  )
+  if (PantallaJornada === null) return <p className="cargando">{traducir('cargando')}</p>
+  return <PantallaJornada alSalir={salir} />
 }

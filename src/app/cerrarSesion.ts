@@ -17,8 +17,11 @@ function purgarDatosLocales(usuarioId: number): Promise<void> {
   )
 }
 
-/** Everything the session left behind goes, except the driver's recorded work. */
-export function cerrarSesion(): void {
+/**
+ * Everything the session left behind goes, except the driver's recorded work. Done, in its order,
+ * before the login screen shows: the next driver must find neither the connection nor the data.
+ */
+export async function cerrarSesion(): Promise<void> {
   const usuarioId = usuarioActualId()
   const pushToken = ajustes.leer(CLAVE_PUSH)
   if (pushToken) {
@@ -31,6 +34,6 @@ export function cerrarSesion(): void {
   }
   borrarSesion()
   // The live connection's module (and its library) is loaded only by the workday, not by the login.
-  void import('../sesion/socket').then(({ cerrarSocket }) => cerrarSocket())
-  if (usuarioId !== null) void purgarDatosLocales(usuarioId).catch(() => {})
+  await import('../sesion/socket').then(({ cerrarSocket }) => cerrarSocket()).catch(() => {})
+  if (usuarioId !== null) await purgarDatosLocales(usuarioId).catch(() => {})
 }

@@ -5,7 +5,8 @@ import { ajustes } from '../plataforma/ajustes'
 import { push } from '../plataforma/push'
 import { trabajadorServicio } from '../plataforma/trabajadorServicio'
 import { instalarMonitor } from '../sesion/monitor'
-import { idiomaActual, reevaluarIdioma } from '../textos/idioma'
+import { CLAVE_TOKEN } from '../sesion/sesion'
+import { cargarJornada, resolverIdioma } from './cargarJornada'
 import { guardarTokenPush } from './dispositivo'
 import { PantallaError } from './PantallaError'
 import { RaizApp } from './RaizApp'
@@ -14,15 +15,17 @@ import './estilos.css'
 export async function iniciar(contenedor: HTMLElement): Promise<void> {
   // On the phone the settings come from native storage; the language is resolved again once they are in.
   await ajustes.cargar().catch(() => {})
-  reevaluarIdioma()
-  document.documentElement.lang = idiomaActual()
+  resolverIdioma()
   void push.registrar(guardarTokenPush).catch(() => {})
   instalarMonitor('')
   trabajadorServicio.registrar()
+  // With a session the workday is drawn first, without a placeholder; a failed load is tried again
+  // by the root, which shows the error screen if it fails there too.
+  const jornada = ajustes.leer(CLAVE_TOKEN) !== null ? await cargarJornada().catch(() => null) : null
   createRoot(contenedor).render(
     <StrictMode>
       <PantallaError>
-        <RaizApp />
+        <RaizApp jornadaCargada={jornada} />
       </PantallaError>
       <Toaster position="top-center" theme="dark" closeButton />
     </StrictMode>,

@@ -20,7 +20,8 @@ export const leerNumeroOTexto: Lector<number | string> = (valor) => leerNumero(v
 
 export const leerBooleano: Lector<boolean> = (valor) => (typeof valor === 'boolean' ? valor : undefined)
 
-export const leerRegistro: Lector<Registro> = (valor) => (esRegistro(valor) ? valor : undefined)
+/** A record kept as it came, its fields unread: for sub-records other screens read. */
+export const leerRegistroCrudo: Lector<Registro> = (valor) => (esRegistro(valor) ? valor : undefined)
 
 export const leerUnoDe =
   <T extends string>(valores: readonly T[]): Lector<T> =>
@@ -60,6 +61,6 @@ export function leerCampos<T extends object>(
 export const leerObjeto =
   <T extends object>(lectores: Lectores<T>): Lector<Partial<T>> =>
   (valor) => {
-    const registro = leerRegistro(valor)
+    const registro = leerRegistroCrudo(valor)
     return registro && leerCampos(registro, lectores)
   }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { leerMiDia } from './miDia'
+import { miDiaDe } from './miDia'
 
-describe('leerMiDia', () => {
+describe('miDiaDe', () => {
   it.each([[null], [[]], ['mi dia'], [3]])('reads no day record from %j', (valor) => {
-    expect(leerMiDia(valor)).toBeNull()
+    expect(miDiaDe(valor)).toBeNull()
   })
 
   it('keeps the fields the screens read and the ones other screens add', () => {
@@ -18,11 +18,11 @@ describe('leerMiDia', () => {
       temporal: { acceso_expira_at: '2025-01-01T18:00:00Z' },
       bloqueos: ['Falta la revisión'],
     }
-    expect(leerMiDia(crudo)).toEqual(crudo)
+    expect(miDiaDe(crudo)).toEqual(crudo)
   })
 
   it('drops wrong types at every level, never the whole record', () => {
-    const dia = leerMiDia({
+    const dia = miDiaDe({
       puede_salir: 'no',
       unidad: { inspeccion_hoy: null, km_actual: '15230' },
       inspeccion: [{ clave: 'luces' }, 'frenos', null],
@@ -42,6 +42,6 @@ describe('leerMiDia', () => {
   })
 
   it('a vehicle sent as null means no vehicle', () => {
-    expect(leerMiDia({ unidad: null, puede_salir: true })).toEqual({ puede_salir: true })
+    expect(miDiaDe({ unidad: null, puede_salir: true })).toEqual({ puede_salir: true })
   })
 })

@@ -6,7 +6,7 @@ import {
   leerLista,
   leerNumero,
   leerObjeto,
-  leerRegistro,
+  leerRegistroCrudo,
   leerTexto,
 } from './lectores'
 
@@ -50,17 +50,17 @@ export interface MiDia {
 
 const LECTORES_MI_DIA: Lectores<MiDia> = {
   puede_salir: leerBooleano,
-  unidad: leerObjeto<UnidadDia>({ inspeccion_hoy: leerRegistro, km_actual: leerNumero }),
-  inspeccion: leerLista(leerRegistro),
+  unidad: leerObjeto<UnidadDia>({ inspeccion_hoy: leerRegistroCrudo, km_actual: leerNumero }),
+  inspeccion: leerLista(leerRegistroCrudo),
   expediente: leerObjeto<ExpedienteDia>({ completos: leerConteo, requeridos: leerConteo }),
-  mi_ruta: leerLista(leerRegistro),
+  mi_ruta: leerLista(leerRegistroCrudo),
   avisos: leerLista(leerObjeto<AvisoDia>({ tipo: leerTexto, nivel: leerTexto })),
-  asistencia: leerRegistro,
+  asistencia: leerRegistroCrudo,
   temporal: leerObjeto<TemporalDia>({ acceso_expira_at: leerTexto }),
 }
 
 /** The day record, or none when the value is not a record at all. */
-export function leerMiDia(valor: unknown): MiDia | null {
-  const registro = leerRegistro(valor)
+export function miDiaDe(valor: unknown): MiDia | null {
+  const registro = leerRegistroCrudo(valor)
   return registro ? leerCampos(registro, LECTORES_MI_DIA) : null
 }

@@ -5,7 +5,7 @@ import {
   leerLista,
   leerNumero,
   leerNumeroOTexto,
-  leerRegistro,
+  leerRegistroCrudo,
   leerTexto,
 } from './lectores'
 
@@ -96,7 +96,7 @@ const LECTORES_PEDIDO: Lectores<Omit<Pedido, 'id'>> = {
 
 /** A package, or none when the value has no numeric `id`: without it nothing can be done with it. */
 export function leerPedido(valor: unknown): Pedido | null {
-  const registro = leerRegistro(valor)
+  const registro = leerRegistroCrudo(valor)
   const id = leerNumero(registro?.id)
   if (!registro || id === undefined) return null
   return { ...leerCampos(registro, LECTORES_PEDIDO), id }

@@ -1,5 +1,5 @@
 import { esEntregado } from '../jornada/estadosPedido'
-import { leerRegistro } from '../jornada/lectores'
+import { leerRegistroCrudo } from '../jornada/lectores'
 import type { Pedido } from '../jornada/pedido'
 import type { ItemCola } from '../sincronizacion/tipos'
 
@@ -20,9 +20,9 @@ const MAXIMO_FECHA_MS = 8.64e15
 function pendientesPorPedido(pendientes: readonly ItemCola[]): Map<number, Pendiente> {
   const porPedido = new Map<number, Pendiente>()
   for (const crudo of pendientes as readonly unknown[]) {
-    const item = leerRegistro(crudo)
+    const item = leerRegistroCrudo(crudo)
     if (item?.estado !== 'pendiente' || !Array.isArray(item.pedidoIds)) continue
-    const efecto = leerRegistro(item.efecto)
+    const efecto = leerRegistroCrudo(item.efecto)
     if (typeof efecto?.estado !== 'string') continue
     const pendiente: Pendiente = {
       tipo: item.tipo,

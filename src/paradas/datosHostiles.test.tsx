@@ -2,7 +2,7 @@ import { cleanup, render } from '@testing-library/react'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { esActivo, esEntregado } from '../jornada/estadosPedido'
-import { leerMiDia } from '../jornada/miDia'
+import { miDiaDe } from '../jornada/miDia'
 import { leerPedidos } from '../jornada/pedido'
 import type { ItemCola } from '../sincronizacion/tipos'
 import { agruparDestinatarios } from './agruparDestinatarios'
@@ -206,7 +206,7 @@ describe('hostile records', () => {
         }
         expect([undefined, 'ok', 'justo', 'no_alcanza']).toContain(leido?.riesgo)
         for (const valor of [miDia, { unidad: miDia, avisos: [miDia], expediente: miDia, temporal: miDia }]) {
-          const leidoDia = leerMiDia(valor)
+          const leidoDia = miDiaDe(valor)
           expect(leidoDia === null || typeof leidoDia === 'object').toBe(true)
           expect(leidoDia?.avisos === undefined || Array.isArray(leidoDia.avisos)).toBe(true)
         }

@@ -7,7 +7,7 @@ import {
   leerNumero,
   leerNumeroOTexto,
   leerObjeto,
-  leerRegistro,
+  leerRegistroCrudo,
   leerTexto,
   leerUnoDe,
 } from '../jornada/lectores'
@@ -120,14 +120,14 @@ const LECTORES_PLAN: Lectores<PlanRuta> = {
   geocerca_entrega_m: leerNumeroOTexto,
   geocerca_intento_m: leerNumeroOTexto,
   max_intentos_total: leerNumero,
-  motivos_intento: leerLista(leerRegistro),
-  resumen_dia: leerRegistro,
-  clima: leerRegistro,
+  motivos_intento: leerLista(leerRegistroCrudo),
+  resumen_dia: leerRegistroCrudo,
+  clima: leerRegistroCrudo,
 }
 
 /** The plan as the screens read it, or none when the value is not a record; unknown fields are kept. */
 export function leerPlanRuta(valor: unknown): PlanRuta | null {
-  const registro = leerRegistro(valor)
+  const registro = leerRegistroCrudo(valor)
   return registro ? leerCampos(registro, LECTORES_PLAN) : null
 }
 

@@ -205,9 +205,11 @@ export function contratoAlmacenLocal(
           await almacen.contarPuntos(57),
           await almacen.contarPuntos(9),
         ]).toEqual([5, 3, 2])
-        await almacen.borrarPuntos([])
+        const { origen } = await almacen.puntosMasAntiguos(1)
+        expect(origen).toBe(persistente ? 'base' : 'memoria')
+        await almacen.borrarPuntos([], origen)
         expect(await almacen.contarPuntos()).toBe(5)
-        await almacen.borrarPuntos([claves[0] ?? -1, claves[4] ?? -1])
+        await almacen.borrarPuntos([claves[0] ?? -1, claves[4] ?? -1], origen)
         expect([
           await almacen.contarPuntos(),
           await almacen.contarPuntos(57),

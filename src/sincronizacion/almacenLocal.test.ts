@@ -143,7 +143,12 @@ describe('opening', () => {
     await esperas.soltar()
     const k5 = await almacen.agregarPunto(puntoGps(5))
     await esperas.soltar()
-    await almacen.guardarValor('u57:gps_lote', { clave: 'gps-x', claves: [k4, k5], puntos: [] })
+    await almacen.guardarValor('u57:gps_lote', {
+      clave: 'gps-x',
+      claves: [k4, k5],
+      origen: 'memoria',
+      puntos: [],
+    })
     await almacen.guardarValor('u57:ruta', { datos: [], guardado: 1 })
     await esperas.soltar()
     await almacen.guardarItem(itemCola({ id: 'a', creado: 1000 }))
@@ -174,6 +179,7 @@ describe('opening', () => {
     expect(await despues.leerValor('u57:gps_lote')).toEqual({
       clave: 'gps-x',
       claves: claves.slice(3),
+      origen: 'base',
       puntos: [],
     })
     expect(await despues.leerValor('u57:ruta')).toEqual({ datos: [], guardado: 1 })
@@ -390,7 +396,7 @@ describe("the driver's namespace", () => {
     await almacenLocal.guardarValor(claveUsuario('ruta'), { datos: [], guardado: 1 })
     await almacenLocal.guardarValor(claveUsuario('gps_lote'), lote)
     await almacenLocal.guardarValor('u5:ruta', 'de otro')
-    cerrarSesion()
+    await cerrarSesion()
     await vi.waitFor(async () => expect(await almacenLocal.leerValor('u57:ruta')).toBeNull())
     expect(await almacenLocal.leerValor('u57:gps_lote')).toEqual(lote)
     expect(await almacenLocal.leerValor('u5:ruta')).toBe('de otro')

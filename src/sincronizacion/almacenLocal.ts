@@ -2,8 +2,14 @@ import type { IDBPDatabase } from 'idb'
 import { baseLocal } from '../plataforma/baseLocal'
 import { usuarioActualId } from '../sesion/sesion'
 import { abrirBaseBrelvo, type BaseBrelvo, type EsquemaBrelvo } from './abrirBaseBrelvo'
-import { crearMemoriaAlmacen, type OperacionesAlmacen, operacionesBase } from './operacionesAlmacen'
-import type { ItemCola, PuntoGps } from './tipos'
+import {
+  crearMemoriaAlmacen,
+  type OperacionesAlmacen,
+  operacionesBase,
+  type ReescribirTrasMover,
+} from './operacionesAlmacen'
+import { loteTrasMover, NOMBRE_LOTE_GPS } from './reglasGps'
+import type { ItemCola, OrigenPuntos, PuntoGps, PuntosLeidos } from './tipos'
 
 export { type EsquemaBrelvo, NOMBRE_BASE, VERSION_BASE } from './abrirBaseBrelvo'
 
@@ -24,8 +30,9 @@ export interface AlmacenLocal {
   borrarItem(id: string): Promise<void>
   /** Yields the point's new key. */
   agregarPunto(punto: PuntoGps): Promise<number>
-  puntosMasAntiguos(limite: number, usuarioId?: number): Promise<{ claves: number[]; puntos: PuntoGps[] }>
-  borrarPuntos(claves: number[]): Promise<void>
+  puntosMasAntiguos(limite: number, usuarioId?: number): Promise<PuntosLeidos>
+  /** Deletes the points a read yielded, in the store they were read from, wherever they moved since. */
+  borrarPuntos(claves: readonly number[], origen: OrigenPuntos): Promise<void>
   contarPuntos(usuarioId?: number): Promise<number>
   migrarClavesSinUsuario(): Promise<void>
   purgarUsuario(usuarioId: number | null): Promise<void>
@@ -33,9 +40,21 @@ export interface AlmacenLocal {
   cerrar(): Promise<void>
 }
 
+/** What the store's users decide about the values they keep in it. */
+export interface ReglasValores {
+  /** Names of the previous layout kept without a user prefix, in migration order; `copiar` false only drops one. */
+  anteriores: readonly { nombre: string; copiar: boolean }[]
+  /** Per-user names that outlive their driver's logout. */
+  conservarAlSalir: readonly string[]
+  /** How a value held in memory is rewritten when the points move into the database under new keys. */
+  trasMoverPuntos: ReescribirTrasMover
+}
+
 export interface DependenciasAlmacen {
   fabrica: () => IDBFactory | undefined
   usuarioActualId: () => number | null
+  /** The app's own by default. */
+  reglas?: ReglasValores
   esperar?: (ms: number) => Promise<void>
 }
 
@@ -47,22 +66,6 @@ export function claveUsuario(nombre: string, usuarioId: number | null = usuarioA
   return `${prefijoUsuario(usuarioId)}${nombre}`
 }
 
-const LOTE_GPS = 'gps_lote'
-
-/** Names the previous layout kept without a user prefix, in the order they are migrated. */
-const CLAVES_SIN_USUARIO = [
-  'ruta',
-  'plan',
-  'motivos_intento',
-  'mi-dia',
-  'mi-expediente',
-  'mi-desempeno',
-  'mi-vehiculo',
-  'mis-cargas',
-  'catalogo-docs',
-  LOTE_GPS,
-] as const
-
 const esperarReloj = (ms: number) => new Promise<void>((resolver) => setTimeout(resolver, ms))
 
 interface Abierta {
@@ -72,6 +75,7 @@ interface Abierta {
 
 export function crearAlmacenLocal(dependencias: DependenciasAlmacen): AlmacenLocal {
   const esperar = dependencias.esperar ?? esperarReloj
+  const reglas = dependencias.reglas ?? REGLAS_VALORES
   const memoria = crearMemoriaAlmacen()
   let apertura: Promise<Abierta | null> | null = null
   let intentos = 0
@@ -84,7 +88,7 @@ export function crearAlmacenLocal(dependencias: DependenciasAlmacen): AlmacenLoc
       if (!base) return null
       // What was recorded while the database was out of reach goes in before anyone uses it.
       try {
-        await memoria.traspasarA(base)
+        await memoria.traspasarA(base, reglas.trasMoverPuntos)
       } catch {
         base.close()
         return null
@@ -125,18 +129,30 @@ export function crearAlmacenLocal(dependencias: DependenciasAlmacen): AlmacenLoc
     guardarItem: async (item) => (await operaciones()).guardarItem(item),
     borrarItem: async (id) => (await operaciones()).borrarItem(id),
     agregarPunto: async (punto) => (await operaciones()).agregarPunto(punto),
-    puntosMasAntiguos: async (limite, usuarioId) =>
-      (await operaciones()).puntosMasAntiguos(limite, usuarioId),
-    borrarPuntos: async (claves) => (await operaciones()).borrarPuntos(claves),
+    puntosMasAntiguos: async (limite, usuarioId) => {
+      const abierta = await abrir()
+      const leidos = await (abierta?.operaciones ?? memoria).puntosMasAntiguos(limite, usuarioId)
+      return { ...leidos, origen: abierta ? 'base' : 'memoria' }
+    },
+    async borrarPuntos(claves, origen) {
+      const abierta = await abrir()
+      if (origen === 'base') {
+        // Read from a database this run no longer reaches: memory's keys name other points.
+        if (abierta) await abierta.operaciones.borrarPuntos([...claves])
+        return
+      }
+      const { enMemoria, enBase } = memoria.ubicarPuntos(claves)
+      await memoria.borrarPuntos(enMemoria)
+      if (abierta) await abierta.operaciones.borrarPuntos(enBase)
+    },
     contarPuntos: async (usuarioId) => (await operaciones()).contarPuntos(usuarioId),
 
     async migrarClavesSinUsuario() {
       const usuarioId = dependencias.usuarioActualId()
-      for (const nombre of CLAVES_SIN_USUARIO) {
+      for (const { nombre, copiar } of reglas.anteriores) {
         const valor = await almacen.leerValor(nombre)
         if (valor === null) continue
-        // An old batch is dropped rather than handed to a driver: its points are still in the log.
-        if (usuarioId !== null && nombre !== LOTE_GPS) {
+        if (usuarioId !== null && copiar) {
           const clave = claveUsuario(nombre, usuarioId)
           if ((await almacen.leerValor(clave)) === null) await almacen.guardarValor(clave, valor)
         }
@@ -146,10 +162,13 @@ export function crearAlmacenLocal(dependencias: DependenciasAlmacen): AlmacenLoc
 
     async purgarUsuario(usuarioId) {
       if (usuarioId === null) return
-      const claveLote = claveUsuario(LOTE_GPS, usuarioId)
-      const lote = await almacen.leerValor(claveLote)
+      const conservados: [string, unknown][] = []
+      for (const nombre of reglas.conservarAlSalir) {
+        const clave = claveUsuario(nombre, usuarioId)
+        conservados.push([clave, await almacen.leerValor(clave)])
+      }
       await almacen.borrarPorPrefijo(prefijoUsuario(usuarioId))
-      if (lote !== null) await almacen.guardarValor(claveLote, lote)
+      for (const [clave, valor] of conservados) if (valor !== null) await almacen.guardarValor(clave, valor)
     },
 
     async cerrar() {
@@ -160,6 +179,28 @@ export function crearAlmacenLocal(dependencias: DependenciasAlmacen): AlmacenLoc
     },
   }
   return almacen
+}
+
+/** The values of the app's own store: the day caches and cached reads, and the GPS batch in flight. */
+export const REGLAS_VALORES: ReglasValores = {
+  anteriores: [
+    ...[
+      'ruta',
+      'plan',
+      'motivos_intento',
+      'mi-dia',
+      'mi-expediente',
+      'mi-desempeno',
+      'mi-vehiculo',
+      'mis-cargas',
+      'catalogo-docs',
+    ].map((nombre) => ({ nombre, copiar: true })),
+    // An old batch is dropped rather than handed to a driver: its points are still in the log.
+    { nombre: NOMBRE_LOTE_GPS, copiar: false },
+  ],
+  // The same batch goes again, with its key, when its driver logs in again.
+  conservarAlSalir: [NOMBRE_LOTE_GPS],
+  trasMoverPuntos: loteTrasMover,
 }
 
 export const almacenLocal: AlmacenLocal = crearAlmacenLocal({

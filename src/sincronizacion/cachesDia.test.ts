@@ -2,6 +2,8 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, describe, expect, it } from 'vitest'
+import { aplicarPendientes } from '../paradas/aplicarPendientes'
+import { armarParadas } from '../paradas/armarParadas'
 import { type AlmacenLocal, crearAlmacenLocal } from './almacenLocal'
 import { crearCachesDia } from './cachesDia'
 import { MOTIVOS_INTENTO_BASE, type MotivoIntento } from './motivosIntento'
@@ -90,6 +92,54 @@ describe('the day caches', () => {
     expect(await e.leerMotivosIntento()).toBe(MOTIVOS_INTENTO_BASE)
     await expect(e.guardarRuta(pedidos)).rejects.toThrow('lleno')
     await expect(e.guardarPlan({ paradas: [] })).rejects.toThrow('lleno')
+  })
+})
+
+describe('a copy read back', () => {
+  // Written by an older version, or damaged: the rules must see what fresh data would give them.
+  const rutaCruda = [
+    { id: 11, folio: 'BR-11', estado: 'en camino', intentos_entrega: '2' },
+    null,
+    { folio: 'sin id' },
+  ]
+  const planCrudo = { paradas: [null, { pedido_ids: [11, 'x'], lat: 19.43, lng: -99.13 }], riesgo: 'quizas' }
+
+  it('goes through the same readers as fresh data before any rule sees it', async () => {
+    const e = crearEntorno()
+    await e.almacen.guardarValor('u57:ruta', { datos: rutaCruda, guardado: T0 })
+    await e.almacen.guardarValor('u57:plan', { datos: planCrudo, guardado: T0 })
+    const ruta = (await e.leerRuta())?.datos ?? []
+    const plan = (await e.leerPlan())?.datos ?? null
+    expect(ruta).toEqual([{ id: 11, folio: 'BR-11', estado: 'en camino' }])
+    expect(plan).toEqual({ paradas: [{ pedido_ids: [11], lat: 19.43, lng: -99.13 }] })
+
+    const intento = {
+      estado: 'pendiente',
+      tipo: 'intento',
+      pedidoIds: [11],
+      efecto: { estado: 'reprogramado' },
+    }
+    const [conIntento] = aplicarPendientes(ruta, [intento] as never)
+    expect(conIntento?.intentos_entrega).toBe(1)
+    expect(armarParadas(ruta, plan, null, T0).grupos.map((grupo) => grupo.id)).toEqual([11])
+  })
+
+  it.each([
+    ['not a saved copy', 'ruta'],
+    ['a copy whose plan is not a record', { datos: 'plan', guardado: T0 }],
+  ])('%s reads as no plan', async (_caso, valor) => {
+    const e = crearEntorno()
+    await e.almacen.guardarValor('u57:plan', valor)
+    expect(await e.leerPlan()).toBeNull()
+  })
+
+  it('keeps the reasons that read as reasons; none at all gives the built-in table', async () => {
+    const e = crearEntorno()
+    const [ausente] = motivosCentral
+    await e.almacen.guardarValor('u57:motivos_intento', [null, ausente, { clave: 5, etiqueta: 'x' }, 'otro'])
+    expect(await e.leerMotivosIntento()).toEqual([ausente])
+    await e.almacen.guardarValor('u57:motivos_intento', [null, { etiqueta: 'sin clave' }])
+    expect(await e.leerMotivosIntento()).toBe(MOTIVOS_INTENTO_BASE)
   })
 })
 

@@ -1,7 +1,9 @@
+import { leerPedidos, type Pedido } from '../jornada/pedido'
+import { leerPlanRuta, type PlanRuta } from '../paradas/planRuta'
 import { esRegistro } from '../sesion/http'
 import { usuarioActualId } from '../sesion/sesion'
 import { type AlmacenLocal, almacenLocal, claveUsuario } from './almacenLocal'
-import { MOTIVOS_INTENTO_BASE, type MotivoIntento } from './motivosIntento'
+import { MOTIVOS_INTENTO_BASE, type MotivoIntento, motivosIntentoDe } from './motivosIntento'
 import type { CopiaGuardada } from './reglasCache'
 
 export const NOMBRE_RUTA = 'ruta'
@@ -27,7 +29,9 @@ function motivosDe(plan: unknown): MotivoIntento[] | null {
 
 /**
  * The package list and the plan of the day, kept so the workday opens at once without signal.
- * Reads never fail: a store that cannot be read counts as holding nothing.
+ * Reads never fail: a store that cannot be read counts as holding nothing. What comes back goes
+ * through the same readers as a fresh answer, since an older version or a damaged record may
+ * have left anything there.
  */
 export function crearCachesDia(dependencias: DependenciasCachesDia) {
   const { almacen } = dependencias
@@ -36,9 +40,14 @@ export function crearCachesDia(dependencias: DependenciasCachesDia) {
   const guardarCopia = (nombre: string, datos: unknown) =>
     almacen.guardarValor(clave(nombre), { datos, guardado: dependencias.ahora() } satisfies CopiaGuardada)
 
-  async function leerCopia<T>(nombre: string): Promise<CopiaGuardada<T> | null> {
+  async function leerCopia<T>(
+    nombre: string,
+    lector: (datos: unknown) => T | null,
+  ): Promise<CopiaGuardada<T> | null> {
     const valor = await almacen.leerValor(clave(nombre)).catch(() => null)
-    return esCopia(valor) ? (valor as CopiaGuardada<T>) : null
+    if (!esCopia(valor)) return null
+    const datos = lector(valor.datos)
+    return datos === null ? null : { datos, guardado: valor.guardado }
   }
 
   async function guardarRuta(pedidos: unknown): Promise<void> {
@@ -53,15 +62,15 @@ export function crearCachesDia(dependencias: DependenciasCachesDia) {
   }
 
   async function leerMotivosIntento(): Promise<readonly MotivoIntento[]> {
-    const guardados = await almacen.leerValor(clave(NOMBRE_MOTIVOS)).catch(() => null)
-    return Array.isArray(guardados) && guardados.length > 0 ? guardados : MOTIVOS_INTENTO_BASE
+    const guardados = motivosIntentoDe(await almacen.leerValor(clave(NOMBRE_MOTIVOS)).catch(() => null))
+    return guardados.length > 0 ? guardados : MOTIVOS_INTENTO_BASE
   }
 
   return {
     guardarRuta,
-    leerRuta: <T = unknown>() => leerCopia<T>(NOMBRE_RUTA),
+    leerRuta: (): Promise<CopiaGuardada<Pedido[]> | null> => leerCopia(NOMBRE_RUTA, leerPedidos),
     guardarPlan,
-    leerPlan: <T = unknown>() => leerCopia<T>(NOMBRE_PLAN),
+    leerPlan: (): Promise<CopiaGuardada<PlanRuta> | null> => leerCopia(NOMBRE_PLAN, leerPlanRuta),
     leerMotivosIntento,
   }
 }

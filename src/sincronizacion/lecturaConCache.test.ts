@@ -264,3 +264,18 @@ describe('the named reads', () => {
     expect(await e.almacen.leerValor(clave)).toEqual({ datos: { n: 1 }, guardado: T0 })
   })
 })
+
+describe('the day record', () => {
+  it.each([
+    ['fresh', { status: 200, json: { puede_salir: 'si', expediente: { completos: 3, requeridos: '5' } } }],
+    ['from the copy', 'red'],
+  ] as const)('reads %s through the day record reader', async (_caso, respuesta) => {
+    const e = crearEntorno()
+    await e.almacen.guardarValor('u57:mi-dia', {
+      datos: { puede_salir: 'si', expediente: { completos: 3, requeridos: '5' } },
+      guardado: T0,
+    })
+    e.responder(respuesta)
+    expect((await e.leerMiDia()).datos).toEqual({ expediente: { completos: 3 } })
+  })
+})

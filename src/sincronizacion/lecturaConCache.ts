@@ -1,10 +1,17 @@
+import { miDiaDe } from '../jornada/miDia'
 import { BASE_URL } from '../sesion/config'
 import { avisarSesionVencida } from '../sesion/eventos'
 import { LIMITE_PETICION_MS, leerJson, pedirConLimite } from '../sesion/http'
 import { obtenerToken, usuarioActualId } from '../sesion/sesion'
 import { traducirClave } from '../textos/idioma'
 import { type AlmacenLocal, almacenLocal, claveUsuario } from './almacenLocal'
-import { type CopiaGuardada, decidirLectura, type ResultadoCache, resultadoDesdeCopia } from './reglasCache'
+import {
+  type CopiaGuardada,
+  decidirLectura,
+  type Lector,
+  type ResultadoCache,
+  resultadoDesdeCopia,
+} from './reglasCache'
 import type { Texto } from './reglasCola'
 
 export type { CopiaGuardada, ResultadoCache } from './reglasCache'
@@ -47,16 +54,25 @@ export function crearLecturaConCache(dependencias: DependenciasLectura) {
     }
   }
 
-  async function desdeCopia<T>(clave: string, error: string, status?: number): Promise<ResultadoCache<T>> {
+  async function desdeCopia<T>(
+    clave: string,
+    lector: Lector<T>,
+    error: string,
+    status?: number,
+  ): Promise<ResultadoCache<T>> {
     const copia = await almacen.leerValor(clave).catch(() => null)
-    return resultadoDesdeCopia<T>(copia, error, status)
+    return resultadoDesdeCopia(copia, lector, error, status)
   }
 
-  /** A backend read of reference data that falls back to the last saved copy. Never fails. */
+  /**
+   * A backend read of reference data that falls back to the last saved copy. Never fails. Fresh data
+   * and the copy both go through `lector` before anyone sees them; the copy is saved as it came.
+   */
   async function lecturaConCache<T = unknown>(
     ruta: string,
     nombre: string,
     limiteMs = LIMITE_PETICION_MS,
+    lector: Lector<T> = (datos) => datos as T,
   ): Promise<ResultadoCache<T>> {
     // Taken now: a copy is filed under the driver who asked, even if another logs in meanwhile.
     const clave = claveUsuario(nombre, dependencias.usuarioActualId())
@@ -65,9 +81,9 @@ export function crearLecturaConCache(dependencias: DependenciasLectura) {
       const guardado = dependencias.ahora()
       const copia: CopiaGuardada = { datos: decision.datos, guardado }
       void almacen.guardarValor(clave, copia).catch(() => {})
-      return { datos: decision.datos as T, guardado, desdeCache: false }
+      return { datos: lector(decision.datos), guardado, desdeCache: false }
     }
-    if (decision.accion === 'desdeCopia') return desdeCopia<T>(clave, decision.error, decision.status)
+    if (decision.accion === 'desdeCopia') return desdeCopia(clave, lector, decision.error, decision.status)
     if (decision.avisarSesion) dependencias.avisarSesionVencida()
     if (decision.borrarCopia) void almacen.borrarValor(clave).catch(() => {})
     return { datos: null, guardado: null, desdeCache: false, error: decision.error, status: decision.status }
@@ -80,7 +96,7 @@ export function crearLecturaConCache(dependencias: DependenciasLectura) {
 
   return {
     lecturaConCache,
-    leerMiDia: leer(LECTURAS.miDia),
+    leerMiDia: () => lecturaConCache(LECTURAS.miDia.ruta, LECTURAS.miDia.nombre, LIMITE_PETICION_MS, miDiaDe),
     leerMiExpediente: leer(LECTURAS.miExpediente),
     leerMiDesempeno: leer(LECTURAS.miDesempeno),
   }

@@ -18,9 +18,21 @@ export interface OperacionesAlmacen {
   contarPuntos(usuarioId?: number): Promise<number>
 }
 
+/** A kept value as it must read once the points it names have moved, given old key → new key. */
+export type ReescribirTrasMover = (
+  clave: string,
+  valor: unknown,
+  claves: ReadonlyMap<number, number>,
+) => unknown
+
 export interface MemoriaAlmacen extends OperacionesAlmacen {
   /** Moves everything held in memory into the database in one transaction; memory keeps what failed. */
-  traspasarA(base: BaseBrelvo): Promise<void>
+  traspasarA(base: BaseBrelvo, reescribir: ReescribirTrasMover): Promise<void>
+  /**
+   * Where points read from memory are now: the keys memory still holds, and the database keys of
+   * those that moved.
+   */
+  ubicarPuntos(claves: readonly number[]): { enMemoria: number[]; enBase: number[] }
 }
 
 const porCreado = (a: ItemCola, b: ItemCola) => a.creado - b.creado
@@ -104,26 +116,13 @@ export function operacionesBase(base: BaseBrelvo): OperacionesAlmacen {
   }
 }
 
-/** The fallback's batch in flight names memory keys; once the points move, it must name theirs. */
-function conClavesNuevas(valor: unknown, nuevas: ReadonlyMap<number, number>): unknown {
-  if (typeof valor !== 'object' || valor === null || !('claves' in valor) || !Array.isArray(valor.claves)) {
-    return valor
-  }
-  const claves = valor.claves.flatMap((clave) => {
-    const nueva = typeof clave === 'number' ? nuevas.get(clave) : undefined
-    return nueva === undefined ? [] : [nueva]
-  })
-  return { ...valor, claves }
-}
-
-const esLoteGps = (clave: string) => /^u\d+:gps_lote$/.test(clave)
-
 /** Maps in insertion order; values are held as given, not copied. */
 export function crearMemoriaAlmacen(): MemoriaAlmacen {
   const kv = new Map<string, unknown>()
   const cola = new Map<string, ItemCola>()
   const gps = new Map<number, PuntoGps>()
   let siguienteClave = 1
+  const movidas = new Map<number, number>()
 
   const delUsuario = (usuarioId?: number) => (punto: PuntoGps) =>
     usuarioId === undefined || punto.usuarioId === usuarioId
@@ -167,15 +166,26 @@ export function crearMemoriaAlmacen(): MemoriaAlmacen {
       return total
     },
 
-    traspasarA: async (base) => {
+    ubicarPuntos: (claves) => {
+      const enMemoria: number[] = []
+      const enBase: number[] = []
+      for (const clave of claves) {
+        const nueva = movidas.get(clave)
+        if (gps.has(clave)) enMemoria.push(clave)
+        else if (nueva !== undefined) enBase.push(nueva)
+      }
+      return { enMemoria, enBase }
+    },
+
+    traspasarA: async (base, reescribir) => {
       if (kv.size === 0 && cola.size === 0 && gps.size === 0) return
       const valores = [...kv]
       const items = [...cola.values()]
       const puntos = [...gps]
+      const claves = new Map<number, number>()
       const tx = base.transaction(['kv', 'cola', 'gps'], 'readwrite')
       await completar(tx, async () => {
         // Requests run in the order they are made, so the points keep their order in the log.
-        const claves = new Map<number, number>()
         await Promise.all(
           puntos.map(
             async ([clave, punto]) => void claves.set(clave, await tx.objectStore('gps').add(punto)),
@@ -184,7 +194,7 @@ export function crearMemoriaAlmacen(): MemoriaAlmacen {
         await Promise.all([
           ...items.map((item) => tx.objectStore('cola').put(item)),
           ...valores.map(([clave, valor]) =>
-            tx.objectStore('kv').put(esLoteGps(clave) ? conClavesNuevas(valor, claves) : valor, clave),
+            tx.objectStore('kv').put(reescribir(clave, valor, claves), clave),
           ),
         ])
       })
@@ -192,6 +202,7 @@ export function crearMemoriaAlmacen(): MemoriaAlmacen {
       for (const [clave, valor] of valores) if (kv.get(clave) === valor) kv.delete(clave)
       for (const item of items) if (cola.get(item.id) === item) cola.delete(item.id)
       for (const [clave, punto] of puntos) if (gps.get(clave) === punto) gps.delete(clave)
+      for (const [vieja, nueva] of claves) movidas.set(vieja, nueva)
     },
   }
 }

@@ -27,13 +27,30 @@ afterEach(async () => {
   await Promise.all(abiertos.splice(0).map((almacen) => almacen.cerrar()))
 })
 
-function crearEntorno({ enBase = true, azar = 0.5 }: { enBase?: boolean; azar?: number } = {}) {
-  const estado = { usuarioId: 57 as number | null, token: 'token-57', enLinea: true, azar }
-  const fabrica = new IDBFactory()
+interface OpcionesEntorno {
+  enBase?: boolean
+  azar?: number
+  /** The phone's database; by default a fresh one. */
+  fabrica?: () => IDBFactory | undefined
+  esperar?: (ms: number) => Promise<void>
+  /** Runs while a batch is on the wire, before its answer. */
+  durante?: () => Promise<void>
+}
+
+function crearEntorno({ enBase = true, azar = 0.5, ...opciones }: OpcionesEntorno = {}) {
+  // The phone's clock stands a little after the day's fixes.
+  const estado = {
+    usuarioId: 57 as number | null,
+    token: 'token-57',
+    enLinea: true,
+    azar,
+    ahora: T0 + 3600_000,
+  }
+  const fabricaPropia = new IDBFactory()
   const almacen = crearAlmacenLocal({
-    fabrica: () => (enBase ? fabrica : undefined),
+    fabrica: opciones.fabrica ?? (() => (enBase ? fabricaPropia : undefined)),
     usuarioActualId: () => estado.usuarioId,
-    esperar: nunca,
+    esperar: opciones.esperar ?? nunca,
   })
   abiertos.push(almacen)
   const peticiones: Peticion[] = []
@@ -47,6 +64,7 @@ function crearEntorno({ enBase = true, azar = 0.5 }: { enBase?: boolean; azar?: 
       const { puntos } = JSON.parse(String(peticion.body)) as { puntos: Peticion['puntos'] }
       const loteGuardado = await almacen.leerValor<LoteGps>(`u${estado.usuarioId}:gps_lote`)
       peticiones.push({ url, cabeceras, puntos, limiteMs, loteGuardado })
+      await opciones.durante?.()
       const respuesta = respuestas.shift() ?? 200
       if (respuesta === 'red') throw new ErrorRed('reset')
       if (respuesta === 'tiempo') throw new ErrorTiempoAgotado('lento')
@@ -61,6 +79,7 @@ function crearEntorno({ enBase = true, azar = 0.5 }: { enBase?: boolean; azar?: 
     obtenerToken: () => estado.token,
     usuarioActualId: () => estado.usuarioId,
     azar: () => estado.azar,
+    ahora: () => estado.ahora,
     generarClave: (prefijo) => `${prefijo}-${++claves}`,
     baseUrl: 'http://backend',
   })
@@ -124,6 +143,36 @@ describe('thinning as fixes arrive', () => {
     expect((await e.puntosDe()).map((p) => p.usuarioId)).toEqual([57, 34, 57])
   })
 
+  it.each([
+    ['a NaN latitude', { lat: Number.NaN }],
+    ['a NaN time', { t: Number.NaN }],
+    ['a latitude of 200', { lat: 200 }],
+    ['a longitude of -181', { lng: -181 }],
+    ['a time in seconds', { t: Math.floor(T0 / 1000) }],
+  ])('%s is not logged and leaves the thinning as it was', async (_caso, cambio) => {
+    const e = crearEntorno()
+    await e.registrarPunto(fix(punto(T0)))
+    // Unchecked, it would be retained (a minute later, a kilometre away) and become the reference.
+    await e.registrarPunto({ ...fix(punto(T0 + 60_000, 57, 19.44)), ...cambio })
+    // A parked phone still keeps a point a minute, and a moving one every fix.
+    for (let s = 70; s <= 180; s += 10) await e.registrarPunto(fix(punto(T0 + s * 1000)))
+    const enMarcha = [185, 190, 195].map((s) => T0 + s * 1000)
+    for (const [i, t] of enMarcha.entries()) {
+      await e.registrarPunto(fix(punto(t, 57, 19.4326 + ((i + 1) * 25) / 111000)))
+    }
+    expect(tiempos(await e.puntosDe())).toEqual([T0, T0 + 70_000, T0 + 130_000, ...enMarcha])
+  })
+
+  it('the battery is logged as a whole percent, and readings that make no sense as none', async () => {
+    const e = crearEntorno()
+    await e.registrarPunto({ ...fix(punto(T0)), bateria: 73.4, velocidad: -1, precision: 4.6 })
+    await e.registrarPunto({ ...fix(punto(T0 + 60_000)), bateria: 140, velocidad: Number.NaN, precision: -3 })
+    expect(await e.puntosDe()).toEqual([
+      { ...punto(T0), bateria: 73, velocidad: null, precision: 5 },
+      { ...punto(T0 + 60_000), bateria: null, velocidad: null, precision: null },
+    ])
+  })
+
   it('a fix without any driver is dropped and does not become the reference', async () => {
     const e = crearEntorno()
     e.estado.usuarioId = null
@@ -173,6 +222,7 @@ describe('the cap of the log', () => {
   it('below the cap a firing test deletes nothing', async () => {
     const e = crearEntorno({ azar: 0 })
     await e.llenar(30)
+    e.estado.ahora = T0 + 10e6
     await e.registrarPunto(fix(punto(T0 + 10e6, 57, 10, 10)))
     expect(await e.almacen.contarPuntos()).toBe(31)
   })
@@ -181,6 +231,7 @@ describe('the cap of the log', () => {
     const e = crearEntorno({ enBase: false })
     expect(await e.almacen.baseDisponible()).toBe(false)
     await e.llenar(TOPE_PUNTOS, 34)
+    e.estado.ahora = T0 + 10e9
     await e.registrarPunto(fix(punto(T0 + 10e9, 57, 10, 10)))
     expect(await e.almacen.contarPuntos()).toBe(TOPE_PUNTOS)
     expect((await e.almacen.puntosMasAntiguos(1)).puntos[0]?.t).toBe(T0 + 1000)
@@ -330,6 +381,74 @@ describe.each([
     )
     expect(await e.almacen.contarPuntos()).toBe(0)
   })
+})
+
+/**
+ * A phone whose database is locked at start and opens at the first use after the retry wait, which
+ * the test releases; a previous run left driver 34's two unsent points in it.
+ */
+async function baseQueAbreTarde() {
+  const real = new IDBFactory()
+  const anterior = crearAlmacenLocal({ fabrica: () => real, usuarioActualId: () => 34, esperar: nunca })
+  for (const t of [T0 - 2000, T0 - 1000]) await anterior.agregarPunto(punto(t, 34))
+  await anterior.cerrar()
+  let bloqueada = true
+  let soltarEspera = () => {}
+  return {
+    fabrica: () => {
+      if (bloqueada) throw new DOMException('storage unavailable', 'UnknownError')
+      return real
+    },
+    esperar: () =>
+      new Promise<void>((resolver) => {
+        soltarEspera = resolver
+      }),
+    /** Unlocks the database and lets the next operation open it, moving what memory held. */
+    async abrir(almacen: AlmacenLocal) {
+      bloqueada = false
+      soltarEspera()
+      await new Promise((resolver) => setTimeout(resolver, 0))
+      expect(await almacen.baseDisponible()).toBe(true)
+    },
+  }
+}
+
+describe('a database that opens while the log works on memory', () => {
+  it('a batch on the wire when its points move deletes its own points, not the ones that took their keys', async () => {
+    const base = await baseQueAbreTarde()
+    let almacen: AlmacenLocal | null = null
+    const e = crearEntorno({ ...base, durante: () => base.abrir(almacen as AlmacenLocal) })
+    almacen = e.almacen
+    await e.llenar(2)
+    expect(await e.almacen.baseDisponible()).toBe(false)
+
+    expect(await e.subirGps()).toBe(2)
+    expect(tiempos(await e.puntosDe(34))).toEqual([T0 - 2000, T0 - 1000])
+    expect(await e.puntosDe(57)).toEqual([])
+    expect(await e.almacen.leerValor('u57:gps_lote')).toBeNull()
+    // Nothing is left to send twice.
+    expect(await e.subirGps()).toBe(0)
+    expect(e.peticiones).toHaveLength(1)
+  })
+
+  it('a cap check that read memory deletes the oldest point it read, after the move too', async () => {
+    const base = await baseQueAbreTarde()
+    const e = crearEntorno({ fabrica: base.fabrica, esperar: base.esperar })
+    await e.llenar(TOPE_PUNTOS)
+    e.estado.ahora = T0 + 10e9
+    const puntosMasAntiguos = e.almacen.puntosMasAntiguos
+    e.almacen.puntosMasAntiguos = async (...argumentos) => {
+      const leidos = await puntosMasAntiguos(...argumentos)
+      await base.abrir(e.almacen)
+      return leidos
+    }
+    await e.registrarPunto(fix(punto(T0 + 10e9, 57, 10, 10)))
+    e.almacen.puntosMasAntiguos = puntosMasAntiguos
+
+    expect(await e.almacen.contarPuntos(34)).toBe(2)
+    expect(await e.almacen.contarPuntos(57)).toBe(TOPE_PUNTOS)
+    expect((await e.almacen.puntosMasAntiguos(1, 57)).puntos[0]?.t).toBe(T0 + 1000)
+  }, 60000)
 })
 
 describe('at the end of a sync pass', () => {

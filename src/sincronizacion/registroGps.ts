@@ -6,11 +6,13 @@ import { type AlmacenLocal, almacenLocal, claveUsuario } from './almacenLocal'
 import { generarClave } from './generarClave'
 import {
   armarLote,
+  comprobarFix,
   debeRetener,
   LIMITE_LOTE_MS,
   LOTES_POR_SUBIDA,
   type LoteGps,
   leerLote,
+  NOMBRE_LOTE_GPS,
   puntosARecortar,
   TAMANO_LOTE,
   tocaRevisarTope,
@@ -18,7 +20,6 @@ import {
 } from './reglasGps'
 import type { PuntoGps } from './tipos'
 
-export const NOMBRE_LOTE_GPS = 'gps_lote'
 export const RUTA_LOTE_GPS = '/api/ubicacion/lote'
 
 /** A fix as tracking hands it over; without a driver it is the current one's. */
@@ -41,6 +42,7 @@ export interface DependenciasGps {
   obtenerToken: () => string
   usuarioActualId: () => number | null
   azar: () => number
+  ahora: () => number
   generarClave: (prefijo: string) => string
   baseUrl: string
   limiteLoteMs?: number
@@ -54,8 +56,8 @@ export function crearRegistroGps(dependencias: DependenciasGps) {
   async function recortar(enBase: boolean): Promise<void> {
     const sobran = puntosARecortar(await almacen.contarPuntos(), enBase)
     if (sobran === 0) return
-    const { claves } = await almacen.puntosMasAntiguos(sobran)
-    await almacen.borrarPuntos(claves)
+    const { claves, origen } = await almacen.puntosMasAntiguos(sobran)
+    await almacen.borrarPuntos(claves, origen)
   }
 
   async function guardarPunto(punto: PuntoGps): Promise<void> {
@@ -67,8 +69,9 @@ export function crearRegistroGps(dependencias: DependenciasGps) {
   async function registrarPunto(fix: FixGps): Promise<void> {
     const usuarioId = fix.usuarioId ?? dependencias.usuarioActualId()
     if (usuarioId === null) return
-    const { lat, lng, velocidad, bateria, precision, t } = fix
-    const punto: PuntoGps = { lat, lng, velocidad, bateria, precision, t, usuarioId }
+    const comprobado = comprobarFix(fix, dependencias.ahora())
+    if (!comprobado) return
+    const punto: PuntoGps = { ...comprobado, usuarioId }
     if (!debeRetener(ultimoRetenido, punto)) return
     // Taken as the reference before the write, so fixes arriving meanwhile are thinned against it.
     ultimoRetenido = punto
@@ -110,15 +113,15 @@ export function crearRegistroGps(dependencias: DependenciasGps) {
     for (let vuelta = 0; vuelta < LOTES_POR_SUBIDA; vuelta++) {
       let lote = leerLote(await almacen.leerValor(claveLote))
       if (!lote) {
-        const { claves, puntos } = await almacen.puntosMasAntiguos(TAMANO_LOTE, usuarioId)
-        if (claves.length === 0) break
-        lote = armarLote(dependencias.generarClave('gps'), claves, puntos)
+        const leidos = await almacen.puntosMasAntiguos(TAMANO_LOTE, usuarioId)
+        if (leidos.claves.length === 0) break
+        lote = armarLote(dependencias.generarClave('gps'), leidos)
         await almacen.guardarValor(claveLote, lote)
       }
       const tras = trasEnviarLote(await enviarLote(lote, token))
       if (tras.accion === 'conservar') break
       // Points before the batch: a crash in between only resends the batch under its own key.
-      await almacen.borrarPuntos(lote.claves)
+      await almacen.borrarPuntos(lote.claves, lote.origen)
       await almacen.borrarValor(claveLote)
       if (tras.aceptado) aceptados += lote.puntos.length
     }
@@ -137,6 +140,7 @@ export const registroGps: RegistroGps = crearRegistroGps({
   obtenerToken,
   usuarioActualId,
   azar: Math.random,
+  ahora: Date.now,
   generarClave,
   baseUrl: BASE_URL,
 })

@@ -68,6 +68,7 @@ describe('what a cached read does with the answer', () => {
 })
 
 describe('the answer from a stored copy', () => {
+  const tal = (datos: unknown) => datos
   it.each([
     ['a copy', { datos: { a: 1 }, guardado: 5 }, { datos: { a: 1 }, guardado: 5, desdeCache: true }],
     [
@@ -78,11 +79,11 @@ describe('the answer from a stored copy', () => {
     ['a value without its fields', {}, { datos: null, guardado: null, desdeCache: true }],
     ['no copy', null, { datos: null, guardado: null, desdeCache: false }],
   ])('%s', (_caso, copia, esperado) => {
-    expect(resultadoDesdeCopia(copia, ERROR_SIN_CONEXION, undefined)).toEqual({
+    expect(resultadoDesdeCopia(copia, tal, ERROR_SIN_CONEXION, undefined)).toEqual({
       ...esperado,
       error: ERROR_SIN_CONEXION,
     })
-    expect(resultadoDesdeCopia(copia, 'Error 503', 503)).toEqual({
+    expect(resultadoDesdeCopia(copia, tal, 'Error 503', 503)).toEqual({
       ...esperado,
       error: 'Error 503',
       status: 503,

@@ -10,6 +10,9 @@ export interface ResultadoCache<T = unknown> {
   status?: number
 }
 
+/** How the data of one read is read, fresh or from its copy: none when it is no data at all. */
+export type Lector<T> = (datos: unknown) => T | null
+
 /** A copy as kept under a per-user key. */
 export interface CopiaGuardada<T = unknown> {
   datos: T
@@ -60,12 +63,13 @@ export function decidirLectura(
 /** A stored value as the answer of a read that could not get fresh data. */
 export function resultadoDesdeCopia<T>(
   copia: unknown,
+  lector: Lector<T>,
   error: string,
   status: number | undefined,
 ): ResultadoCache<T> {
   const valor = esRegistro(copia) ? copia : null
   const resultado: ResultadoCache<T> = {
-    datos: valor?.datos === undefined ? null : (valor.datos as T),
+    datos: valor?.datos === undefined ? null : lector(valor.datos),
     guardado: typeof valor?.guardado === 'number' ? valor.guardado : null,
     desdeCache: copia !== null && copia !== undefined,
     error,

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import {
+  ADELANTO_MAXIMO_FIX_MS,
+  ANTIGUEDAD_MAXIMA_FIX_MS,
   armarLote,
+  comprobarFix,
   DISTANCIA_MINIMA_M,
   debeRetener,
   distanciaPlanarM,
   INTERVALO_MAXIMO_MS,
   leerLote,
+  loteTrasMover,
   PROBABILIDAD_REVISION_TOPE,
   puntosARecortar,
   RECORTE_TOPE,
@@ -118,10 +122,15 @@ describe('a batch outcome', () => {
 
 describe('the batch record', () => {
   it('sends the points without their driver, in the given order', () => {
-    const lote = armarLote('gps-1', [4, 9], [punto({ t: 1 }), punto({ t: 2, velocidad: 3.5 })])
+    const lote = armarLote('gps-1', {
+      claves: [4, 9],
+      puntos: [punto({ t: 1 }), punto({ t: 2, velocidad: 3.5 })],
+      origen: 'base',
+    })
     expect(lote).toEqual({
       clave: 'gps-1',
       claves: [4, 9],
+      origen: 'base',
       puntos: [
         { lat: 19.4326, lng: -99.1332, velocidad: null, bateria: 80, precision: 10, t: 1 },
         { lat: 19.4326, lng: -99.1332, velocidad: 3.5, bateria: 80, precision: 10, t: 2 },
@@ -139,8 +148,59 @@ describe('the batch record', () => {
     expect(leerLote(valor)).toBeNull()
   })
 
-  it('a stored batch reads back as itself', () => {
-    const lote = armarLote('gps-1', [1], [punto()])
-    expect(leerLote(structuredClone(lote))).toEqual(lote)
+  it.each(['memoria', 'base'] as const)(
+    'a stored batch of points read from %s reads back as itself',
+    (origen) => {
+      const lote = armarLote('gps-1', { claves: [1], puntos: [punto()], origen })
+      expect(leerLote(structuredClone(lote))).toEqual(lote)
+    },
+  )
+
+  it('a batch stored without its origin names database keys', () => {
+    expect(leerLote({ clave: 'gps-1', claves: [1], puntos: [] })?.origen).toBe('base')
+  })
+
+  it.each([
+    [
+      'a batch read from memory takes the keys its points moved to',
+      'u57:gps_lote',
+      'memoria',
+      [9, 10],
+      'base',
+    ],
+    ['a batch read from the database is left alone', 'u57:gps_lote', 'base', [1, 2], 'base'],
+    ['a value under another name is left alone', 'u57:ruta', 'memoria', [1, 2], 'memoria'],
+  ] as const)('%s', (_caso, clave, origen, claves, origenFinal) => {
+    const lote = armarLote('gps-1', { claves: [1, 2], puntos: [punto(), punto()], origen })
+    const movidas = new Map([
+      [1, 9],
+      [2, 10],
+    ])
+    expect(loteTrasMover(clave, lote, movidas)).toEqual({ ...lote, claves, origen: origenFinal })
+  })
+})
+
+describe('checking a fix as it is recorded', () => {
+  const ahora = 1_800_000_000_000
+  const bueno = { lat: 19.4326, lng: -99.1332, velocidad: 8.3, bateria: 71, precision: 6, t: ahora }
+
+  it.each([
+    ['the poles and the date line', { lat: -90, lng: 180 }],
+    ['a fix a day old', { t: ahora - ANTIGUEDAD_MAXIMA_FIX_MS }],
+    ['a fix slightly ahead of a slow clock', { t: ahora + ADELANTO_MAXIMO_FIX_MS }],
+    ['no optional readings', { velocidad: null, bateria: null, precision: null }],
+  ])('%s is a fix', (_caso, cambio) => {
+    expect(comprobarFix({ ...bueno, ...cambio }, ahora)).toEqual({ ...bueno, ...cambio })
+  })
+
+  it.each([
+    ['latitude 90.1', { lat: 90.1 }],
+    ['longitude Infinity', { lng: Number.POSITIVE_INFINITY }],
+    ['a latitude as text', { lat: '19.4' as unknown as number }],
+    ['a time older than a day', { t: ahora - ANTIGUEDAD_MAXIMA_FIX_MS - 1 }],
+    ['a time too far ahead', { t: ahora + ADELANTO_MAXIMO_FIX_MS + 1 }],
+    ['a time in seconds', { t: ahora / 1000 }],
+  ])('%s is no fix', (_caso, cambio) => {
+    expect(comprobarFix({ ...bueno, ...cambio }, ahora)).toBeNull()
   })
 })

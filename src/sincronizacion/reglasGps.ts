@@ -1,4 +1,7 @@
-import type { PuntoGps } from './tipos'
+import type { OrigenPuntos, PuntoGps, PuntosLeidos } from './tipos'
+
+/** The driver's key (in `kv`) of the batch in flight. */
+export const NOMBRE_LOTE_GPS = 'gps_lote'
 
 export const DISTANCIA_MINIMA_M = 20
 export const INTERVALO_MAXIMO_MS = 60000
@@ -11,6 +14,9 @@ export const RECORTE_TOPE = 1000
 export const TAMANO_LOTE = 500
 export const LOTES_POR_SUBIDA = 10
 export const LIMITE_LOTE_MS = 20000
+/** How far from the phone's clock a fix's time may lie: tracking hands fixes over as they are taken. */
+export const ANTIGUEDAD_MAXIMA_FIX_MS = 24 * 60 * 60 * 1000
+export const ADELANTO_MAXIMO_FIX_MS = 10 * 60 * 1000
 
 /** A point as it travels in a batch: the driver is the batch's sender. */
 export type PuntoLote = Omit<PuntoGps, 'usuarioId'>
@@ -19,7 +25,37 @@ export type PuntoLote = Omit<PuntoGps, 'usuarioId'>
 export interface LoteGps {
   clave: string
   claves: number[]
+  /** The store `claves` name points in. */
+  origen: OrigenPuntos
   puntos: PuntoLote[]
+}
+
+const finito = (valor: unknown): valor is number => typeof valor === 'number' && Number.isFinite(valor)
+
+const enRango = (valor: unknown, minimo: number, maximo: number): valor is number =>
+  finito(valor) && valor >= minimo && valor <= maximo
+
+/**
+ * A fix as the log keeps it, or none when its place or time cannot be one: a NaN would stop the
+ * thinning for the rest of the run, and the backend refuses a whole batch for one bad point. A time
+ * in seconds, or from a clock far off, is no time. Optional readings that make no sense become null;
+ * the battery travels as a whole percent.
+ */
+export function comprobarFix(fix: Omit<PuntoGps, 'usuarioId'>, ahora: number): PuntoLote | null {
+  const { lat, lng, t } = fix
+  if (!enRango(lat, -90, 90) || !enRango(lng, -180, 180)) return null
+  if (!enRango(t, ahora - ANTIGUEDAD_MAXIMA_FIX_MS, ahora + ADELANTO_MAXIMO_FIX_MS)) return null
+  const bateria = finito(fix.bateria) ? Math.round(fix.bateria) : null
+  const precision = finito(fix.precision) && fix.precision >= 0 ? Math.round(fix.precision) : null
+  return {
+    lat,
+    lng,
+    // Some location services report -1 when they have no speed.
+    velocidad: finito(fix.velocidad) && fix.velocidad >= 0 ? fix.velocidad : null,
+    bateria: bateria !== null && bateria >= 0 && bateria <= 100 ? bateria : null,
+    precision,
+    t,
+  }
 }
 
 export function distanciaPlanarM(a: Pick<PuntoGps, 'lat' | 'lng'>, b: Pick<PuntoGps, 'lat' | 'lng'>): number {
@@ -48,10 +84,11 @@ export function puntosARecortar(total: number, enBase: boolean): number {
 
 export const tocaRevisarTope = (azar: number): boolean => azar < PROBABILIDAD_REVISION_TOPE
 
-export function armarLote(clave: string, claves: number[], puntos: readonly PuntoGps[]): LoteGps {
+export function armarLote(clave: string, { claves, puntos, origen }: PuntosLeidos): LoteGps {
   return {
     clave,
     claves,
+    origen,
     puntos: puntos.map(({ lat, lng, velocidad, bateria, precision, t }) => ({
       lat,
       lng,
@@ -66,9 +103,21 @@ export function armarLote(clave: string, claves: number[], puntos: readonly Punt
 /** The stored value as a batch; anything else counts as no batch. */
 export function leerLote(valor: unknown): LoteGps | null {
   if (typeof valor !== 'object' || valor === null) return null
-  const { clave, claves, puntos } = valor as Partial<Record<keyof LoteGps, unknown>>
+  const { clave, claves, puntos, origen } = valor as Partial<Record<keyof LoteGps, unknown>>
   if (typeof clave !== 'string' || !Array.isArray(claves) || !Array.isArray(puntos)) return null
-  return { clave, claves, puntos }
+  // A batch stored before memory's keys were told apart was always the database's.
+  return { clave, claves, puntos, origen: origen === 'memoria' ? 'memoria' : 'base' }
+}
+
+/** A batch kept in memory, once its points have moved into the database under new keys. */
+export function loteTrasMover(clave: string, valor: unknown, claves: ReadonlyMap<number, number>): unknown {
+  const lote = clave.endsWith(`:${NOMBRE_LOTE_GPS}`) ? leerLote(valor) : null
+  if (lote?.origen !== 'memoria') return valor
+  return {
+    ...lote,
+    claves: lote.claves.flatMap((vieja) => claves.get(vieja) ?? []),
+    origen: 'base',
+  } satisfies LoteGps
 }
 
 export type TrasLote = { accion: 'conservar' } | { accion: 'descartar'; aceptado: boolean }

@@ -59,3 +59,16 @@ export interface PuntoGps {
   t: number
   usuarioId: number
 }
+
+/**
+ * Which store a read of GPS points came from. Keys name points only in their own store: memory
+ * and the database number them apart, and the database opening late moves memory's points under
+ * new keys.
+ */
+export type OrigenPuntos = 'memoria' | 'base'
+
+export interface PuntosLeidos {
+  claves: number[]
+  puntos: PuntoGps[]
+  origen: OrigenPuntos
+}

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { entorno } from '../plataforma/entorno'
-import { borrarSesion, guardarSesion } from '../sesion/sesion'
 import en from './en.json'
 import es from './es.json'
 import {
@@ -49,23 +48,27 @@ describe('elegirIdioma', () => {
     ['a device without a tag', null, null, undefined, 'es'],
   ])('follows %s', (_caso, guardado, usuario, dispositivo, esperado) => {
     expect(
-      elegirIdioma({ guardado: () => guardado, usuario: () => usuario, dispositivo: () => dispositivo }),
+      elegirIdioma({
+        guardado: () => guardado,
+        empresa: () => (usuario as { empresa?: { idioma?: unknown } } | null)?.empresa?.idioma,
+        dispositivo: () => dispositivo,
+      }),
     ).toBe(esperado)
   })
 
   it.each([
     ['the user record', () => null, falla],
-    ['the stored choice', falla, () => ({ empresa: { idioma: 'pt' } })],
-  ])('goes to the device when reading %s fails', (_caso, guardado, usuario) => {
-    expect(elegirIdioma({ guardado, usuario, dispositivo: () => 'en-US' })).toBe('en')
+    ['the stored choice', falla, () => 'pt'],
+  ])('goes to the device when reading %s fails', (_caso, guardado, empresa) => {
+    expect(elegirIdioma({ guardado, empresa, dispositivo: () => 'en-US' })).toBe('en')
   })
 
   it("after a login follows the company's language unless this phone has a choice", () => {
-    guardarSesion('tok', { id: 1, empresa: { idioma: 'pt' } })
-    reevaluarIdioma()
+    reevaluarIdioma(() => 'pt')
     expect([idiomaActual(), localeActual()]).toEqual(['pt', 'pt-BR'])
 
-    ponerIdioma('en')
+    localStorage.setItem(CLAVE_IDIOMA, 'en')
+    reevaluarIdioma(() => 'pt')
     expect([idiomaActual(), localeActual()]).toEqual(['en', 'en-US'])
   })
 })
@@ -115,9 +118,7 @@ describe('cambiarIdioma', () => {
     expect(localStorage.getItem(CLAVE_IDIOMA)).toBe('pt')
     expect(idiomaActual()).toBe('pt')
 
-    borrarSesion()
-    guardarSesion('otro', { id: 2, empresa: { idioma: 'en' } })
-    reevaluarIdioma()
+    reevaluarIdioma(() => 'en')
     expect(idiomaActual()).toBe('pt')
   })
 })

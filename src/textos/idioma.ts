@@ -1,7 +1,6 @@
 import inicio from 'virtual:textos-inicio'
 import { type AlmacenAjustes, ajustes } from '../plataforma/ajustes'
 import { entorno } from '../plataforma/entorno'
-import { obtenerUsuario } from '../sesion/sesion'
 import type es from './es.json'
 
 export type ClaveTexto = keyof typeof es
@@ -59,8 +58,8 @@ function esCodigo(valor: unknown): valor is CodigoIdioma {
 export interface FuentesIdioma {
   /** The code the driver chose on this phone. */
   guardado: () => string | null
-  /** The stored user record, whose company carries a default language. */
-  usuario: () => unknown
+  /** The language of the logged-in driver's company. */
+  empresa: () => unknown
   dispositivo: () => string | undefined
 }
 
@@ -69,23 +68,23 @@ export function elegirIdioma(fuentes: FuentesIdioma): CodigoIdioma {
   try {
     const guardado = fuentes.guardado()
     if (esCodigo(guardado)) return guardado
-    const usuario = fuentes.usuario() as { empresa?: { idioma?: unknown } } | null
-    const deEmpresa = usuario?.empresa?.idioma
+    const deEmpresa = fuentes.empresa()
     if (esCodigo(deEmpresa)) return deEmpresa
   } catch {}
   const delDispositivo = (fuentes.dispositivo() ?? 'es').slice(0, 2)
   return esCodigo(delDispositivo) ? delDispositivo : 'es'
 }
 
-function fuentesDe(almacen: AlmacenAjustes): FuentesIdioma {
+function fuentesDe(almacen: AlmacenAjustes, empresa: () => unknown): FuentesIdioma {
   return {
     guardado: () => almacen.leer(CLAVE_IDIOMA),
-    usuario: obtenerUsuario,
+    empresa,
     dispositivo: entorno.idiomaDispositivo,
   }
 }
 
-let actual: CodigoIdioma = elegirIdioma(fuentesDe(ajustes))
+// Until the app hands in the session's company language, this phone's choice or the device decides.
+let actual: CodigoIdioma = elegirIdioma(fuentesDe(ajustes, () => null))
 
 export const idiomaActual = (): CodigoIdioma => actual
 export const localeActual = (): string => locales[actual]
@@ -96,8 +95,9 @@ const textoDe = (codigo: CodigoIdioma, clave: string): string | undefined =>
 
 export const existeClave = (clave: string): boolean => textoDe(actual, clave) !== undefined
 
-export function reevaluarIdioma(): void {
-  actual = elegirIdioma(fuentesDe(ajustes))
+/** `empresa` reads the logged-in driver's company language; a failure to read it counts as none. */
+export function reevaluarIdioma(empresa: () => unknown = () => null): void {
+  actual = elegirIdioma(fuentesDe(ajustes, empresa))
 }
 
 /** Stores the choice and restarts the app in it; only what is persisted survives the restart. */

@@ -1,0 +1,21 @@
+import type { ComponentType } from 'react'
+import { obtenerUsuario } from '../sesion/sesion'
+import { idiomaActual, reevaluarIdioma, textosListos } from '../textos/idioma'
+
+export type Jornada = ComponentType<{ alSalir: () => void }>
+
+/** The stored driver's display language; the document's language follows it. */
+export function resolverIdioma(): void {
+  reevaluarIdioma(() => obtenerUsuario()?.empresa?.idioma)
+  document.documentElement.lang = idiomaActual()
+}
+
+/**
+ * The workday's code and the whole text table of the current language, both in before the screen
+ * is drawn: nothing suspends, so no placeholder stays up for React's minimum fallback time. Asked
+ * again at each login, since the next driver may read another language.
+ */
+export async function cargarJornada(): Promise<Jornada> {
+  const [modulo] = await Promise.all([import('../jornada/PantallaJornada'), textosListos()])
+  return modulo.default
+}

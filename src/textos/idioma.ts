@@ -1,5 +1,5 @@
 import inicio from 'virtual:textos-inicio'
-import { type AlmacenAjustes, ajustes } from '../plataforma/ajustes'
+import { ajustes, type ServicioAjustes } from '../plataforma/ajustes'
 import { entorno } from '../plataforma/entorno'
 import { obtenerUsuario } from '../sesion/sesion'
 import type es from './es.json'
@@ -77,7 +77,7 @@ export function elegirIdioma(fuentes: FuentesIdioma): CodigoIdioma {
   return esCodigo(delDispositivo) ? delDispositivo : 'es'
 }
 
-function fuentesDe(almacen: AlmacenAjustes): FuentesIdioma {
+function fuentesDe(almacen: ServicioAjustes): FuentesIdioma {
   return {
     guardado: () => almacen.leer(CLAVE_IDIOMA),
     usuario: obtenerUsuario,

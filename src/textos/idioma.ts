@@ -118,7 +118,10 @@ export function traducirClave(clave: string, valores: ValoresTexto = {}): string
   })
 }
 
-export const traducir: (clave: ClaveTexto, valores?: ValoresTexto) => string = traducirClave
+/** A translator: the catalog's lookup, which rules and pieces that build texts take from their caller. */
+export type Texto = (clave: ClaveTexto, valores?: ValoresTexto) => string
+
+export const traducir: Texto = traducirClave
 
 /**
  * Rows of tables that carry a Spanish label (inspection items, failure types, attempt reasons):

@@ -2,7 +2,7 @@ import { Preferences } from '@capacitor/preferences'
 import { esNativo } from './nativo'
 
 /** Small persistent store of strings: session, language and first-run marks. Reads are synchronous. */
-export interface AlmacenAjustes {
+export interface ServicioAjustes {
   /** Loads what the store keeps before the first read; the app awaits it once at start-up. */
   cargar(): Promise<void>
   leer(clave: string): string | null
@@ -30,7 +30,7 @@ export const ajustesWeb = {
       localStorage.removeItem(clave)
     } catch {}
   },
-} satisfies AlmacenAjustes
+} satisfies ServicioAjustes
 
 const PREFIJO_NATIVO = 'brelvo.ajuste.'
 
@@ -40,7 +40,7 @@ const PREFIJO_NATIVO = 'brelvo.ajuste.'
  * A key prefix (not a preferences group, which is global to the plugin) keeps them apart from the
  * previous app version's keys.
  */
-function crearAjustesNativos(): AlmacenAjustes {
+export function crearAjustesNativos(): ServicioAjustes {
   const copia = new Map<string, string>()
   return {
     cargar: async () => {
@@ -60,7 +60,7 @@ function crearAjustesNativos(): AlmacenAjustes {
       copia.delete(clave)
       void Preferences.remove({ key: PREFIJO_NATIVO + clave }).catch(() => {})
     },
-  } satisfies AlmacenAjustes
+  } satisfies ServicioAjustes
 }
 
 export function crearAjustesFalsos(inicial: Record<string, string> = {}) {
@@ -76,7 +76,7 @@ export function crearAjustesFalsos(inicial: Record<string, string> = {}) {
       valores.delete(clave)
     },
   }
-  return falso satisfies AlmacenAjustes
+  return falso satisfies ServicioAjustes
 }
 
-export const ajustes: AlmacenAjustes = esNativo ? crearAjustesNativos() : ajustesWeb
+export const ajustes: ServicioAjustes = esNativo ? crearAjustesNativos() : ajustesWeb

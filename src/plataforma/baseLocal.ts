@@ -10,10 +10,4 @@ export const baseLocalWeb = {
   fabrica: () => (typeof indexedDB === 'undefined' ? undefined : indexedDB),
 } satisfies ServicioBaseLocal
 
-/** A fresh factory per test, or none to stand for a platform without a database. */
-export function crearBaseLocalFalsa(fabrica: IDBFactory | undefined) {
-  const falsa = { fabrica: () => fabrica }
-  return falsa satisfies ServicioBaseLocal
-}
-
 export const baseLocal: ServicioBaseLocal = baseLocalWeb

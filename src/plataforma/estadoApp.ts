@@ -1,5 +1,4 @@
 import { App } from '@capacitor/app'
-import { pilaAtras } from '../ui/pilaAtras'
 import { esNativo } from './nativo'
 
 /** The app's life on the phone: the hardware back button, foreground and background, a short task. */
@@ -152,4 +151,10 @@ export function crearEstadoAppFalso() {
   return falso satisfies ServicioEstadoApp
 }
 
-export const estadoApp: ServicioEstadoApp = esNativo ? estadoAppNativo : crearEstadoAppWeb(pilaAtras)
+/**
+ * The phone answers the back button itself; a browser needs the open overlays to keep its history in
+ * step, so whoever owns the back stack hands it in.
+ */
+export function crearEstadoApp(capas: FuenteCapas): ServicioEstadoApp {
+  return esNativo ? estadoAppNativo : crearEstadoAppWeb(capas)
+}

@@ -5,7 +5,7 @@ import { esNativo } from './nativo'
  * The phone's native preferences in their default group, where the previous app version kept its
  * offline data. Read once to migrate it, then cleared.
  */
-export interface PreferenciasNativas {
+export interface ServicioPreferenciasNativas {
   leer(clave: string): Promise<string | null>
   borrar(clave: string): Promise<void>
   escribir(clave: string, valor: string): Promise<void>
@@ -16,13 +16,13 @@ export const preferenciasWeb = {
   leer: async () => null,
   borrar: async () => {},
   escribir: async () => {},
-} satisfies PreferenciasNativas
+} satisfies ServicioPreferenciasNativas
 
 export const preferenciasNativo = {
   leer: async (clave) => (await Preferences.get({ key: clave })).value,
   borrar: (clave) => Preferences.remove({ key: clave }),
   escribir: (clave, valor) => Preferences.set({ key: clave, value: valor }),
-} satisfies PreferenciasNativas
+} satisfies ServicioPreferenciasNativas
 
 export function crearPreferenciasFalsas(inicial: Record<string, string> = {}) {
   const valores = new Map(Object.entries(inicial))
@@ -36,7 +36,9 @@ export function crearPreferenciasFalsas(inicial: Record<string, string> = {}) {
       valores.set(clave, valor)
     },
   }
-  return falso satisfies PreferenciasNativas
+  return falso satisfies ServicioPreferenciasNativas
 }
 
-export const preferenciasNativas: PreferenciasNativas = esNativo ? preferenciasNativo : preferenciasWeb
+export const preferenciasNativas: ServicioPreferenciasNativas = esNativo
+  ? preferenciasNativo
+  : preferenciasWeb

@@ -24,14 +24,4 @@ export const pushNativo = {
   plataforma: () => Capacitor.getPlatform(),
 } satisfies ServicioPush
 
-export function crearPushFalso(token?: string) {
-  const falso = {
-    registrar: async (alToken: (token: string) => void) => {
-      if (token) alToken(token)
-    },
-    plataforma: () => 'falsa',
-  }
-  return falso satisfies ServicioPush
-}
-
 export const push: ServicioPush = esNativo ? pushNativo : pushWeb

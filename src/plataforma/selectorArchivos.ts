@@ -2,7 +2,7 @@
  * The phone's file picker for one image or PDF, taken as chosen. Capacitor's web view answers a file
  * input with the system picker (files, gallery, camera apps), so one implementation serves both.
  */
-export interface SelectorArchivos {
+export interface ServicioSelectorArchivos {
   /** Null when the driver closed the picker without choosing. */
   elegir(): Promise<File | null>
 }
@@ -34,19 +34,6 @@ export function elegirConEntrada(opciones: {
 
 export const selectorArchivosWeb = {
   elegir: () => elegirConEntrada({ aceptar: 'image/*,application/pdf' }),
-} satisfies SelectorArchivos
+} satisfies ServicioSelectorArchivos
 
-/** Answers the queued choices in order, then cancels; `veces` counts the openings. */
-export function crearSelectorArchivosFalso(respuestas: (File | null)[] = []) {
-  const cola = [...respuestas]
-  const falso = {
-    veces: 0,
-    async elegir() {
-      falso.veces++
-      return cola.shift() ?? null
-    },
-  }
-  return falso satisfies SelectorArchivos
-}
-
-export const selectorArchivos: SelectorArchivos = selectorArchivosWeb
+export const selectorArchivos: ServicioSelectorArchivos = selectorArchivosWeb

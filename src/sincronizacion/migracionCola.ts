@@ -1,4 +1,4 @@
-import { type PreferenciasNativas, preferenciasNativas } from '../plataforma/preferenciasNativas'
+import { preferenciasNativas, type ServicioPreferenciasNativas } from '../plataforma/preferenciasNativas'
 import { traducir } from '../textos/idioma'
 import { cola, type DatosOperacion } from './cola'
 import type { ItemCola } from './tipos'
@@ -81,7 +81,7 @@ export function operacionDeEntregaAnterior(
 }
 
 export interface DependenciasMigracion {
-  preferencias: PreferenciasNativas
+  preferencias: ServicioPreferenciasNativas
   encolar: (datos: DatosOperacion) => Promise<unknown>
   etiqueta: (n: number) => string
   ahora: () => number

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Texto } from '../textos/idioma'
 import {
   decidirLectura,
   ERROR_RESPUESTA_INVALIDA,
@@ -6,8 +7,7 @@ import {
   resultadoDesdeCopia,
 } from './reglasCache'
 
-const texto = (clave: string, valores?: Record<string, string | number>) =>
-  valores ? `${clave}:${JSON.stringify(valores)}` : clave
+const texto: Texto = (clave, valores) => (valores ? `${clave}:${JSON.stringify(valores)}` : clave)
 
 describe('what a cached read does with the answer', () => {
   it('no answer: the copy, with the code for no connection', () => {

@@ -1,5 +1,5 @@
 import { esRegistro } from '../sesion/http'
-import type { Texto } from './reglasCola'
+import type { Texto } from '../textos/idioma'
 
 /** What a cached read yields. `error` says why fresh data is missing; absent on success. */
 export interface ResultadoCache<T = unknown> {

@@ -11,7 +11,7 @@ import {
 } from './reglasCola'
 import type { ItemCola } from './tipos'
 
-const texto = (clave: string, valores: Record<string, string | number> = {}) =>
+const texto = (clave: string, valores: Record<string, unknown> = {}) =>
   `${clave}${Object.keys(valores).length ? JSON.stringify(valores) : ''}`
 
 const AHORA = 1_800_000_000_000

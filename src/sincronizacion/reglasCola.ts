@@ -1,4 +1,5 @@
 import type { Registro } from '../sesion/http'
+import type { Texto } from '../textos/idioma'
 import type { ItemCola, TipoOperacion } from './tipos'
 
 export const ESPERA_ENVIO_MS = 8000
@@ -57,7 +58,7 @@ export function rechazado(item: ItemCola, error: string | undefined): ItemCola {
   return { ...item, estado: 'rechazado', error: error ?? '' }
 }
 
-export type Texto = (clave: string, valores?: Record<string, string | number>) => string
+export type { Texto }
 
 /** How an answer that arrived is read: accepted, temporary, session, or refused by dispatch. */
 export function clasificarRespuesta(status: number, data: Registro, texto: Texto): ResultadoEnvio {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import citas from './catalogo.citas.json'
 import en from './en.json'
 import es from './es.json'
 import {
@@ -865,116 +866,11 @@ describe('the texts', () => {
 })
 
 describe('Spanish texts quoted by the screens', () => {
-  it.each([
-    [
-      'almacen_no_persistente',
-      '⚠️ Este teléfono no está guardando datos: lo que registres sin señal se perderá si cierras la app. Mantén la app abierta y avisa a la central.',
-    ],
-    [
-      'bateria_texto',
-      'Algunos teléfonos apagan la ubicación en segundo plano para ahorrar batería y la central te verá «detenido».<br><br>En <b>Ajustes → Apps → App del repartidor → Batería</b> elige <b>Sin restricciones</b>.<br><br><small>Xiaomi: además activa «Inicio automático». Samsung: quítala de «Apps en suspensión».</small>',
-    ],
-    ['bateria_titulo', 'Que el GPS no se apague'],
-    [
-      'gps_sin_permiso',
-      'La app no tiene permiso de ubicación. Dalo en Ajustes → Ubicación → "Permitir todo el tiempo".',
-    ],
-    ['gps_aproximada', 'Ubicación aproximada: activa "Ubicación precisa" para la app.'],
-    ['descartar_texto', '"{op}" no se enviará a la central y no se podrá recuperar.'],
-    ['chat_rechazo', 'La central rechazó "{op}": {motivo}. ¿Qué hago?'],
-    ['tardio_rechazo', 'La central rechazó "{op}": {motivo}'],
-    ['sync_rechazadas_texto', 'Revísalas en "Envíos pendientes" o habla con la central.'],
-    [
-      'incidencia_ayuda',
-      'El paquete sale de tu ruta y la central decide qué hacer. Si el cliente no estaba, usa "Intento fallido".',
-    ],
-    ['cobro_autorizacion', 'N.º de autorización del voucher'],
-    ['dir_gps_ok', 'Ubicación lista (±{m} m)'],
-    ['dir_gps_impreciso', 'GPS impreciso (±{m} m). Sal al aire libre y reintenta.'],
-    ['km_por_recorrer', '≈ {km} km por recorrer'],
-    ['copiloto_paradas', '{n} paradas · {p} paquetes'],
-    ['asis_llegue', 'Llegué · iniciar jornada'],
-    ['incidencia_titulo', 'Incidencia · {folio}'],
-    ['cargando', 'Cargando…'],
-    ['chat_placeholder', 'Escribe a la central…'],
-    ['dir_referencias_ej', 'Consultorio 3, portón negro, entre calles…'],
-    ['cargando_manifiesto', 'Cargando lo que tienes por recoger…'],
-    ['copiloto_terminas', 'Terminas ~{hora}'],
-    ['meta_terminas', 'Terminas ~{hora} (cierre {cierre})'],
-    ['motivo_ayuda_reintento', 'Se reintenta en ~{n} min'],
-    ['tramo_desde_anterior', '+{km} desde la anterior'],
-    ['pendientes', '{n} pendiente(s)'],
-    ['n_paquetes', '{n} paquete(s)'],
-    ['sync_enviadas', '{n} operación(es) enviadas'],
-    ['chat_grupo_aviso', 'Lo ven la central y {n} repartidor(es) de este grupo.'],
-    ['firma_manifiesto', 'Firma de recibido ({n} paquete(s))'],
-    ['hace_min', 'hace {n} min'],
-    ['hace_h_min', 'hace {h} h {n} min'],
-    ['tut_hola', '¡Hola, {nombre}!'],
-    ['tut_paso', 'Paso {n} de {total}'],
-    ['entrega_parcial_titulo', '¿Entregar {n} de {total}?'],
-    [
-      'cola_muy_vieja',
-      'Lleva más de 3 días sin enviarse. Avísale a la central antes de reintentar (la hora real ya no se puede registrar).',
-    ],
-    [
-      'cola_error_servidor',
-      'El servidor la rechazó muchas veces ({error}). Avísale a la central o reintenta más tarde.',
-    ],
-    [
-      'fuera_cobertura_no_salen',
-      '{n} paquete(s) NO salen a ruta porque su código postal está fuera de la cobertura de la empresa ({folios}): déjalos en almacén; la central ya fue avisada.',
-    ],
-    [
-      'detalle_fuera_zona',
-      'El repartidor dice estar en el domicilio de {folios} ({dir}), pero el GPS lo ubica a {m} m (radio permitido: {radio} m).',
-    ],
-    ['terminal', 'Terminal Brelvo'],
-    ['gps_notificacion_titulo', 'Brelvo Fleet en ruta'],
-    ['login_logo', 'Logotipo de Brelvo Fleet'],
-    ['cobro_por_que_ej', 'Ej. pagará por transferencia mañana / autorizado por la central'],
-    [
-      'sin_ruta_asignada',
-      'Aún no tienes una ruta (zona de CP) asignada. Pide a la central que te la asigne.',
-    ],
-    ['sos_mantener', 'SOS: mantén presionado 1 segundo'],
-    ['mes', '30 días'],
-    ['semana', '7 días'],
-    ['ubicacion_aprox_corta', 'Ubic. aprox.'],
-    ['intento_n_de', 'Intento {n}/{max}'],
-    ['doc_por_vencer', 'Vence en {n} días'],
-    ['estado_ok', 'Al corriente'],
-    ['dir_confirmada_entrega', 'Ya se entregó aquí'],
-    ['asis_motivo_unidad', 'Problema con la moto'],
-    ['reporte_sos', 'SOS: emergencia'],
-    ['insp_aceite', 'Nivel de aceite / sin fugas'],
-    ['insp_cadena', 'Cadena tensa y lubricada'],
-    ['insp_caja', 'Caja / mochila de carga limpia y cerrada'],
-    ['insp_casco', 'Casco y equipo de protección'],
-    ['insp_claxon', 'Claxon'],
-    ['insp_documentos', 'Licencia, tarjeta de circulación y póliza a bordo'],
-    ['insp_espejos', 'Espejos'],
-    ['insp_frenos', 'Frenos delantero y trasero'],
-    ['insp_llantas', 'Llantas (presión y desgaste)'],
-    ['insp_luces', 'Luces, direccionales y freno'],
-    ['motivo_cerrado', 'Domicilio o consultorio cerrado'],
-    ['motivo_cliente_ausente', 'Cliente ausente / no contesta'],
-    ['motivo_direccion_incorrecta', 'Dirección incorrecta o incompleta'],
-    ['motivo_horario_comida', 'Cerrado por horario de comida'],
-    ['motivo_otro', 'Otro motivo'],
-    ['motivo_pidio_otra_hora', 'El cliente pidió otra hora'],
-    ['motivo_rechazado', 'Rechazó el paquete'],
-    ['motivo_sin_acceso', 'Sin acceso (caseta, recepción, estacionamiento)'],
-    ['tipo_falla_accidente', 'Accidente / golpe'],
-    ['tipo_falla_cadena', 'Cadena / transmisión'],
-    ['tipo_falla_electrico', 'Luces / sistema eléctrico'],
-    ['tipo_falla_frenos', 'Frenos'],
-    ['tipo_falla_llantas', 'Llanta ponchada / dañada'],
-    ['tipo_falla_motor', 'Motor / no enciende'],
-    ['tipo_falla_otro', 'Otro'],
-    ['tipo_falla_robo', 'Robo o intento de robo'],
-  ])('%s reads exactly as quoted', (clave, texto) => {
-    expect(espanol[clave]).toBe(texto)
+  // Every key whose Spanish text the screens and messages rely on word for word, with that text.
+  it('each quoted key reads exactly as quoted', () => {
+    const claves = Object.keys(citas)
+    expect(claves.filter((clave) => !CLAVES.includes(clave))).toEqual([])
+    expect(Object.fromEntries(claves.map((clave) => [clave, espanol[clave]]))).toEqual(citas)
   })
 })
 

@@ -1,5 +1,5 @@
 import inicio from 'virtual:textos-inicio'
-import { type AlmacenAjustes, ajustes } from '../plataforma/ajustes'
+import { ajustes, type ServicioAjustes } from '../plataforma/ajustes'
 import { entorno } from '../plataforma/entorno'
 import type es from './es.json'
 
@@ -75,7 +75,7 @@ export function elegirIdioma(fuentes: FuentesIdioma): CodigoIdioma {
   return esCodigo(delDispositivo) ? delDispositivo : 'es'
 }
 
-function fuentesDe(almacen: AlmacenAjustes, empresa: () => unknown): FuentesIdioma {
+function fuentesDe(almacen: ServicioAjustes, empresa: () => unknown): FuentesIdioma {
   return {
     guardado: () => almacen.leer(CLAVE_IDIOMA),
     empresa,
@@ -118,7 +118,10 @@ export function traducirClave(clave: string, valores: ValoresTexto = {}): string
   })
 }
 
-export const traducir: (clave: ClaveTexto, valores?: ValoresTexto) => string = traducirClave
+/** A translator: the catalog's lookup, which rules and pieces that build texts take from their caller. */
+export type Texto = (clave: ClaveTexto, valores?: ValoresTexto) => string
+
+export const traducir: Texto = traducirClave
 
 /**
  * Rows of tables that carry a Spanish label (inspection items, failure types, attempt reasons):

@@ -1,7 +1,7 @@
 import { StrictMode, useEffect, useState } from 'react'
 import { createRoot } from 'react-dom/client'
 import { Toaster } from 'sonner'
-import { estadoApp } from '../../plataforma/estadoApp'
+import { estadoApp } from '../../app/estadoApp'
 import { traducir } from '../../textos/idioma'
 import { atenderBotonAtras } from '../botonAtras'
 import { CampoFoto } from '../CampoFoto'

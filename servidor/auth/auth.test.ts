@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import { decodeJwt, SignJWT } from 'jose'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
@@ -7,10 +8,13 @@ import {
   type RespuestaJson,
   type ServidorPrueba,
 } from '../../pruebas/servidorPrueba'
+import { ARCHIVO_SECRETO_JWT } from '../app'
 import { mensaje } from '../base/mensajes'
+import { leerSecreto } from '../base/secretos'
 import { CUENTAS_DEMO } from '../semilla'
 import { VIGENCIA_DESAFIO_MS } from './desafios'
 import { LIMITES_LOGIN } from './limiteIntentos'
+import { DURACION_MAXIMA_SESION_MS } from './registroSesiones'
 import { VIGENCIA_TOKEN_S } from './tokens'
 
 const { demo, dosPasos, brasil } = CUENTAS_DEMO
@@ -235,6 +239,58 @@ describe('renewal', () => {
     const { status, cuerpo } = await renovar(token)
     expect(status).toBe(401)
     expect(cuerpo).toEqual({ message: mensaje(clave, 'es') })
+  })
+})
+
+describe('session end', () => {
+  it('logout revokes the session: neither its token nor a renewed one works again', async () => {
+    const token = await tokenDe(demo.email, demo.clave)
+    ahora += 6 * 3600 * 1000
+    const renovado = String((await renovar(token)).cuerpo.token)
+    const otra = await tokenDe(demo.email, demo.clave)
+    expect(await pedirJson(backend.url, '/api/auth/cerrar-sesion', { token })).toMatchObject({
+      status: 200,
+      cuerpo: { ok: true },
+    })
+    for (const revocado of [token, renovado]) {
+      expect(await renovar(revocado)).toMatchObject({
+        status: 401,
+        cuerpo: { message: mensaje('sesion_invalida', 'es') },
+      })
+    }
+    expect((await pedirJson(backend.url, '/api/auth/cerrar-sesion', { token })).status).toBe(401)
+    // Another login of the same driver is another session.
+    expect((await renovar(otra)).status).toBe(200)
+  })
+
+  it('renewal never carries a session past 30 days from its login', async () => {
+    const inicio = ahora
+    let token = await tokenDe(demo.email, demo.clave)
+    for (let dia = 6; dia < 30; dia += 6) {
+      ahora = inicio + dia * 86_400_000
+      const { status, cuerpo } = await renovar(token)
+      expect(status).toBe(200)
+      token = String(cuerpo.token)
+    }
+    expect(decodeJwt(token).exp).toBe((inicio + DURACION_MAXIMA_SESION_MS) / 1000)
+    ahora = inicio + DURACION_MAXIMA_SESION_MS - 1000
+    expect((await renovar(token)).status).toBe(200)
+    ahora = inicio + DURACION_MAXIMA_SESION_MS
+    expect(await renovar(token)).toMatchObject({
+      status: 401,
+      cuerpo: { message: mensaje('sesion_vencida', 'es') },
+    })
+    expect((await login(demo.email, demo.clave)).status).toBe(200)
+  })
+
+  it('refuses a token without a session, as tokens issued before sessions were kept', async () => {
+    const sinSesion = await new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject('1')
+      .setIssuedAt(ahora / 1000)
+      .setExpirationTime(ahora / 1000 + 3600)
+      .sign(leerSecreto(join(backend.dirDatos, ARCHIVO_SECRETO_JWT)))
+    expect((await renovar(sinSesion)).status).toBe(401)
   })
 })
 

@@ -179,6 +179,12 @@ describe('POST /api/incidencias', () => {
       'campo_numero',
       { campo: 'fecha_captura' },
     ],
+    [
+      'a capture time of 1970',
+      { tipo: 'sos', fecha_captura: '86400000' },
+      'hora_no_creible',
+      { campo: 'fecha_captura', dias: 7, horas: 24 },
+    ],
     ['a detail that is not text', { tipo: 'sos', detalle: ['a'] }, 'campo_texto', { campo: 'detalle' }],
     [
       'an out-of-zone notice without package',

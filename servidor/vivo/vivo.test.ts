@@ -146,7 +146,7 @@ describe('sessions that end while a socket is open', () => {
       forceNew: true,
     })
     abiertos.push(socket)
-    await new Promise((resolver) => socket.once('connect', resolver))
+    await new Promise<void>((resolver) => socket.once('connect', () => resolver()))
     return { token, socket, empresaId: (cuerpo.user as { empresa_id: number }).empresa_id }
   }
 

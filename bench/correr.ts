@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs'
 import { build } from 'vite'
+import { medirCargaServidor } from './cargaServidor'
 import { medirCola } from './cola'
 import { medirFotoCanvas } from './fotoCanvas'
 import { medirGps } from './gps'
@@ -13,6 +14,7 @@ const medidas: (() => Promise<Record<string, number>>)[] = [
   medirParadas,
   medirCola,
   medirGps,
+  medirCargaServidor,
 ]
 
 await build({ logLevel: 'warn' })

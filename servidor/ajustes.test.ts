@@ -6,6 +6,7 @@ import {
   ORIGENES_POR_DEFECTO,
   origenesDeAjuste,
 } from './ajustes'
+import { LIMITES_LOGIN } from './auth/limiteIntentos'
 import { CUENTAS_DEMO } from './semilla'
 
 describe('settings', () => {
@@ -115,7 +116,7 @@ describe('behind a reverse proxy', () => {
   ])('%s', async (_caso, confiarProxy, estadoTercero) => {
     const prueba = await iniciarServidorPrueba({
       confiarProxy,
-      limitesLogin: { porCuenta: 100, porDireccion: 2, ventanaMs: 60_000 },
+      limitesLogin: { ...LIMITES_LOGIN, porPar: 2, porDireccion: 100, ventanaMs: 60_000 },
     })
     try {
       const intentar = (direccion: string) =>

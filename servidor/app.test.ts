@@ -1,5 +1,5 @@
 import { execFile, spawn } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -10,7 +10,7 @@ import { ARCHIVO_SECRETO_JWT } from './app'
 import { ARCHIVO_CLAVE_TOTP, descifrarSecretoTotp } from './auth/totp'
 import { rutaBaseDatos } from './base/baseDatos'
 import { leerSecreto } from './base/secretos'
-import { CUENTAS_DEMO } from './semilla'
+import { CLAVE_DEMO_POR_DEFECTO, CUENTAS_DEMO } from './semilla'
 
 const { demo, dosPasos } = CUENTAS_DEMO
 const carpetas: string[] = []
@@ -33,6 +33,22 @@ async function entrar(url: string) {
 }
 
 describe('data folder', () => {
+  it('keeps the database and its journal files owner-only, also those of an older start', async () => {
+    const dirDatos = carpeta()
+    const ruta = rutaBaseDatos(dirDatos)
+    writeFileSync(ruta, '', { mode: 0o644 })
+    chmodSync(ruta, 0o644)
+    const backend = await iniciarServidorPrueba({ dirDatos })
+    try {
+      await entrar(backend.url)
+      for (const archivo of [ruta, `${ruta}-wal`, `${ruta}-shm`]) {
+        expect({ archivo, modo: statSync(archivo).mode & 0o777 }).toEqual({ archivo, modo: 0o600 })
+      }
+    } finally {
+      await backend.cerrar()
+    }
+  })
+
   it('generates the token secret once, owner-only, and keeps using it after a restart', async () => {
     const dirDatos = carpeta()
     const primero = await iniciarServidorPrueba({ dirDatos })
@@ -197,8 +213,10 @@ describe('main', () => {
           }
         })
       })
-      expect(salida).toContain(`${demo.email}  ${claveDemo}`)
-      expect(salida).toContain(`${dosPasos.email}  ${dosPasos.clave}`)
+      // The operator's own password is not printed; the built-in default, public anyway, is.
+      expect(salida).not.toContain(claveDemo)
+      expect(salida).toContain(`${demo.email}  (la de BRELVO_CLAVE_DEMO)`)
+      expect(salida).toContain(`${dosPasos.email}  ${CLAVE_DEMO_POR_DEFECTO}`)
 
       const erronea = 'clave-equivocada-XYZ'
       await pedirJson(url, '/api/auth/login', { cuerpo: { email: demo.email, password: erronea } })

@@ -24,14 +24,14 @@ import { registrarRutasDispositivos } from './dispositivos/rutas'
 import { registrarEstaticos } from './estaticos'
 import { registrarRutasFlota } from './flota/rutas'
 import { registrarRutasIncidencias } from './incidencias/rutas'
-import { registrarRutasMonitoreo } from './monitoreo/rutas'
+import { type LimitesReportes, registrarRutasMonitoreo } from './monitoreo/rutas'
 import { registrarRutasPedidos } from './pedidos/rutas'
 import { registrarRutasPlan } from './plan/rutas'
 import { sembrarSiEsNueva } from './semilla'
 import { prepararSubidas } from './subidas/archivos'
 import { registrarFormularios } from './subidas/formulario'
 import { registrarRutasUbicacion } from './ubicacion/rutas'
-import { crearVivo, type ServidorVivo } from './vivo/vivo'
+import { crearVivo, INTERVALO_REVISION_VIVO_MS, type ServidorVivo, vigilarSesiones } from './vivo/vivo'
 
 export const ARCHIVO_SECRETO_JWT = 'secreto-jwt'
 
@@ -53,6 +53,9 @@ export interface OpcionesServidor {
   confiarProxy?: ConfianzaProxy
   /** How often idempotency keys past their 72 hours are removed (also at every start). */
   intervaloPurgaMs?: number
+  limitesReportes?: LimitesReportes
+  /** How often open live sockets have their session checked again. */
+  intervaloRevisionVivoMs?: number
 }
 
 export interface ServidorBrelvo {
@@ -127,9 +130,14 @@ async function montarRutas(
   registrarIdempotencia(app, ctx, opciones.intervaloPurgaMs ?? INTERVALO_PURGA_MS)
 
   const io = crearVivo(app.server, ctx, origenes)
-  registrarRutasAuth(app, ctx)
+  const dejarDeVigilar = vigilarSesiones(
+    io,
+    ctx,
+    opciones.intervaloRevisionVivoMs ?? INTERVALO_REVISION_VIVO_MS,
+  )
+  registrarRutasAuth(app, ctx, io)
   registrarRutasDispositivos(app, ctx)
-  registrarRutasMonitoreo(app, ctx)
+  registrarRutasMonitoreo(app, ctx, opciones.limitesReportes)
   registrarRutasIncidencias(app, ctx, io)
   registrarRutasPedidos(app, ctx, io)
   registrarRutasUbicacion(app, ctx)
@@ -139,6 +147,7 @@ async function montarRutas(
 
   // Upgraded sockets would keep the HTTP server from closing.
   app.addHook('preClose', async () => {
+    dejarDeVigilar()
     io.disconnectSockets(true)
     io.engine.close()
   })

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { confianzaProxyDeAjuste, origenesDeAjuste } from './ajustes'
 import { crearServidor } from './app'
-import { CUENTAS_DEMO } from './semilla'
+import { CLAVE_DEMO_POR_DEFECTO, CUENTAS_DEMO } from './semilla'
 
 function puertoDeAjuste(texto: string | undefined): number {
   const puerto = Number(texto || 8080)
@@ -33,9 +33,11 @@ const { port } = new URL(await servidor.escuchar(puerto, host))
 console.log(`\nBrelvo backend en http://localhost:${port}`)
 console.log(conApp ? `App: ${dist}` : 'Sin app construida: npm run build')
 console.log('Cuentas de demostración:')
+// A password the operator set is theirs to know: only the built-in default, public anyway, is shown.
 for (const cuenta of Object.values(CUENTAS_DEMO)) {
+  const clave = cuenta.clave === CLAVE_DEMO_POR_DEFECTO ? cuenta.clave : `(la de ${cuenta.variableClave})`
   const extra = cuenta.dosPasos ? '  (código de dos pasos: npm run codigo-2fa)' : ''
-  console.log(`  ${cuenta.email}  ${cuenta.clave}${extra}`)
+  console.log(`  ${cuenta.email}  ${clave}${extra}`)
 }
 
 let cerrando = false

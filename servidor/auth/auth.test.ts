@@ -1,14 +1,20 @@
+import { join } from 'node:path'
 import { decodeJwt, SignJWT } from 'jose'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   codigoTotpErroneo,
   iniciarServidorPrueba,
   pedirJson,
+  type RespuestaJson,
   type ServidorPrueba,
 } from '../../pruebas/servidorPrueba'
+import { ARCHIVO_SECRETO_JWT } from '../app'
 import { mensaje } from '../base/mensajes'
+import { leerSecreto } from '../base/secretos'
 import { CUENTAS_DEMO } from '../semilla'
 import { VIGENCIA_DESAFIO_MS } from './desafios'
+import { LIMITES_LOGIN } from './limiteIntentos'
+import { DURACION_MAXIMA_SESION_MS } from './registroSesiones'
 import { VIGENCIA_TOKEN_S } from './tokens'
 
 const { demo, dosPasos, brasil } = CUENTAS_DEMO
@@ -236,61 +242,174 @@ describe('renewal', () => {
   })
 })
 
+describe('session end', () => {
+  it('logout revokes the session: neither its token nor a renewed one works again', async () => {
+    const token = await tokenDe(demo.email, demo.clave)
+    ahora += 6 * 3600 * 1000
+    const renovado = String((await renovar(token)).cuerpo.token)
+    const otra = await tokenDe(demo.email, demo.clave)
+    expect(await pedirJson(backend.url, '/api/auth/cerrar-sesion', { token })).toMatchObject({
+      status: 200,
+      cuerpo: { ok: true },
+    })
+    for (const revocado of [token, renovado]) {
+      expect(await renovar(revocado)).toMatchObject({
+        status: 401,
+        cuerpo: { message: mensaje('sesion_invalida', 'es') },
+      })
+    }
+    expect((await pedirJson(backend.url, '/api/auth/cerrar-sesion', { token })).status).toBe(401)
+    // Another login of the same driver is another session.
+    expect((await renovar(otra)).status).toBe(200)
+  })
+
+  it('renewal never carries a session past 30 days from its login', async () => {
+    const inicio = ahora
+    let token = await tokenDe(demo.email, demo.clave)
+    for (let dia = 6; dia < 30; dia += 6) {
+      ahora = inicio + dia * 86_400_000
+      const { status, cuerpo } = await renovar(token)
+      expect(status).toBe(200)
+      token = String(cuerpo.token)
+    }
+    expect(decodeJwt(token).exp).toBe((inicio + DURACION_MAXIMA_SESION_MS) / 1000)
+    ahora = inicio + DURACION_MAXIMA_SESION_MS - 1000
+    expect((await renovar(token)).status).toBe(200)
+    ahora = inicio + DURACION_MAXIMA_SESION_MS
+    expect(await renovar(token)).toMatchObject({
+      status: 401,
+      cuerpo: { message: mensaje('sesion_vencida', 'es') },
+    })
+    expect((await login(demo.email, demo.clave)).status).toBe(200)
+  })
+
+  it('refuses a token without a session, as tokens issued before sessions were kept', async () => {
+    const sinSesion = await new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject('1')
+      .setIssuedAt(ahora / 1000)
+      .setExpirationTime(ahora / 1000 + 3600)
+      .sign(leerSecreto(join(backend.dirDatos, ARCHIVO_SECRETO_JWT)))
+    expect((await renovar(sinSesion)).status).toBe(401)
+  })
+})
+
 describe('login rate limit', () => {
-  const limites = { porCuenta: 3, porDireccion: 5, ventanaMs: 10 * 60 * 1000 }
+  const limites = {
+    ...LIMITES_LOGIN,
+    porPar: 3,
+    porDireccion: 5,
+    ventanaMs: 10 * 60 * 1000,
+    libresPorCuenta: 3,
+    demoraBaseMs: 10_000,
+  }
+  const oficina = '203.0.113.10'
+  const atacante = '198.51.100.66'
+  const deposito = '192.0.2.200'
 
   beforeEach(async () => {
     await backend.cerrar()
-    backend = await iniciarServidorPrueba({ reloj: () => ahora, limitesLogin: limites })
+    backend = await iniciarServidorPrueba({ reloj: () => ahora, limitesLogin: limites, confiarProxy: true })
   })
 
-  async function esperarBloqueo(email: string, password: string) {
-    const { status, cuerpo, cabeceras } = await login(email, password)
+  const desde = (direccion: string, email: string, password: string) =>
+    pedirJson(backend.url, '/api/auth/login', {
+      cuerpo: { email, password },
+      cabeceras: { 'x-forwarded-for': direccion },
+    })
+  const juntos = (n: number, intento: (i: number) => Promise<{ status: number }>) =>
+    Promise.all(Array.from({ length: n }, (_, i) => intento(i))).then((r) => r.map((x) => x.status))
+  const cuantos = (estados: number[], estado: number) => estados.filter((e) => e === estado).length
+
+  async function esperarBloqueo(respuesta: Promise<RespuestaJson>) {
+    const { status, cuerpo, cabeceras } = await respuesta
     expect(status).toBe(429)
     expect(cuerpo).toEqual({ message: expect.stringContaining('Demasiados intentos') })
     expect(Number(cabeceras.get('retry-after'))).toBeGreaterThan(0)
+    return Number(cabeceras.get('retry-after'))
   }
 
-  it('blocks an account after its failures, even with the right password, until the window slides', async () => {
-    for (let i = 0; i < limites.porCuenta; i++) {
-      expect((await login(demo.email, 'mal')).status).toBe(401)
-      ahora += 60_000
+  it('counts guesses sent together before any is checked: the right one among them gets no token', async () => {
+    // With the default limits: the guesses all come from one address at once, the right one last.
+    await backend.cerrar()
+    backend = await iniciarServidorPrueba({ reloj: () => ahora, confiarProxy: true })
+    const estados = await juntos(60, (i) => desde(atacante, demo.email, i === 59 ? demo.clave : `mal-${i}`))
+    expect(cuantos(estados, 200)).toBe(0)
+    expect(cuantos(estados, 401)).toBe(LIMITES_LOGIN.porPar)
+    expect(cuantos(estados, 429)).toBe(60 - LIMITES_LOGIN.porPar)
+  })
+
+  it('limits the failures of an account from one address, until the window slides', async () => {
+    const estados = await juntos(10, () => desde(atacante, demo.email, 'mal'))
+    expect(cuantos(estados, 401)).toBe(limites.porPar)
+    await esperarBloqueo(desde(atacante, ` ${demo.email.toUpperCase()}`, demo.clave))
+    ahora += limites.ventanaMs
+    expect((await desde(atacante, demo.email, demo.clave)).status).toBe(200)
+  })
+
+  it('others guessing do not keep the driver out from the address they use, and only slow the account elsewhere', async () => {
+    expect((await desde(oficina, demo.email, demo.clave)).status).toBe(200)
+    const atacantes = await juntos(20, (i) => desde(`198.51.100.${i + 1}`, demo.email, 'mal'))
+    expect(cuantos(atacantes, 401)).toBe(limites.libresPorCuenta)
+    expect(cuantos(atacantes, 200)).toBe(0)
+
+    expect((await desde(oficina, demo.email, demo.clave)).status).toBe(200)
+    // From an address it never used, the account is slowed down, not closed: after the wait it gets in.
+    const espera = await esperarBloqueo(desde('192.0.2.77', demo.email, demo.clave))
+    expect(espera * 1000).toBeLessThanOrEqual(limites.demoraMaxMs)
+    ahora += espera * 1000
+    expect((await desde('192.0.2.77', demo.email, demo.clave)).status).toBe(200)
+  })
+
+  it('the delay on an account grows with each failure, up to its ceiling', async () => {
+    const esperas: number[] = []
+    for (let i = 0; i < limites.libresPorCuenta; i++) await desde(`198.51.100.${i + 1}`, demo.email, 'mal')
+    for (let i = 0; i < 6; i++) {
+      const espera = await esperarBloqueo(desde(atacante, demo.email, 'mal'))
+      esperas.push(espera)
+      ahora += espera * 1000
+      expect((await desde(`198.51.100.${i + 50}`, demo.email, 'mal')).status).toBe(401)
     }
-    await esperarBloqueo(` ${demo.email.toUpperCase()}`, demo.clave)
-    // Other accounts from the same address still get in.
-    expect((await login(brasil.email, brasil.clave)).status).toBe(200)
-    // Once the first failure has left the window the account gets in again.
-    ahora += limites.ventanaMs - 2 * 60_000
-    expect((await login(demo.email, demo.clave)).status).toBe(200)
+    expect(esperas).toEqual([10, 20, 40, 60, 60, 60])
   })
 
-  it('a completed login forgives the account its earlier failures', async () => {
-    await login(demo.email, 'mal')
-    await login(demo.email, 'mal')
-    expect((await login(demo.email, demo.clave)).status).toBe(200)
-    await login(demo.email, 'mal')
-    await login(demo.email, 'mal')
-    expect((await login(demo.email, demo.clave)).status).toBe(200)
+  it('spraying many accounts from a shared address stops new accounts there, not a driver who uses it', async () => {
+    expect((await desde(deposito, demo.email, demo.clave)).status).toBe(200)
+    const estados = await juntos(12, (i) => desde(deposito, `usuario${i}@brelvo.mx`, 'mal'))
+    expect(cuantos(estados, 401)).toBe(limites.porDireccion)
+    expect((await desde(deposito, demo.email, demo.clave)).status).toBe(200)
+    await esperarBloqueo(desde(deposito, brasil.email, brasil.clave))
+    expect((await desde(oficina, brasil.email, brasil.clave)).status).toBe(200)
   })
 
-  it('blocks an address that fails across many accounts', async () => {
-    for (let i = 0; i < limites.porDireccion; i++) {
-      expect((await login(`usuario${i}@brelvo.mx`, 'mal')).status).toBe(401)
+  it('a completed login forgives the pair its earlier failures', async () => {
+    await desde(oficina, demo.email, 'mal')
+    await desde(oficina, demo.email, 'mal')
+    expect((await desde(oficina, demo.email, demo.clave)).status).toBe(200)
+    await desde(oficina, demo.email, 'mal')
+    await desde(oficina, demo.email, 'mal')
+    expect((await desde(oficina, demo.email, demo.clave)).status).toBe(200)
+  })
+
+  it('right passwords sent together do not count as failures', async () => {
+    expect((await desde(oficina, demo.email, demo.clave)).status).toBe(200)
+    for (let vez = 0; vez < 3; vez++) {
+      const estados = await juntos(limites.porPar - 1, () => desde(oficina, demo.email, demo.clave))
+      expect(estados.every((e) => e === 200)).toBe(true)
     }
-    await esperarBloqueo(demo.email, demo.clave)
   })
 
-  it('counts wrong second-factor codes against the account', async () => {
-    for (let i = 0; i < limites.porCuenta; i++) {
+  it('counts wrong second-factor codes against the account and address', async () => {
+    for (let i = 0; i < limites.porPar; i++) {
       const { cuerpo } = await login(dosPasos.email, dosPasos.clave)
       expect((await verificar(cuerpo.desafio, codigoErroneo(dosPasos.email))).status).toBe(401)
     }
-    await esperarBloqueo(dosPasos.email, dosPasos.clave)
+    await esperarBloqueo(login(dosPasos.email, dosPasos.clave))
   })
 
-  it('refuses a code while the account is blocked, even the right one', async () => {
+  it('refuses a code while the pair is blocked, even the right one', async () => {
     const { cuerpo } = await login(dosPasos.email, dosPasos.clave)
-    for (let i = 0; i < limites.porCuenta; i++) await login(dosPasos.email, 'mal')
+    for (let i = 0; i < limites.porPar; i++) await login(dosPasos.email, 'mal')
     const { status } = await verificar(cuerpo.desafio, backend.codigoTotp(dosPasos.email))
     expect(status).toBe(429)
   })

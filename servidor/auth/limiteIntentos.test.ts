@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { esperaHastaDesbloqueo, LimiteLogin } from './limiteIntentos'
+import { esperaHastaDesbloqueo } from '../base/limiteVentana'
+import { demoraDeCuenta, LIMITES_LOGIN, LimiteLogin } from './limiteIntentos'
 
 describe('esperaHastaDesbloqueo', () => {
   const ventana = 1000
@@ -15,20 +16,45 @@ describe('esperaHastaDesbloqueo', () => {
   })
 })
 
+describe('demoraDeCuenta', () => {
+  const limites = { libresPorCuenta: 2, demoraBaseMs: 100, demoraMaxMs: 350, ventanaMs: 10_000 }
+  it.each([
+    ['fewer failures than the free ones', [1000], 1000, 0],
+    ['the free ones used: the base spacing after the last', [1000, 1010], 1010, 100],
+    ['each further failure doubles it', [1000, 1010, 1020], 1020, 200],
+    ['up to the ceiling', [1000, 1010, 1020, 1030, 1040], 1040, 350],
+    ['time already waited counts', [1000, 1010, 1020], 1150, 70],
+    ['failures out of the window do not count', [1000, 1010, 1020], 11_005, 0],
+  ])('%s', (_caso, instantes, ahora, espera) => {
+    expect(demoraDeCuenta(instantes, limites, ahora)).toBe(espera)
+  })
+})
+
 describe('LimiteLogin', () => {
-  it('keeps accounts and addresses apart and forgives an account on success only', () => {
+  const limites = { ...LIMITES_LOGIN, porPar: 2, porDireccion: 3, ventanaMs: 1000, libresPorCuenta: 10 }
+
+  it('counts an attempt when it is reserved, and a cancelled one no longer counts', () => {
+    const limite = new LimiteLogin(limites, () => 0)
+    const primero = limite.reservar('a@x', '10.0.0.1')
+    const segundo = limite.reservar('a@x', '10.0.0.1')
+    expect(limite.reservar('a@x', '10.0.0.1')).toEqual({ esperaMs: 1000, intento: null })
+    primero.intento?.anular()
+    primero.intento?.anular()
+    expect(limite.reservar('a@x', '10.0.0.1').esperaMs).toBe(0)
+    expect(segundo.esperaMs).toBe(0)
+  })
+
+  it('after a completed login the address counts only the pair’s own failures', () => {
     let ahora = 0
-    const limite = new LimiteLogin({ porCuenta: 2, porDireccion: 3, ventanaMs: 1000 }, () => ahora)
-    limite.fallo('a@x', '10.0.0.1')
-    limite.fallo('a@x', '10.0.0.2')
-    expect(limite.espera('a@x', '10.0.0.3')).toBe(1000)
-    expect(limite.espera('b@x', '10.0.0.1')).toBe(0)
-    limite.exito('a@x')
-    expect(limite.espera('a@x', '10.0.0.3')).toBe(0)
+    const limite = new LimiteLogin(limites, () => ahora)
+    limite.reservar('a@x', '10.0.0.1').intento?.exito()
+    for (const cuenta of ['b@x', 'c@x', 'd@x']) limite.reservar(cuenta, '10.0.0.1')
+    expect(limite.reservar('e@x', '10.0.0.1').esperaMs).toBe(1000)
+    expect(limite.reservar('a@x', '10.0.0.1').esperaMs).toBe(0)
     ahora = 10
-    limite.fallo(null, '10.0.0.1')
-    limite.fallo('c@x', '10.0.0.1')
-    expect(limite.espera('d@x', '10.0.0.1')).toBe(990)
-    expect(limite.espera(null, '10.0.0.1')).toBe(990)
+    limite.fallo(null, '10.0.0.2')
+    limite.fallo(null, '10.0.0.2')
+    limite.fallo(null, '10.0.0.2')
+    expect(limite.reservar(null, '10.0.0.2').esperaMs).toBe(1000)
   })
 })

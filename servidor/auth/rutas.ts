@@ -4,9 +4,12 @@ import { ErrorApi } from '../base/errores'
 import { LIMITE_CUERPO_PEQUENO } from '../base/limites'
 import { cuerpoObjeto, textoRequerido } from '../base/validacion'
 import type { Contexto } from '../contexto'
+import { type ServidorVivo, salaSesion } from '../vivo/vivo'
 import { hashClave, verificarClave } from './claves'
 import { consumirDesafio, crearDesafio } from './desafios'
-import { idiomaDeUsuario, requerirSesion, usuarioDe } from './sesiones'
+import type { IntentoLogin } from './limiteIntentos'
+import { crearSesion, leerSesion, revocarSesion } from './registroSesiones'
+import { idiomaDeUsuario, requerirSesion, sesionDe, usuarioDe } from './sesiones'
 import { codigoTotpValido, descifrarSecretoTotp } from './totp'
 import {
   buscarUsuarioPorEmail,
@@ -19,24 +22,25 @@ import {
 const MAX_EMAIL = 320
 const MAX_CLAVE = 1024
 
-function comprobarLimite(ctx: Contexto, cuenta: string | null, direccion: string) {
-  const esperaMs = ctx.limiteLogin.espera(cuenta, direccion)
-  if (esperaMs > 0) {
-    throw new ErrorApi(
-      429,
-      'demasiados_intentos',
-      { minutos: Math.ceil(esperaMs / 60_000) },
-      { 'retry-after': String(Math.ceil(esperaMs / 1000)) },
-    )
-  }
+/** The attempt, already counted as a failure, or 429 while the account or the address must wait. */
+function reservarIntento(ctx: Contexto, cuenta: string | null, direccion: string): IntentoLogin {
+  const { esperaMs, intento } = ctx.limiteLogin.reservar(cuenta, direccion)
+  if (intento) return intento
+  throw new ErrorApi(
+    429,
+    'demasiados_intentos',
+    { minutos: Math.ceil(esperaMs / 60_000) },
+    { 'retry-after': String(Math.ceil(esperaMs / 1000)) },
+  )
 }
 
-async function sesionIniciada(ctx: Contexto, usuario: Usuario) {
-  ctx.limiteLogin.exito(usuario.email)
-  return { token: await ctx.tokens.firmar(usuario.id), user: usuarioPublico(usuario) }
+async function sesionIniciada(ctx: Contexto, usuario: Usuario, intento: IntentoLogin) {
+  intento.exito()
+  const sesion = crearSesion(ctx.db, usuario.id, ctx.reloj())
+  return { token: await ctx.tokens.firmar(usuario.id, sesion), user: usuarioPublico(usuario) }
 }
 
-export function registrarRutasAuth(app: FastifyInstance, ctx: Contexto) {
+export function registrarRutasAuth(app: FastifyInstance, ctx: Contexto, io: ServidorVivo) {
   // Unknown e-mails are checked against a throw-away hash so both cases take the same time.
   const hashDeRelleno = hashClave(randomBytes(16).toString('hex'))
 
@@ -44,20 +48,25 @@ export function registrarRutasAuth(app: FastifyInstance, ctx: Contexto) {
     const cuerpo = cuerpoObjeto(request.body)
     const email = normalizarEmail(textoRequerido(cuerpo, 'email', MAX_EMAIL, true))
     const password = textoRequerido(cuerpo, 'password', MAX_CLAVE)
-    comprobarLimite(ctx, email, request.ip)
+    const relleno = await hashDeRelleno
+    // Counted before the hash is computed, in the same turn as the limit's check: guesses sent
+    // together cannot all pass the check before the first of them is counted.
+    const intento = reservarIntento(ctx, email, request.ip)
 
     const usuario = buscarUsuarioPorEmail(ctx.db, email)
-    const correcta = await verificarClave(password, usuario?.claveHash ?? (await hashDeRelleno))
-    if (!usuario || !correcta) {
-      ctx.limiteLogin.fallo(email, request.ip)
-      throw new ErrorApi(401, 'credenciales')
-    }
+    const correcta = await verificarClave(password, usuario?.claveHash ?? relleno)
+    if (!usuario || !correcta) throw new ErrorApi(401, 'credenciales')
     request.idiomaUsuario = idiomaDeUsuario(usuario)
-    if (!usuario.activo) throw new ErrorApi(403, 'cuenta_inactiva')
+    if (!usuario.activo) {
+      intento.anular()
+      throw new ErrorApi(403, 'cuenta_inactiva')
+    }
     if (usuario.totpCifrado !== null) {
+      // The code is counted on its own when it comes.
+      intento.anular()
       return { requiere_2fa: true, desafio: crearDesafio(ctx.db, usuario.id, ctx.reloj()) }
     }
-    return sesionIniciada(ctx, usuario)
+    return sesionIniciada(ctx, usuario, intento)
   })
 
   app.post('/api/seguridad/2fa/verificar', { bodyLimit: LIMITE_CUERPO_PEQUENO }, async (request) => {
@@ -74,20 +83,31 @@ export function registrarRutasAuth(app: FastifyInstance, ctx: Contexto) {
     }
     request.idiomaUsuario = idiomaDeUsuario(usuario)
     if (consumido.vencido) throw new ErrorApi(401, 'desafio_vencido')
-    comprobarLimite(ctx, usuario.email, request.ip)
-    if (!usuario.activo) throw new ErrorApi(403, 'cuenta_inactiva')
+    const intento = reservarIntento(ctx, usuario.email, request.ip)
+    if (!usuario.activo) {
+      intento.anular()
+      throw new ErrorApi(403, 'cuenta_inactiva')
+    }
 
     const secreto = descifrarSecretoTotp(ctx.claveTotp, usuario.totpCifrado)
-    if (!codigoTotpValido(secreto, codigo, ahora)) {
-      ctx.limiteLogin.fallo(usuario.email, request.ip)
-      throw new ErrorApi(401, 'codigo_incorrecto')
-    }
-    return sesionIniciada(ctx, usuario)
+    if (!codigoTotpValido(secreto, codigo, ahora)) throw new ErrorApi(401, 'codigo_incorrecto')
+    return sesionIniciada(ctx, usuario, intento)
   })
 
-  app.post(
-    '/api/auth/renovar',
-    { bodyLimit: LIMITE_CUERPO_PEQUENO, preHandler: requerirSesion(ctx) },
-    async (request) => ({ token: await ctx.tokens.firmar(usuarioDe(request).id) }),
-  )
+  const conSesion = { bodyLimit: LIMITE_CUERPO_PEQUENO, preHandler: requerirSesion(ctx) }
+
+  // A new token of the same session: renewal never carries a session past its end.
+  app.post('/api/auth/renovar', conSesion, async (request) => {
+    const sesion = leerSesion(ctx.db, sesionDe(request))
+    if (!sesion) throw new ErrorApi(401, 'sesion_invalida')
+    return { token: await ctx.tokens.firmar(usuarioDe(request).id, sesion) }
+  })
+
+  // Logout: the session's tokens stop working at once, here and on the live channel.
+  app.post('/api/auth/cerrar-sesion', conSesion, async (request) => {
+    const sesionId = sesionDe(request)
+    revocarSesion(ctx.db, sesionId, ctx.reloj())
+    io.in(salaSesion(sesionId)).disconnectSockets(true)
+    return { ok: true }
+  })
 }

@@ -3,16 +3,18 @@ import { ErrorApi } from '../base/errores'
 import { type Idioma, idiomaSoportado } from '../base/idioma'
 import type { ClaveMensaje } from '../base/mensajes'
 import type { Contexto } from '../contexto'
-import { buscarUsuarioPorId, type Usuario } from './usuarios'
+import { leerSesion } from './registroSesiones'
+import { buscarUsuarioPorId, ROL_REPARTIDOR, type Usuario } from './usuarios'
 
 declare module 'fastify' {
   interface FastifyRequest {
     usuario: Usuario | null
+    sesionId: string | null
   }
 }
 
 export type ResultadoSesion =
-  { ok: true; usuario: Usuario } | { ok: false; clave: ClaveMensaje; idioma: Idioma | null }
+  { ok: true; usuario: Usuario; sesionId: string } | { ok: false; clave: ClaveMensaje; idioma: Idioma | null }
 
 export function idiomaDeUsuario(usuario: Usuario): Idioma | null {
   return idiomaSoportado(usuario.empresa.idioma)
@@ -23,9 +25,12 @@ export function tokenDeCabecera(cabecera: string | undefined): string {
   return token.trim()
 }
 
-/** The one check of a bearer token, shared by HTTP and the live channel. */
+/**
+ * The one check of a bearer token, shared by HTTP and the live channel: a genuine token of a session
+ * that was not closed, has not reached its end, and whose user is still active.
+ */
 export async function verificarSesion(
-  ctx: Pick<Contexto, 'db' | 'tokens'>,
+  ctx: Pick<Contexto, 'db' | 'tokens' | 'reloj'>,
   token: string,
 ): Promise<ResultadoSesion> {
   if (token === '') return { ok: false, clave: 'sesion_requerida', idioma: null }
@@ -35,16 +40,25 @@ export async function verificarSesion(
   if (!usuario) return { ok: false, clave: 'sesion_invalida', idioma: null }
   const idioma = idiomaDeUsuario(usuario)
   if (lectura.estado === 'vencido') return { ok: false, clave: 'sesion_vencida', idioma }
+  const sesion = leerSesion(ctx.db, lectura.sesionId)
+  if (!sesion || sesion.usuarioId !== usuario.id || sesion.revocadaEn !== null) {
+    return { ok: false, clave: 'sesion_invalida', idioma }
+  }
+  if (sesion.venceEn <= ctx.reloj()) return { ok: false, clave: 'sesion_vencida', idioma }
   if (!usuario.activo) return { ok: false, clave: 'cuenta_inactiva', idioma }
-  return { ok: true, usuario }
+  return { ok: true, usuario, sesionId: sesion.id }
 }
 
 export function decorarSesion(app: FastifyInstance) {
   app.decorateRequest('usuario', null)
+  app.decorateRequest('sesionId', null)
 }
 
-/** preHandler for routes that need a driver: sets `request.usuario` or answers 401. */
-export function requerirSesion(ctx: Contexto) {
+/**
+ * preHandler for routes that need a session: sets `request.usuario` or answers 401. With
+ * `soloRepartidor`, dispatch's session is refused with 403: its token cannot send a driver's SOS or GPS.
+ */
+export function requerirSesion(ctx: Contexto, soloRepartidor = false) {
   return async (request: FastifyRequest) => {
     const resultado = await verificarSesion(ctx, tokenDeCabecera(request.headers.authorization))
     if (!resultado.ok) {
@@ -52,11 +66,21 @@ export function requerirSesion(ctx: Contexto) {
       throw new ErrorApi(401, resultado.clave)
     }
     request.usuario = resultado.usuario
+    request.sesionId = resultado.sesionId
     request.idiomaUsuario = idiomaDeUsuario(resultado.usuario)
+    if (soloRepartidor && resultado.usuario.rol !== ROL_REPARTIDOR) throw new ErrorApi(403, 'solo_repartidor')
   }
 }
+
+/** preHandler of the routes only a driver uses. */
+export const requerirRepartidor = (ctx: Contexto) => requerirSesion(ctx, true)
 
 export function usuarioDe(request: FastifyRequest): Usuario {
   if (!request.usuario) throw new ErrorApi(401, 'sesion_requerida')
   return request.usuario
+}
+
+export function sesionDe(request: FastifyRequest): string {
+  if (!request.sesionId) throw new ErrorApi(401, 'sesion_requerida')
+  return request.sesionId
 }

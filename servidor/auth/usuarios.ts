@@ -21,6 +21,7 @@ export interface UsuarioPublico {
 /** What a user does: drive the routes, or dispatch them. */
 export type Rol = 'repartidor' | 'central'
 export const ROL_CENTRAL: Rol = 'central'
+export const ROL_REPARTIDOR: Rol = 'repartidor'
 
 export interface Usuario extends UsuarioPublico {
   rol: Rol

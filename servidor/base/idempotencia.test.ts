@@ -124,8 +124,16 @@ describe('X-Idempotency-Key', () => {
   )
 
   it('compares JSON by content, not by key order, and counts the route as part of the request', async () => {
-    const primera = await incidencia(demo, { tipo: 'mecanica', detalle: 'Frenos', fecha_captura: '5' })
-    const reordenada = await incidencia(demo, { fecha_captura: '5', detalle: 'Frenos', tipo: 'mecanica' })
+    const primera = await incidencia(demo, {
+      tipo: 'mecanica',
+      detalle: 'Frenos',
+      fecha_captura: String(INICIO),
+    })
+    const reordenada = await incidencia(demo, {
+      fecha_captura: String(INICIO),
+      detalle: 'Frenos',
+      tipo: 'mecanica',
+    })
     const otraRuta = await individual(demo, pedidosDemo[1] ?? 0)
 
     expect(reordenada).toMatchObject({ status: 200, cuerpo: primera.cuerpo })

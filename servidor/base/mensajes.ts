@@ -48,6 +48,21 @@ export const MENSAJES = {
     pt: 'Sua sessão expirou. Faça login novamente.',
     en: 'Your session has expired. Please log in again.',
   },
+  solo_repartidor: {
+    es: 'Esta función es solo para repartidores.',
+    pt: 'Esta função é só para motoristas.',
+    en: 'This is for delivery drivers only.',
+  },
+  dispositivo_ajeno: {
+    es: 'Este teléfono está registrado en la sesión de otra persona; debe cerrarla primero.',
+    pt: 'Este telefone está registrado na sessão de outra pessoa; ela precisa encerrá-la primeiro.',
+    en: "This phone is registered to someone else's session; they must log out first.",
+  },
+  reportes_demasiados: {
+    es: 'Demasiados reportes de error. Espera {minutos} min.',
+    pt: 'Relatórios de erro demais. Aguarde {minutos} min.',
+    en: 'Too many error reports. Wait {minutos} min.',
+  },
   tipo_contenido: {
     es: 'Los datos deben enviarse en formato JSON.',
     pt: 'Os dados devem ser enviados em formato JSON.',
@@ -139,10 +154,11 @@ export const MENSAJES = {
     en: 'The batch has {n} points; at most {max} are accepted.',
   },
   hora_no_creible: {
-    es: 'El campo "{campo}" no es una hora creíble: se aceptan puntos de los últimos {dias} días y no del futuro.',
-    pt: 'O campo "{campo}" não é um horário plausível: são aceitos pontos dos últimos {dias} dias, não do futuro.',
-    en: 'The field "{campo}" is not a plausible time: points from the last {dias} days are accepted, none from the future.',
+    es: 'El campo "{campo}" no es una hora creíble: se acepta desde hace {dias} días hasta {horas} h adelante de la hora del servidor.',
+    pt: 'O campo "{campo}" não é um horário plausível: aceita-se de {dias} dias atrás até {horas} h à frente do horário do servidor.',
+    en: 'The field "{campo}" is not a plausible time: from {dias} days ago up to {horas} h ahead of the server\'s clock is accepted.',
   },
+
   doc_faltante: {
     es: '{documento}: falta. Súbelo para poder salir a ruta.',
     pt: '{documento}: está faltando. Envie-o para poder sair para a rota.',

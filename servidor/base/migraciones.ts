@@ -287,6 +287,19 @@ export const MIGRACIONES: readonly string[] = [
     calculado_en INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE sesiones (
+    id TEXT PRIMARY KEY,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    iniciada_en INTEGER NOT NULL,
+    vence_en INTEGER NOT NULL,
+    revocada_en INTEGER
+  );
+  CREATE INDEX sesiones_usuario ON sesiones(usuario_id, vence_en);
+  ALTER TABLE dispositivos ADD COLUMN sesion_id TEXT REFERENCES sesiones(id) ON DELETE SET NULL;
+  CREATE INDEX dispositivos_sesion ON dispositivos(sesion_id);
+  CREATE INDEX errores_app_creado ON errores_app(creado_en);
+  `,
 ]
 
 export function versionEsquema(db: Database): number {

@@ -67,3 +67,23 @@ export function valorDeLista<T extends string>(cuerpo: Cuerpo, campo: string, va
   if (valor === undefined) throw new ErrorApi(400, 'campo_valor', { campo })
   return valor
 }
+
+/** A phone can stay offline for days; a time older than this is a broken clock, not a late upload. */
+export const ANTIGUEDAD_MAXIMA_MS = 7 * 24 * 60 * 60 * 1000
+/**
+ * Phone clocks run ahead, some by minutes, some set to the wrong zone. A refused batch loses all its
+ * points on the phone, so only a clock more than a day ahead counts as broken.
+ */
+export const ADELANTO_MAXIMO_MS = 24 * 60 * 60 * 1000
+
+/** A capture time (ms) taken by the phone: from `ANTIGUEDAD_MAXIMA_MS` ago to `ADELANTO_MAXIMO_MS` ahead. */
+export function horaCreible(t: number, campo: string, ahora: number): number {
+  if (t < ahora - ANTIGUEDAD_MAXIMA_MS || t > ahora + ADELANTO_MAXIMO_MS) {
+    throw new ErrorApi(400, 'hora_no_creible', {
+      campo,
+      dias: ANTIGUEDAD_MAXIMA_MS / 86_400_000,
+      horas: ADELANTO_MAXIMO_MS / 3_600_000,
+    })
+  }
+  return t
+}

@@ -1,3 +1,4 @@
+import { decodeJwt } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../../pruebas/servidorPrueba'
 import { CUENTAS_DEMO } from '../semilla'
@@ -9,12 +10,16 @@ const ids: Record<'demo' | 'brasil', number> = { demo: 0, brasil: 0 }
 beforeAll(async () => {
   backend = await iniciarServidorPrueba()
   for (const cuenta of ['demo', 'brasil'] as const) {
-    const { email, clave } = CUENTAS_DEMO[cuenta]
-    const { cuerpo } = await pedirJson(backend.url, '/api/auth/login', { cuerpo: { email, password: clave } })
-    tokens[cuenta] = String(cuerpo.token)
-    ids[cuenta] = (cuerpo.user as { id: number }).id
+    tokens[cuenta] = await tokenDe(cuenta)
+    ids[cuenta] = Number(decodeJwt(tokens[cuenta]).sub)
   }
 })
+
+async function tokenDe(cuenta: 'demo' | 'brasil'): Promise<string> {
+  const { email, clave } = CUENTAS_DEMO[cuenta]
+  const { cuerpo } = await pedirJson(backend.url, '/api/auth/login', { cuerpo: { email, password: clave } })
+  return String(cuerpo.token)
+}
 afterAll(() => backend.cerrar())
 
 const registrar = (cuenta: 'demo' | 'brasil', token: string, plataforma = 'android') =>
@@ -31,10 +36,22 @@ describe('push devices', () => {
     expect(filas('fcm-1')).toEqual([{ usuario_id: ids.demo, plataforma: 'ios' }])
   })
 
-  it('moves a phone to the driver who registers it last', async () => {
+  it('keeps a phone with its driver while that session is open; after their logout another may take it', async () => {
     await registrar('demo', 'fcm-2')
-    await registrar('brasil', 'fcm-2')
-    expect(filas('fcm-2')).toEqual([{ usuario_id: ids.brasil, plataforma: 'android' }])
+    const ajeno = await registrar('brasil', 'fcm-2')
+    expect(ajeno).toMatchObject({ status: 409, cuerpo: { message: expect.any(String) } })
+    expect(filas('fcm-2')).toEqual([{ usuario_id: ids.demo, plataforma: 'android' }])
+
+    const salida = await pedirJson(backend.url, '/api/auth/cerrar-sesion', { token: tokens.demo })
+    expect(salida).toMatchObject({ status: 200, cuerpo: { ok: true } })
+    // The logout took the session's phones with it.
+    expect(filas('fcm-2')).toEqual([])
+    tokens.demo = await tokenDe('demo')
+    await registrar('demo', 'fcm-5')
+    backend.servidor.db.prepare('UPDATE sesiones SET revocada_en = 1 WHERE usuario_id = ?').run(ids.demo)
+    tokens.demo = await tokenDe('demo')
+    expect(await registrar('brasil', 'fcm-5')).toMatchObject({ status: 200, cuerpo: { ok: true } })
+    expect(filas('fcm-5')).toEqual([{ usuario_id: ids.brasil, plataforma: 'android' }])
   })
 
   it("removes only the driver's own token, and answers ok when there was none", async () => {

@@ -55,11 +55,14 @@ async function escuchar(sesion: Sesion) {
   return recibidas
 }
 
+// A capture a minute before the request: the backend takes the last days only.
+const CAPTURA = Date.now() - 60_000
+
 describe('POST /api/incidencias', () => {
-  const posicion = { latitud_sos: '19.4326', longitud_sos: '-99.1332', fecha_captura: '1766484000000' }
+  const posicion = { latitud_sos: '19.4326', longitud_sos: '-99.1332', fecha_captura: String(CAPTURA) }
 
   const sinPosicion = { lat: null, lng: null, fecha_captura: null }
-  const conPosicion = { lat: 19.4326, lng: -99.1332, fecha_captura: 1766484000000 }
+  const conPosicion = { lat: 19.4326, lng: -99.1332, fecha_captura: CAPTURA }
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     [
       'an SOS from the red button',
@@ -175,6 +178,12 @@ describe('POST /api/incidencias', () => {
       { tipo: 'sos', fecha_captura: '-5' },
       'campo_numero',
       { campo: 'fecha_captura' },
+    ],
+    [
+      'a capture time of 1970',
+      { tipo: 'sos', fecha_captura: '86400000' },
+      'hora_no_creible',
+      { campo: 'fecha_captura', dias: 7, horas: 24 },
     ],
     ['a detail that is not text', { tipo: 'sos', detalle: ['a'] }, 'campo_texto', { campo: 'detalle' }],
     [

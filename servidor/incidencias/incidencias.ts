@@ -1,7 +1,14 @@
 import type { Usuario } from '../auth/usuarios'
 import type { BaseDatos } from '../base/baseDatos'
 import { ErrorApi } from '../base/errores'
-import { type Cuerpo, idRequerido, numeroOpcional, textoCortado, valorDeLista } from '../base/validacion'
+import {
+  type Cuerpo,
+  horaCreible,
+  idRequerido,
+  numeroOpcional,
+  textoCortado,
+  valorDeLista,
+} from '../base/validacion'
 import type { PedidoPropio } from '../pedidos/pedidos'
 
 /** Sent by the SOS button and the road reports of the support form. */
@@ -61,12 +68,13 @@ export function leerPosicion(cuerpo: Cuerpo, campoLat: string, campoLng: string)
   return { lat, lng }
 }
 
-export function leerFechaCaptura(cuerpo: Cuerpo): number | null {
-  return numeroOpcional(cuerpo, 'fecha_captura', 0, Number.MAX_SAFE_INTEGER, true)
+export function leerFechaCaptura(cuerpo: Cuerpo, ahora: number): number | null {
+  const fecha = numeroOpcional(cuerpo, 'fecha_captura', 0, Number.MAX_SAFE_INTEGER, true)
+  return fecha === null ? null : horaCreible(fecha, 'fecha_captura', ahora)
 }
 
 /** The body of POST /api/incidencias. */
-export function leerIncidencia(cuerpo: Cuerpo): IncidenciaNueva {
+export function leerIncidencia(cuerpo: Cuerpo, ahora: number): IncidenciaNueva {
   const tipo = valorDeLista(cuerpo, 'tipo', TIPOS_INCIDENCIA)
   const conPedido = TIPOS_CON_PEDIDO.some((t) => t === tipo)
   return {
@@ -75,7 +83,7 @@ export function leerIncidencia(cuerpo: Cuerpo): IncidenciaNueva {
     motivo: null,
     detalle: textoCortado(cuerpo, 'detalle', MAX_DETALLE),
     posicion: leerPosicion(cuerpo, 'latitud_sos', 'longitud_sos'),
-    fechaCaptura: leerFechaCaptura(cuerpo),
+    fechaCaptura: leerFechaCaptura(cuerpo, ahora),
   }
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { requerirSesion, usuarioDe } from '../auth/sesiones'
+import { requerirRepartidor, usuarioDe } from '../auth/sesiones'
 import { idempotente } from '../base/idempotencia'
 import { aplicarEfecto } from '../base/libroEfectos'
 import { LIMITE_CUERPO_PEQUENO } from '../base/limites'
@@ -10,12 +10,15 @@ import { emitirACentral, type ServidorVivo } from '../vivo/vivo'
 import { EVENTO_INCIDENCIA, leerIncidencia, registrarIncidencia } from './incidencias'
 
 export function registrarRutasIncidencias(app: FastifyInstance, ctx: Contexto, io: ServidorVivo) {
-  const opciones = { bodyLimit: LIMITE_CUERPO_PEQUENO, preHandler: [requerirSesion(ctx), idempotente(ctx)] }
+  const opciones = {
+    bodyLimit: LIMITE_CUERPO_PEQUENO,
+    preHandler: [requerirRepartidor(ctx), idempotente(ctx)],
+  }
 
   // SOS, road reports, out-of-zone notices and missing packages. None changes a package.
   app.post('/api/incidencias', opciones, async (request) => {
     const usuario = usuarioDe(request)
-    const nueva = leerIncidencia(cuerpoObjeto(request.body))
+    const nueva = leerIncidencia(cuerpoObjeto(request.body), ctx.reloj())
     const pedido = nueva.pedidoId === null ? null : pedidoDelRepartidor(ctx.db, nueva.pedidoId, usuario.id)
     const respuesta = aplicarEfecto(ctx, request, [], (ahora) => ({
       ok: true,

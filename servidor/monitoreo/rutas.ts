@@ -1,19 +1,63 @@
 import type { FastifyInstance } from 'fastify'
-import { LIMITE_CUERPO_PEQUENO } from '../base/limites'
+import { tokenDeCabecera, verificarSesion } from '../auth/sesiones'
+import { ErrorApi } from '../base/errores'
+import { LimiteVentana } from '../base/limiteVentana'
 import { cuerpoObjeto, textoCortado } from '../base/validacion'
 import type { Contexto } from '../contexto'
 
+/** The app sends at most 500 characters of message and 3000 of stack; the rest is room for other clients. */
 export const LARGOS_REPORTE = {
   origen: 40,
-  mensaje: 2000,
-  stack: 8000,
+  mensaje: 1000,
+  stack: 4000,
   ruta: 500,
   version: 60,
   agente: 400,
 } as const
 
-export function registrarRutasMonitoreo(app: FastifyInstance, ctx: Contexto) {
-  app.post('/api/monitoreo/error', { bodyLimit: LIMITE_CUERPO_PEQUENO }, async (request) => {
+// Enough for the longest fields above in JSON, escapes included.
+export const LIMITE_CUERPO_REPORTE = 8 * 1024
+
+export interface LimitesReportes {
+  /** Reports from one address in the window: a depot's phones share one. */
+  porDireccion: number
+  /** Reports of one session in the window, when the report comes with its token. */
+  porSesion: number
+  ventanaMs: number
+  /** Reports are kept this long, and at most `maximo` of them, the newest. */
+  retencionMs: number
+  maximo: number
+}
+
+// The app sends at most 10 per run; nobody reads a report a month old.
+export const LIMITES_REPORTES: LimitesReportes = {
+  porDireccion: 60,
+  porSesion: 20,
+  ventanaMs: 10 * 60 * 1000,
+  retencionMs: 30 * 24 * 60 * 60 * 1000,
+  maximo: 20_000,
+}
+
+/**
+ * The error monitor's reports: no session needed (the app may be failing before it has one), so the
+ * table is bounded by rate, size, age and count instead, and nobody can fill the disk through it.
+ */
+export function registrarRutasMonitoreo(
+  app: FastifyInstance,
+  ctx: Contexto,
+  limites: LimitesReportes = LIMITES_REPORTES,
+) {
+  const porDireccion = new LimiteVentana(limites.porDireccion, limites.ventanaMs, ctx.reloj)
+  const porSesion = new LimiteVentana(limites.porSesion, limites.ventanaMs, ctx.reloj)
+  const insertar = ctx.db.prepare(
+    `INSERT INTO errores_app (creado_en, origen, mensaje, stack, ruta, version, direccion, agente)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const purgar = ctx.db.prepare(
+    `DELETE FROM errores_app WHERE creado_en <= ? OR id <= (SELECT MAX(id) FROM errores_app) - ?`,
+  )
+
+  app.post('/api/monitoreo/error', { bodyLimit: LIMITE_CUERPO_REPORTE }, async (request) => {
     const cuerpo = cuerpoObjeto(request.body)
     const reporte = {
       origen: textoCortado(cuerpo, 'origen', LARGOS_REPORTE.origen),
@@ -22,13 +66,27 @@ export function registrarRutasMonitoreo(app: FastifyInstance, ctx: Contexto) {
       ruta: textoCortado(cuerpo, 'ruta', LARGOS_REPORTE.ruta),
       version: textoCortado(cuerpo, 'version', LARGOS_REPORTE.version),
     }
-    ctx.db
-      .prepare(
-        `INSERT INTO errores_app (creado_en, origen, mensaje, stack, ruta, version, direccion, agente)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    const token = tokenDeCabecera(request.headers.authorization)
+    const sesion = token === '' ? null : await verificarSesion(ctx, token)
+    const esperaMs = Math.max(
+      porDireccion.espera(request.ip),
+      sesion?.ok ? porSesion.espera(sesion.sesionId) : 0,
+    )
+    if (esperaMs > 0) {
+      throw new ErrorApi(
+        429,
+        'reportes_demasiados',
+        { minutos: Math.ceil(esperaMs / 60_000) },
+        { 'retry-after': String(Math.ceil(esperaMs / 1000)) },
       )
-      .run(
-        ctx.reloj(),
+    }
+    porDireccion.tomar(request.ip)
+    if (sesion?.ok) porSesion.tomar(sesion.sesionId)
+
+    const ahora = ctx.reloj()
+    ctx.db.transaction(() => {
+      insertar.run(
+        ahora,
         reporte.origen,
         reporte.mensaje,
         reporte.stack,
@@ -37,6 +95,8 @@ export function registrarRutasMonitoreo(app: FastifyInstance, ctx: Contexto) {
         request.ip,
         (request.headers['user-agent'] ?? '').slice(0, LARGOS_REPORTE.agente),
       )
+      purgar.run(ahora - limites.retencionMs, limites.maximo)
+    })()
     return { ok: true }
   })
 }

@@ -34,12 +34,15 @@ beforeEach(() => {
   clave = `incidencia-prueba-${numeroClave}`
 })
 
+// A capture a minute before the request: the backend takes the last days only.
+const CAPTURA = Date.now() - 60_000
+
 const campos = (id: number, extra: Record<string, string> = {}) => ({
   id: String(id),
   motivo: 'Mercancía Dañada',
   lat: '19.4194',
   lng: '-99.1617',
-  fecha_captura: '1766484000000',
+  fecha_captura: String(CAPTURA),
   ...extra,
 })
 const foto = (semilla = 0, nombre = 'incidencia.jpg'): ArchivoPrueba => ({
@@ -89,7 +92,7 @@ describe('incident on one package', () => {
         pedido_id: id,
         lat: 19.4194,
         lng: -99.1617,
-        fecha_captura: 1766484000000,
+        fecha_captura: CAPTURA,
         con_foto: true,
         repartidor: { id: demo.usuario.id },
       },

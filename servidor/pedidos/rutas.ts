@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { requerirSesion, usuarioDe } from '../auth/sesiones'
+import { requerirRepartidor, usuarioDe } from '../auth/sesiones'
 import { ErrorApi } from '../base/errores'
 import { idempotente } from '../base/idempotencia'
 import { aplicarEfecto } from '../base/libroEfectos'
@@ -20,9 +20,9 @@ import { leerMisEntregas } from './misEntregas'
 import { ESTADO_ENTREGADO, ESTADO_REZAGADO, marcarRezagado, pedidoDelRepartidor } from './pedidos'
 
 export function registrarRutasPedidos(app: FastifyInstance, ctx: Contexto, io: ServidorVivo) {
-  const opciones = { preHandler: [requerirSesion(ctx), idempotente(ctx)] }
+  const opciones = { preHandler: [requerirRepartidor(ctx), idempotente(ctx)] }
 
-  app.get('/api/pedidos/mis-entregas', { preHandler: requerirSesion(ctx) }, async (request) =>
+  app.get('/api/pedidos/mis-entregas', { preHandler: requerirRepartidor(ctx) }, async (request) =>
     leerMisEntregas(ctx.db, usuarioDe(request), ctx.reloj()),
   )
 
@@ -38,7 +38,7 @@ export function registrarRutasPedidos(app: FastifyInstance, ctx: Contexto, io: S
       motivo: valorDeLista(campos, 'motivo', MOTIVOS_INCIDENCIA_PAQUETE),
       detalle: '',
       posicion: leerPosicion(campos, 'lat', 'lng'),
-      fechaCaptura: leerFechaCaptura(campos),
+      fechaCaptura: leerFechaCaptura(campos, ctx.reloj()),
     }
     const foto = archivoRequerido(formulario, 'foto')
     const pedido = pedidoDelRepartidor(ctx.db, pedidoId, usuario.id)

@@ -4,7 +4,8 @@ import { entrar, type Sesion } from '../apoyoPruebas'
 import { CABECERA_REPETIDA } from '../base/idempotencia'
 import { leerLibro } from '../base/libroEfectos'
 import { type ClaveMensaje, mensaje, type ValoresMensaje } from '../base/mensajes'
-import { ADELANTO_MAXIMO_MS, ANTIGUEDAD_MAXIMA_MS, leerRecorrido, MAX_PUNTOS_LOTE } from './recorrido'
+import { ADELANTO_MAXIMO_MS, ANTIGUEDAD_MAXIMA_MS } from '../base/validacion'
+import { leerRecorrido, MAX_PUNTOS_LOTE } from './recorrido'
 
 const RUTA = '/api/ubicacion/lote'
 const AHORA = Date.UTC(2026, 4, 12, 15, 0, 0)
@@ -96,6 +97,9 @@ describe('POST /api/ubicacion/lote', () => {
     expect(recorrido(demo).some((p) => p.t === punto(300).t)).toBe(false)
   })
 
+  const dias = ANTIGUEDAD_MAXIMA_MS / 86_400_000
+  const horas = ADELANTO_MAXIMO_MS / 3_600_000
+
   it('takes a batch of the largest size and points at the edges of the plausible time', async () => {
     const lleno = Array.from({ length: MAX_PUNTOS_LOTE }, (_, i) => punto(1000 + i))
     expect((await subir(demo, { puntos: lleno }, nuevaClave())).cuerpo).toMatchObject({ guardados: 500 })
@@ -108,7 +112,27 @@ describe('POST /api/ubicacion/lote', () => {
     expect(recorrido(demo).at(-1)).toMatchObject({ lat: 19.43, lng: -99.13, bateria: 55 })
   })
 
-  const dias = ANTIGUEDAD_MAXIMA_MS / 86_400_000
+  it.each([
+    ['a battery a float step off the scale, rounded', { bateria: 56.99999999999999 }, { bateria: 57 }],
+    ['a battery half a percent over full, clamped', { bateria: 100.4 }, { bateria: 100 }],
+    ['a battery just under empty, clamped', { bateria: '-0.3' }, { bateria: 0 }],
+    ['a negative speed, the location service’s “none”', { velocidad: -1 }, { velocidad: null }],
+    ['a speed no vehicle reaches, a glitch', { velocidad: 250 }, { velocidad: null }],
+    ['a plausible speed', { velocidad: '13.9' }, { velocidad: 13.9 }],
+  ])('keeps the fix with %s', async (_caso, extra, guardado) => {
+    const t = punto(3000 + numeroClave).t
+    const { status } = await subir(demo, { puntos: [{ ...punto(0), t, ...extra }] }, nuevaClave())
+    expect(status).toBe(200)
+    expect(recorrido(demo).find((p) => p.t === t)).toMatchObject(guardado)
+  })
+
+  it('says in the refusal of a bad time which times are taken', () => {
+    const texto = mensaje('hora_no_creible', 'es', { campo: 'puntos[0].t', dias, horas })
+    expect(texto).toContain(`${dias} días`)
+    expect(texto).toContain(`${horas} h`)
+    expect(texto).not.toContain('futuro')
+  })
+
   it.each<[string, unknown, ClaveMensaje, ValoresMensaje?]>([
     [
       'a latitude of 91',
@@ -150,13 +174,19 @@ describe('POST /api/ubicacion/lote', () => {
       'a time over seven days old',
       { puntos: [punto(1, { t: AHORA - ANTIGUEDAD_MAXIMA_MS - 1 })] },
       'hora_no_creible',
-      { campo: 'puntos[0].t', dias },
+      { campo: 'puntos[0].t', dias, horas },
     ],
     [
-      'a time more than ten minutes ahead',
+      'a time more than a day ahead',
       { puntos: [punto(1, { t: AHORA + ADELANTO_MAXIMO_MS + 1 })] },
       'hora_no_creible',
-      { campo: 'puntos[0].t', dias },
+      { campo: 'puntos[0].t', dias, horas },
+    ],
+    [
+      'a time of 1970',
+      { puntos: [punto(1, { t: 86_400_000 })] },
+      'hora_no_creible',
+      { campo: 'puntos[0].t', dias, horas },
     ],
     [
       'a battery of 101 %',

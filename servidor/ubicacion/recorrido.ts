@@ -1,16 +1,11 @@
 import type { BaseDatos } from '../base/baseDatos'
 import { ErrorApi } from '../base/errores'
-import { type Cuerpo, cuerpoObjeto, numeroOpcional } from '../base/validacion'
+import { type Cuerpo, cuerpoObjeto, horaCreible, numeroOpcional } from '../base/validacion'
 
 /** The phone uploads its log in batches of this size at most. */
 export const MAX_PUNTOS_LOTE = 500
-/** A phone can stay offline for days; a fix older than this is a broken clock, not a late upload. */
-export const ANTIGUEDAD_MAXIMA_MS = 7 * 24 * 60 * 60 * 1000
-/**
- * Phone clocks run ahead, some by minutes, some set to the wrong zone. A refused batch loses all its
- * points on the phone, so only a clock more than a day ahead counts as broken.
- */
-export const ADELANTO_MAXIMO_MS = 24 * 60 * 60 * 1000
+/** Faster than this (m/s, 360 km/h) is a glitch of the location service, not a vehicle. */
+export const VELOCIDAD_MAXIMA = 100
 
 export interface PuntoRecorrido {
   t: number
@@ -50,18 +45,25 @@ function leerPunto(valor: unknown, indice: number, ahora: number): PuntoRecorrid
   }
   const punto = valor as Cuerpo
   const t = requerido(punto, `${prefijo}.t`, 't', 0, Number.MAX_SAFE_INTEGER, true)
-  if (t < ahora - ANTIGUEDAD_MAXIMA_MS || t > ahora + ADELANTO_MAXIMO_MS) {
-    throw new ErrorApi(400, 'hora_no_creible', {
-      campo: `${prefijo}.t`,
-      dias: ANTIGUEDAD_MAXIMA_MS / 86_400_000,
-    })
-  }
+  horaCreible(t, `${prefijo}.t`, ahora)
+  const velocidad = numeroDePunto(
+    punto,
+    `${prefijo}.velocidad`,
+    'velocidad',
+    -Number.MAX_VALUE,
+    Number.MAX_VALUE,
+  )
+  // Battery levels come from a float the phone scales (0.57 * 100 = 56.99999999999999): a reading
+  // within half a percent of the scale is rounded into it; one further out is no battery level.
+  const bateria = numeroDePunto(punto, `${prefijo}.bateria`, 'bateria', -0.5, 100.5)
   return {
     t,
     lat: requerido(punto, `${prefijo}.lat`, 'lat', -90, 90),
     lng: requerido(punto, `${prefijo}.lng`, 'lng', -180, 180),
-    velocidad: numeroDePunto(punto, `${prefijo}.velocidad`, 'velocidad', -Number.MAX_VALUE, Number.MAX_VALUE),
-    bateria: numeroDePunto(punto, `${prefijo}.bateria`, 'bateria', 0, 100, true),
+    // Location services give a negative speed when they have none (iOS sends -1), and a glitch can
+    // give an impossible one: the fix is kept, without a speed.
+    velocidad: velocidad === null || velocidad < 0 || velocidad > VELOCIDAD_MAXIMA ? null : velocidad,
+    bateria: bateria === null ? null : Math.min(100, Math.max(0, Math.round(bateria))),
     precision: numeroDePunto(punto, `${prefijo}.precision`, 'precision', 0, Number.MAX_VALUE),
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { requerirSesion, usuarioDe } from '../auth/sesiones'
+import { requerirRepartidor, usuarioDe } from '../auth/sesiones'
 import { idempotente } from '../base/idempotencia'
 import { aplicarEfecto } from '../base/libroEfectos'
 import type { Contexto } from '../contexto'
@@ -9,7 +9,7 @@ import { guardarPuntos, leerLote } from './recorrido'
 const LIMITE_CUERPO_LOTE = 256 * 1024
 
 export function registrarRutasUbicacion(app: FastifyInstance, ctx: Contexto) {
-  const opciones = { bodyLimit: LIMITE_CUERPO_LOTE, preHandler: [requerirSesion(ctx), idempotente(ctx)] }
+  const opciones = { bodyLimit: LIMITE_CUERPO_LOTE, preHandler: [requerirRepartidor(ctx), idempotente(ctx)] }
 
   // The GPS log of a phone that was offline: one batch per key, applied once.
   app.post('/api/ubicacion/lote', opciones, async (request) => {

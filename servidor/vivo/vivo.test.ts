@@ -126,3 +126,60 @@ describe('live channel', () => {
     }
   })
 })
+
+describe('sessions that end while a socket is open', () => {
+  let propio: ServidorPrueba
+
+  beforeAll(async () => {
+    propio = await iniciarServidorPrueba({ reloj: () => ahora, intervaloRevisionVivoMs: 50 })
+  })
+  afterAll(() => propio.cerrar())
+
+  async function centralConectada() {
+    const { email, clave } = CUENTAS_DEMO.central
+    const { cuerpo } = await pedirJson(propio.url, '/api/auth/login', { cuerpo: { email, password: clave } })
+    const token = String(cuerpo.token)
+    const socket = conectar(propio.url, {
+      auth: { token },
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+    })
+    abiertos.push(socket)
+    await new Promise<void>((resolver) => socket.once('connect', () => resolver()))
+    return { token, socket, empresaId: (cuerpo.user as { empresa_id: number }).empresa_id }
+  }
+
+  it.each<[string, (token: string) => Promise<unknown> | unknown]>([
+    ['logged out', (token) => pedirJson(propio.url, '/api/auth/cerrar-sesion', { token })],
+    [
+      'deactivated',
+      () =>
+        propio.servidor.db
+          .prepare('UPDATE usuarios SET activo = 0 WHERE email = ?')
+          .run(CUENTAS_DEMO.central.email),
+    ],
+    [
+      'past the end of its token',
+      () => {
+        ahora += 8 * 24 * 3600 * 1000
+      },
+    ],
+  ])(
+    'disconnects dispatch once its session is %s, and no alert reaches it after',
+    async (_caso, terminar) => {
+      const { token, socket, empresaId } = await centralConectada()
+      const alertas: unknown[] = []
+      socket.on('incidencia:nueva', (datos) => alertas.push(datos))
+      const desconexion = new Promise((resolver) => socket.once('disconnect', resolver))
+      await terminar(token)
+      await desconexion
+      emitirACentral(propio.servidor.io, empresaId, 'incidencia:nueva', { tipo: 'sos' })
+      expect(await propio.servidor.io.in(salaCentral(empresaId)).fetchSockets()).toEqual([])
+      expect(alertas).toEqual([])
+      propio.servidor.db
+        .prepare('UPDATE usuarios SET activo = 1 WHERE email = ?')
+        .run(CUENTAS_DEMO.central.email)
+    },
+  )
+})

@@ -8,7 +8,13 @@ import type { Contexto } from '../contexto'
 
 export interface DatosSocket {
   usuario: Usuario
+  /** The token the socket connected with: it is checked again while the socket stays open. */
+  token: string
+  sesionId: string
 }
+
+/** How often open sockets have their session checked again: a closed session leaves within this time. */
+export const INTERVALO_REVISION_VIVO_MS = 30_000
 
 export type ServidorVivo = Server<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, DatosSocket>
 
@@ -17,6 +23,8 @@ export const salaUsuario = (usuarioId: number) => `usuario:${usuarioId}`
 export const salaEmpresa = (empresaId: number) => `empresa:${empresaId}`
 /** Dispatch's sockets only: incidents carry a driver's position and must not reach the other drivers. */
 export const salaCentral = (empresaId: number) => `central:${empresaId}`
+/** The sockets of one login, disconnected together at its logout. */
+export const salaSesion = (sesionId: string) => `sesion:${sesionId}`
 
 /**
  * Socket.IO on the HTTP server, also for the phone build's web view (the `origenes`, for the polling
@@ -39,7 +47,7 @@ export function crearVivo(
     verificarSesion(ctx, token).then(
       (resultado) => {
         if (!resultado.ok) return negar(resultado.clave, resultado.idioma)
-        socket.data.usuario = resultado.usuario
+        socket.data = { usuario: resultado.usuario, token, sesionId: resultado.sesionId }
         siguiente()
       },
       () => negar('error_interno', null),
@@ -48,12 +56,41 @@ export function crearVivo(
 
   io.on('connection', (socket) => {
     const { usuario } = socket.data
-    const salas = [salaUsuario(usuario.id), salaEmpresa(usuario.empresa_id)]
+    const salas = [salaUsuario(usuario.id), salaEmpresa(usuario.empresa_id), salaSesion(socket.data.sesionId)]
     if (usuario.rol === ROL_CENTRAL) salas.push(salaCentral(usuario.empresa_id))
     socket.join(salas)
   })
 
   return io
+}
+
+/**
+ * The handshake checks the token once; a socket can stay open for days. Every `intervaloMs` each open
+ * socket's token is checked again, so a session that was closed, reached its end or whose user was
+ * deactivated stops receiving events (dispatch's SOS alerts carry drivers' positions). A renewed token
+ * is presented by the app at its next reconnection. Gives the function that stops the checks.
+ */
+export function vigilarSesiones(
+  io: ServidorVivo,
+  ctx: Pick<Contexto, 'db' | 'tokens' | 'reloj'>,
+  intervaloMs: number,
+): () => void {
+  let revisando = false
+  const revisar = async () => {
+    if (revisando) return
+    revisando = true
+    try {
+      for (const socket of io.of('/').sockets.values()) {
+        const resultado = await verificarSesion(ctx, socket.data.token).catch(() => null)
+        if (resultado && !resultado.ok) socket.disconnect(true)
+      }
+    } finally {
+      revisando = false
+    }
+  }
+  const reloj = setInterval(() => void revisar(), intervaloMs)
+  reloj.unref()
+  return () => clearInterval(reloj)
 }
 
 export function emitirAUsuario(io: Server, usuarioId: number, evento: string, ...datos: unknown[]) {

@@ -11,18 +11,18 @@ import { crearEmisorTokens } from './auth/tokens'
 import { ARCHIVO_CLAVE_TOTP } from './auth/totp'
 import { abrirBaseDatos, type BaseDatos } from './base/baseDatos'
 import { registrarManejoErrores } from './base/errores'
-import {
-  CABECERA_CLAVE,
-  CABECERA_REPETIDA,
-  INTERVALO_PURGA_MS,
-  ReservasEnCurso,
-  registrarIdempotencia,
-} from './base/idempotencia'
 import { secretoPersistente } from './base/secretos'
 import type { Contexto } from './contexto'
 import { registrarRutasDispositivos } from './dispositivos/rutas'
 import { registrarEstaticos } from './estaticos'
 import { registrarRutasFlota } from './flota/rutas'
+import {
+  CABECERA_CLAVE,
+  CABECERA_REPETIDA,
+  INTERVALO_PURGA_MS,
+  registrarIdempotencia,
+} from './idempotencia/idempotencia'
+import { ReservasEnCurso } from './idempotencia/reservasEnCurso'
 import { registrarRutasIncidencias } from './incidencias/rutas'
 import { registrarRutasMonitoreo } from './monitoreo/rutas'
 import { registrarRutasPedidos } from './pedidos/rutas'

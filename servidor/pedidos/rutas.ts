@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { requerirSesion, usuarioDe } from '../auth/sesiones'
 import { ErrorApi } from '../base/errores'
-import { idempotente } from '../base/idempotencia'
-import { aplicarEfecto } from '../base/libroEfectos'
 import { idRequerido, valorDeLista } from '../base/validacion'
 import type { Contexto } from '../contexto'
+import { idempotente } from '../idempotencia/idempotencia'
+import { aplicarEfecto } from '../idempotencia/libroEfectos'
 import {
   EVENTO_INCIDENCIA,
   leerFechaCaptura,

@@ -10,11 +10,12 @@ import {
   type ServidorPrueba,
 } from '../../pruebas/servidorPrueba'
 import { entrar, enviarFormulario, fotoJpeg, type Sesion } from '../apoyoPruebas'
+import { mensaje } from '../base/mensajes'
 import { idsPedidosDemo } from '../semilla'
 import { CARPETA_SUBIDAS } from '../subidas/archivos'
-import { CABECERA_REPETIDA, ReservasEnCurso, VIGENCIA_CLAVES_MS, VIGENCIA_RESERVA_MS } from './idempotencia'
+import { CABECERA_REPETIDA, VIGENCIA_CLAVES_MS } from './idempotencia'
 import { leerLibro } from './libroEfectos'
-import { mensaje } from './mensajes'
+import { ReservasEnCurso, VIGENCIA_RESERVA_MS } from './reservasEnCurso'
 
 const HORA = 60 * 60 * 1000
 const INICIO = Date.UTC(2026, 11, 23, 15, 0)

@@ -1,19 +1,14 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { usuarioDe } from '../auth/sesiones'
+import type { BaseDatos } from '../base/baseDatos'
+import { ErrorApi } from '../base/errores'
 import type { Contexto } from '../contexto'
 import { leerFormulario } from '../subidas/formulario'
-import type { BaseDatos } from './baseDatos'
-import { ErrorApi } from './errores'
 
 /** Answers are replayed for at least this long after they were given. */
 export const VIGENCIA_CLAVES_MS = 72 * 60 * 60 * 1000
 export const INTERVALO_PURGA_MS = 60 * 60 * 1000
-/**
- * A key held longer than this no longer answers 409: its request is taken as lost (a handler that never
- * settles). Even then the effect cannot run twice, since a second answer for the key cannot be stored.
- */
-export const VIGENCIA_RESERVA_MS = 10 * 60 * 1000
 export const CABECERA_CLAVE = 'x-idempotency-key'
 /** Set on an answer that repeats the stored one instead of applying the request. */
 export const CABECERA_REPETIDA = 'idempotent-replayed'
@@ -36,28 +31,6 @@ interface FilaRespuesta {
   huella: string
   estado_http: number
   cuerpo: string
-}
-
-/** The keys whose first request is still running in this process. */
-export class ReservasEnCurso {
-  private readonly reservas = new Map<string, { desde: number }>()
-
-  constructor(
-    private readonly reloj: () => number,
-    private readonly vigenciaMs = VIGENCIA_RESERVA_MS,
-  ) {}
-
-  /** The function that frees the key again, or null while another request holds it. */
-  reservar(id: string): (() => void) | null {
-    const ahora = this.reloj()
-    const actual = this.reservas.get(id)
-    if (actual && ahora - actual.desde < this.vigenciaMs) return null
-    const reserva = { desde: ahora }
-    this.reservas.set(id, reserva)
-    return () => {
-      if (this.reservas.get(id) === reserva) this.reservas.delete(id)
-    }
-  }
 }
 
 export function claveDeCabecera(valor: string | string[] | undefined): string | null {

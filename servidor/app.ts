@@ -10,6 +10,7 @@ import { decorarSesion } from './auth/sesiones'
 import { crearEmisorTokens } from './auth/tokens'
 import { ARCHIVO_CLAVE_TOTP } from './auth/totp'
 import { abrirBaseDatos, type BaseDatos } from './base/baseDatos'
+import { registrarCuerpoJson } from './base/cuerpoJson'
 import { registrarManejoErrores } from './base/errores'
 import { secretoPersistente } from './base/secretos'
 import type { Contexto } from './contexto'
@@ -122,6 +123,7 @@ async function montarRutas(
   })
   // The API takes JSON or multipart only; plain text would otherwise reach handlers as a string.
   app.removeContentTypeParser('text/plain')
+  registrarCuerpoJson(app)
   await app.register(multipart)
   registrarFormularios(app)
   registrarIdempotencia(app, ctx, opciones.intervaloPurgaMs ?? INTERVALO_PURGA_MS)

@@ -66,11 +66,13 @@ function porNombre(a: readonly [string, string], b: readonly [string, string]): 
 }
 
 /**
- * What "the same request" means: the same route and the same JSON, or for a form the same text fields
- * and the same SHA-256 of each file (field order across names, file names and the boundary do not count).
+ * What "the same request" means: the same method and concrete path (`PUT /api/pedidos/7`, never the
+ * route's pattern, else one key reused on another package would replay that package's answer) and the
+ * same JSON, or for a form the same text fields and the same SHA-256 of each file (field order across
+ * names, file names and the boundary do not count).
  */
 async function huellaDeSolicitud(ctx: Contexto, request: FastifyRequest): Promise<string> {
-  const ruta = `${request.method} ${request.routeOptions.url}`
+  const ruta = `${request.method} ${request.url.split('?', 1)[0]}`
   if (!request.isMultipart()) return huellaDe({ ruta, json: request.body ?? null })
   const { campos, archivos } = await leerFormulario(ctx.subidas.temporal, request)
   return huellaDe({

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import type { Writable } from 'node:stream'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -46,14 +47,30 @@ export interface OpcionesServidor {
   /** Milliseconds since the epoch: token times, challenge expiry and rate-limit windows follow it. */
   reloj?: () => number
   limitesLogin?: LimitesLogin
-  /** Request log (main.ts turns it on; tests leave it off). */
-  registro?: boolean
+  /** Request log (main.ts turns it on; tests leave it off or give a stream to read it). */
+  registro?: boolean | Writable
   /** Origins allowed to call from a browser (CORS) and to open the live channel by polling. */
   origenes?: readonly string[]
   /** Fastify's `trustProxy`: which proxies' X-Forwarded-For gives the client address. Off by default. */
   confiarProxy?: ConfianzaProxy
   /** How often idempotency keys past their 72 hours are removed (also at every start). */
   intervaloPurgaMs?: number
+  tiempos?: Partial<TiemposConexion>
+}
+
+export interface TiemposConexion {
+  /** Until the request line and headers are in. */
+  cabecerasMs: number
+  /** Until the whole request is in: a 10 MB photo at about 300 kbit/s still fits. */
+  solicitudMs: number
+  /** Silence on a connection before it is closed, a stalled upload included. */
+  inactividadMs: number
+}
+
+export const TIEMPOS_CONEXION: TiemposConexion = {
+  cabecerasMs: 20_000,
+  solicitudMs: 5 * 60_000,
+  inactividadMs: 60_000,
 }
 
 export interface ServidorBrelvo {
@@ -66,9 +83,14 @@ export interface ServidorBrelvo {
 
 // Bodies are never logged (Fastify does not by default); credentials in headers are masked in case a
 // serializer ever adds them.
-const REGISTRO: FastifyServerOptions['logger'] = {
+const REGISTRO = {
   level: 'info',
   redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body'], censor: '[oculto]' },
+}
+
+function registroDe(registro: OpcionesServidor['registro']): FastifyServerOptions['logger'] {
+  if (!registro) return false
+  return registro === true ? REGISTRO : { ...REGISTRO, stream: registro }
 }
 
 function urlBase(direccion: AddressInfo): string {
@@ -149,9 +171,19 @@ async function montarRutas(
 
 export async function crearServidor(opciones: OpcionesServidor): Promise<ServidorBrelvo> {
   const ctx = await prepararContexto(opciones)
+  const tiempos = { ...TIEMPOS_CONEXION, ...opciones.tiempos }
   const app = Fastify({
-    logger: opciones.registro ? REGISTRO : false,
+    logger: registroDe(opciones.registro),
     trustProxy: opciones.confiarProxy ?? false,
+    // Without these a half-sent request holds its socket (and a silent upload its idempotency key)
+    // for as long as the client likes.
+    connectionTimeout: tiempos.inactividadMs,
+    requestTimeout: tiempos.solicitudMs,
+    http: {
+      headersTimeout: tiempos.cabecerasMs,
+      // Node checks the two limits above on this beat (30 s by default, longer than the headers' limit).
+      connectionsCheckingInterval: Math.min(tiempos.cabecerasMs, 5_000),
+    },
   })
   app.addHook('onClose', async () => ctx.db.close())
   const io = await montarRutas(app, ctx, opciones).catch(async (error) => {

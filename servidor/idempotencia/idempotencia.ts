@@ -120,6 +120,11 @@ export function idempotente(ctx: Contexto) {
     if (!liberar) throw new ErrorApi(409, 'en_proceso', {}, {}, { codigo: 'EN_PROCESO' })
     const enUso: ClaveEnUso = { usuarioId, clave, huella: '', liberar }
     request.idempotencia = enUso
+    // A request whose body never arrived whole (the client left, or its silent connection was cut)
+    // cannot be applied: its key is freed at once instead of answering 409 to every retry meanwhile.
+    reply.raw.once('close', () => {
+      if (!request.raw.complete) liberar()
+    })
     enUso.huella = await huellaDeSolicitud(ctx, request)
 
     const guardada = respuestaGuardada(ctx.db, usuarioId, clave)

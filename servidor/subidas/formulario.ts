@@ -138,6 +138,8 @@ async function recibir(dirTemporal: string, request: FastifyRequest): Promise<Fo
     // and the connection (and the server's close) hangs.
     request.raw.unpipe()
     request.raw.resume()
+    // Weak signal cuts uploads every day: nothing went wrong here, and nobody is left to answer.
+    if (!request.raw.complete) request.log.info({ recibidos: presupuesto.usados }, 'subida interrumpida')
     if (esFormularioMalo(error)) throw new ErrorApi(400, 'formulario_invalido')
     throw error
   }

@@ -11,6 +11,8 @@ import { decorarSesion } from './auth/sesiones'
 import { crearEmisorTokens } from './auth/tokens'
 import { ARCHIVO_CLAVE_TOTP } from './auth/totp'
 import { abrirBaseDatos, type BaseDatos } from './base/baseDatos'
+import { registrarCabecerasSeguridad } from './base/cabecerasSeguridad'
+import { registrarCompresion } from './base/compresion'
 import { registrarCuerpoJson } from './base/cuerpoJson'
 import { registrarManejoErrores } from './base/errores'
 import { secretoPersistente } from './base/secretos'
@@ -133,6 +135,8 @@ async function montarRutas(
 ): Promise<ServidorVivo> {
   const origenes = opciones.origenes ?? ORIGENES_POR_DEFECTO
   registrarManejoErrores(app)
+  registrarCabecerasSeguridad(app)
+  registrarCompresion(app)
   decorarSesion(app)
   // The phone build's web view is another origin. Bearer tokens, no cookies: no credentials. The
   // preflight is cached so that a queued send does not cost two round trips on a weak signal.

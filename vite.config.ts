@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { comprimirEstaticos } from './herramientas/comprimirEstaticos'
+import { politicaContenido } from './herramientas/politicaContenido'
 import { textosInicio } from './herramientas/textosInicio'
 
 const backend = process.env.BRELVO_BACKEND ?? 'http://127.0.0.1:8081'
@@ -9,6 +11,7 @@ export default defineConfig({
   plugins: [
     react(),
     textosInicio(),
+    politicaContenido(),
     VitePWA({
       // No prompt and no skipWaiting: a new version waits and takes over at the next start.
       registerType: 'prompt',
@@ -30,6 +33,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    comprimirEstaticos(),
   ],
   server: {
     proxy: {

@@ -1,5 +1,5 @@
 import type { OpcionesDrenado, OpcionesEncolar } from '../e2e/arnes/medidasCola'
-import { leerLibro } from '../servidor/base/libroEfectos'
+import { leerLibro } from '../servidor/idempotencia/libroEfectos'
 import { idsPedidosDemo } from '../servidor/semilla'
 import { abrirPaginaCola, mediana, percentil, redondear } from './paginaCola'
 

@@ -6,10 +6,12 @@ import { medirFotoCanvas } from './fotoCanvas'
 import { medirGps } from './gps'
 import { medirLoginJs } from './loginJs'
 import { medirParadas } from './paradas'
+import { medirPrimeraVisita } from './primeraVisita'
 
 /** Runs every benchmark, prints a table and keeps the figures in bench/ultimo.json. Never fails the tests. */
 const medidas: (() => Promise<Record<string, number>>)[] = [
   medirLoginJs,
+  medirPrimeraVisita,
   medirFotoCanvas,
   medirParadas,
   medirCola,

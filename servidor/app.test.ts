@@ -1,7 +1,9 @@
 import { execFile, spawn } from 'node:child_process'
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { get as pedirHttp } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import { io as conectar } from 'socket.io-client'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -169,11 +171,96 @@ describe('built app', () => {
     }
   })
 
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['identity', null],
+  ])('serves the copy compressed at build time for Accept-Encoding %s', async (acepta, codificacion) => {
+    const dir = construida()
+    const js = `console.log(${'"una línea del paquete"; '.repeat(200)})`
+    writeFileSync(join(dir, 'assets', 'index-a1b2c3.js'), js)
+    writeFileSync(join(dir, 'assets', 'index-a1b2c3.js.br'), brotliCompressSync(js))
+    writeFileSync(join(dir, 'assets', 'index-a1b2c3.js.gz'), gzipSync(js))
+    const backend = await iniciarServidorPrueba({ dirEstaticos: dir })
+    try {
+      const { cabeceras, cuerpo } = await obtenerCrudo(`${backend.url}/assets/index-a1b2c3.js`, acepta)
+      expect(cabeceras['content-encoding'] ?? null).toBe(codificacion)
+      expect(cabeceras['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(cabeceras.vary).toContain('accept-encoding')
+      expect(descomprimir(cuerpo, codificacion).toString()).toBe(js)
+    } finally {
+      await backend.cerrar()
+    }
+  })
+
   it('does not answer other methods with the app', async () => {
     const backend = await iniciarServidorPrueba({ dirEstaticos: construida() })
     try {
       const { status } = await pedirJson(backend.url, '/jornada', { cuerpo: {} })
       expect(status).toBe(404)
+    } finally {
+      await backend.cerrar()
+    }
+  })
+})
+
+/** A GET whose body is read as it came, without the decoding fetch would do. */
+function obtenerCrudo(url: string, acepta: string, token?: string) {
+  return new Promise<{ cabeceras: Record<string, string | undefined>; cuerpo: Buffer }>(
+    (resolver, rechazar) => {
+      const cabeceras: Record<string, string> = { 'accept-encoding': acepta }
+      if (token) cabeceras.authorization = `Bearer ${token}`
+      pedirHttp(url, { headers: cabeceras }, (respuesta) => {
+        const trozos: Buffer[] = []
+        respuesta.on('data', (t: Buffer) => trozos.push(t))
+        respuesta.on('end', () =>
+          resolver({ cabeceras: respuesta.headers as Record<string, string>, cuerpo: Buffer.concat(trozos) }),
+        )
+      })
+        .on('error', rechazar)
+        .end()
+    },
+  )
+}
+
+function descomprimir(cuerpo: Buffer, codificacion: string | null): Buffer {
+  if (codificacion === 'br') return brotliDecompressSync(cuerpo)
+  if (codificacion === 'gzip') return gunzipSync(cuerpo)
+  return cuerpo
+}
+
+describe('answers', () => {
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['', null],
+  ])('JSON above a small size goes compressed for Accept-Encoding "%s"', async (acepta, codificacion) => {
+    const backend = await iniciarServidorPrueba()
+    try {
+      const token = await entrar(backend.url)
+      const { cabeceras, cuerpo } = await obtenerCrudo(
+        `${backend.url}/api/pedidos/mis-entregas`,
+        acepta,
+        token,
+      )
+      expect(cabeceras['content-encoding'] ?? null).toBe(codificacion)
+      expect(cabeceras.vary).toContain('Accept-Encoding')
+      const pedidos = JSON.parse(descomprimir(cuerpo, codificacion).toString())
+      expect(pedidos.length).toBeGreaterThan(10)
+      if (codificacion) expect(cuerpo.length).toBeLessThan(JSON.stringify(pedidos).length / 3)
+    } finally {
+      await backend.cerrar()
+    }
+  })
+
+  it.each(['/api/no-existe', '/'])('carry the security headers (%s)', async (ruta) => {
+    const backend = await iniciarServidorPrueba()
+    try {
+      const respuesta = await fetch(`${backend.url}${ruta}`)
+      expect(respuesta.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(respuesta.headers.get('x-frame-options')).toBe('DENY')
+      expect(respuesta.headers.get('referrer-policy')).toBe('no-referrer')
+      expect(respuesta.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
     } finally {
       await backend.cerrar()
     }

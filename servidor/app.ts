@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import type { Writable } from 'node:stream'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -10,19 +11,22 @@ import { decorarSesion } from './auth/sesiones'
 import { crearEmisorTokens } from './auth/tokens'
 import { ARCHIVO_CLAVE_TOTP } from './auth/totp'
 import { abrirBaseDatos, type BaseDatos } from './base/baseDatos'
+import { registrarCabecerasSeguridad } from './base/cabecerasSeguridad'
+import { registrarCompresion } from './base/compresion'
+import { registrarCuerpoJson } from './base/cuerpoJson'
 import { registrarManejoErrores } from './base/errores'
-import {
-  CABECERA_CLAVE,
-  CABECERA_REPETIDA,
-  INTERVALO_PURGA_MS,
-  ReservasEnCurso,
-  registrarIdempotencia,
-} from './base/idempotencia'
 import { secretoPersistente } from './base/secretos'
 import type { Contexto } from './contexto'
 import { registrarRutasDispositivos } from './dispositivos/rutas'
 import { registrarEstaticos } from './estaticos'
 import { registrarRutasFlota } from './flota/rutas'
+import {
+  CABECERA_CLAVE,
+  CABECERA_REPETIDA,
+  INTERVALO_PURGA_MS,
+  registrarIdempotencia,
+} from './idempotencia/idempotencia'
+import { ReservasEnCurso } from './idempotencia/reservasEnCurso'
 import { registrarRutasIncidencias } from './incidencias/rutas'
 import { type LimitesReportes, registrarRutasMonitoreo } from './monitoreo/rutas'
 import { registrarRutasPedidos } from './pedidos/rutas'
@@ -45,8 +49,8 @@ export interface OpcionesServidor {
   /** Milliseconds since the epoch: token times, challenge expiry and rate-limit windows follow it. */
   reloj?: () => number
   limitesLogin?: LimitesLogin
-  /** Request log (main.ts turns it on; tests leave it off). */
-  registro?: boolean
+  /** Request log (main.ts turns it on; tests leave it off or give a stream to read it). */
+  registro?: boolean | Writable
   /** Origins allowed to call from a browser (CORS) and to open the live channel by polling. */
   origenes?: readonly string[]
   /** Fastify's `trustProxy`: which proxies' X-Forwarded-For gives the client address. Off by default. */
@@ -56,6 +60,22 @@ export interface OpcionesServidor {
   limitesReportes?: LimitesReportes
   /** How often open live sockets have their session checked again. */
   intervaloRevisionVivoMs?: number
+  tiempos?: Partial<TiemposConexion>
+}
+
+export interface TiemposConexion {
+  /** Until the request line and headers are in. */
+  cabecerasMs: number
+  /** Until the whole request is in: a 10 MB photo at about 300 kbit/s still fits. */
+  solicitudMs: number
+  /** Silence on a connection before it is closed, a stalled upload included. */
+  inactividadMs: number
+}
+
+export const TIEMPOS_CONEXION: TiemposConexion = {
+  cabecerasMs: 20_000,
+  solicitudMs: 5 * 60_000,
+  inactividadMs: 60_000,
 }
 
 export interface ServidorBrelvo {
@@ -68,9 +88,14 @@ export interface ServidorBrelvo {
 
 // Bodies are never logged (Fastify does not by default); credentials in headers are masked in case a
 // serializer ever adds them.
-const REGISTRO: FastifyServerOptions['logger'] = {
+const REGISTRO = {
   level: 'info',
   redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body'], censor: '[oculto]' },
+}
+
+function registroDe(registro: OpcionesServidor['registro']): FastifyServerOptions['logger'] {
+  if (!registro) return false
+  return registro === true ? REGISTRO : { ...REGISTRO, stream: registro }
 }
 
 function urlBase(direccion: AddressInfo): string {
@@ -113,6 +138,8 @@ async function montarRutas(
 ): Promise<ServidorVivo> {
   const origenes = opciones.origenes ?? ORIGENES_POR_DEFECTO
   registrarManejoErrores(app)
+  registrarCabecerasSeguridad(app)
+  registrarCompresion(app)
   decorarSesion(app)
   // The phone build's web view is another origin. Bearer tokens, no cookies: no credentials. The
   // preflight is cached so that a queued send does not cost two round trips on a weak signal.
@@ -125,6 +152,7 @@ async function montarRutas(
   })
   // The API takes JSON or multipart only; plain text would otherwise reach handlers as a string.
   app.removeContentTypeParser('text/plain')
+  registrarCuerpoJson(app)
   await app.register(multipart)
   registrarFormularios(app)
   registrarIdempotencia(app, ctx, opciones.intervaloPurgaMs ?? INTERVALO_PURGA_MS)
@@ -156,9 +184,19 @@ async function montarRutas(
 
 export async function crearServidor(opciones: OpcionesServidor): Promise<ServidorBrelvo> {
   const ctx = await prepararContexto(opciones)
+  const tiempos = { ...TIEMPOS_CONEXION, ...opciones.tiempos }
   const app = Fastify({
-    logger: opciones.registro ? REGISTRO : false,
+    logger: registroDe(opciones.registro),
     trustProxy: opciones.confiarProxy ?? false,
+    // Without these a half-sent request holds its socket (and a silent upload its idempotency key)
+    // for as long as the client likes.
+    connectionTimeout: tiempos.inactividadMs,
+    requestTimeout: tiempos.solicitudMs,
+    http: {
+      headersTimeout: tiempos.cabecerasMs,
+      // Node checks the two limits above on this beat (30 s by default, longer than the headers' limit).
+      connectionsCheckingInterval: Math.min(tiempos.cabecerasMs, 5_000),
+    },
   })
   app.addHook('onClose', async () => ctx.db.close())
   const io = await montarRutas(app, ctx, opciones).catch(async (error) => {

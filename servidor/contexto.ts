@@ -1,7 +1,7 @@
 import type { LimiteLogin } from './auth/limiteIntentos'
 import type { EmisorTokens } from './auth/tokens'
 import type { BaseDatos } from './base/baseDatos'
-import type { ReservasEnCurso } from './base/idempotencia'
+import type { ReservasEnCurso } from './idempotencia/reservasEnCurso'
 import type { CarpetasSubidas } from './subidas/archivos'
 
 /** What every domain's routes share: one per server instance, so tests never share state. */

@@ -6,10 +6,13 @@ import { responderError } from './base/errores'
 const SIN_CACHE = 'no-cache'
 const INMUTABLE = 'public, max-age=31536000, immutable'
 
-/** Entry points must be revalidated so a new build is picked up; hashed assets never change. */
+/**
+ * Entry points must be revalidated so a new build is picked up; hashed assets never change. The
+ * compressed copy of a file (`.br`, `.gz`, made at build time) is cached as the file itself.
+ */
 export function cacheDeArchivo(ruta: string): string | null {
   if (ruta.includes(`${sep}assets${sep}`)) return INMUTABLE
-  const nombre = basename(ruta)
+  const nombre = basename(ruta).replace(/\.(br|gz)$/, '')
   if (nombre === 'index.html' || nombre === 'sw.js') return SIN_CACHE
   return null
 }
@@ -23,6 +26,8 @@ export async function registrarEstaticos(app: FastifyInstance, dirEstaticos: str
   if (dirEstaticos) {
     await app.register(fastifyStatic, {
       root: dirEstaticos,
+      // The build writes brotli and gzip copies beside each text file; the one the browser takes is sent.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, ruta) => {
         const cache = cacheDeArchivo(ruta)

@@ -64,7 +64,7 @@ describe('bad input is refused with 400 and a message, never 500', () => {
     [
       'a multipart form where JSON is expected',
       { ruta: '/api/auth/login', cuerpo: formulario },
-      'cuerpo_invalido',
+      'tipo_contenido',
     ],
     ['no body at all', { ruta: '/api/auth/login' }, 'cuerpo_invalido'],
     ['a JSON array', login('[1,2]'), 'cuerpo_invalido'],

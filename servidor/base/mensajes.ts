@@ -113,6 +113,16 @@ export const MENSAJES = {
     pt: 'Os dados devem ser enviados como formulário com arquivos (multipart).',
     en: 'The data must be sent as a form with files (multipart).',
   },
+  formulario_invalido: {
+    es: 'El formulario llegó incompleto o mal formado. Intenta enviarlo de nuevo.',
+    pt: 'O formulário chegou incompleto ou malformado. Tente enviá-lo novamente.',
+    en: 'The form arrived incomplete or malformed. Please send it again.',
+  },
+  json_profundo: {
+    es: 'Los datos enviados tienen demasiados niveles anidados (máximo {max}).',
+    pt: 'Os dados enviados têm níveis aninhados demais (máximo de {max}).',
+    en: 'The data sent is nested too deeply (at most {max} levels).',
+  },
   formulario_grande: {
     es: 'El formulario trae demasiados campos o archivos.',
     pt: 'O formulário tem campos ou arquivos demais.',

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { requerirRepartidor, usuarioDe } from '../auth/sesiones'
 import { ErrorApi } from '../base/errores'
-import { idempotente } from '../base/idempotencia'
-import { aplicarEfecto } from '../base/libroEfectos'
 import { idRequerido, valorDeLista } from '../base/validacion'
 import type { Contexto } from '../contexto'
+import { idempotente } from '../idempotencia/idempotencia'
+import { aplicarEfecto } from '../idempotencia/libroEfectos'
 import {
   EVENTO_INCIDENCIA,
   leerFechaCaptura,
@@ -14,7 +14,7 @@ import {
   TIPO_INCIDENCIA_PAQUETE,
 } from '../incidencias/incidencias'
 import { conArchivoGuardado, registrarArchivo } from '../subidas/archivos'
-import { archivoRequerido, camposDe, leerFormulario } from '../subidas/formulario'
+import { archivoRequerido, camposDe, leerFormulario, rutaDeFormulario } from '../subidas/formulario'
 import { emitirACentral, type ServidorVivo } from '../vivo/vivo'
 import { leerMisEntregas } from './misEntregas'
 import { ESTADO_ENTREGADO, ESTADO_REZAGADO, marcarRezagado, pedidoDelRepartidor } from './pedidos'
@@ -27,7 +27,7 @@ export function registrarRutasPedidos(app: FastifyInstance, ctx: Contexto, io: S
   )
 
   // The package leaves the route (`rezagado`) and dispatch decides what to do with it.
-  app.post('/api/pedidos/incidencia-individual', opciones, async (request) => {
+  app.post('/api/pedidos/incidencia-individual', { ...opciones, ...rutaDeFormulario(1) }, async (request) => {
     const usuario = usuarioDe(request)
     const formulario = await leerFormulario(ctx.subidas.temporal, request)
     const campos = camposDe(formulario)

@@ -40,12 +40,45 @@ declare module 'fastify' {
     formulario: Promise<Formulario> | null
     temporales: string[] | null
   }
+  interface FastifyContextConfig {
+    /** The route takes a multipart form; every other route refuses one before anything reads it. */
+    formulario?: boolean
+  }
+}
+
+/**
+ * Options of a route that takes a form with up to `fotos` photos: its body limit also bounds what a
+ * form may write to the temporary folder, the idempotency fingerprint's reading included.
+ */
+export function rutaDeFormulario(fotos: number) {
+  const { bytesArchivo, bytesCampo } = LIMITES_FORMULARIO
+  return { bodyLimit: fotos * bytesArchivo + 2 * bytesCampo, config: { formulario: true } }
+}
+
+/** Errors of the multipart parser itself (cut short, no boundary, broken headers), as opposed to the disk's. */
+function esFormularioMalo(error: unknown): boolean {
+  if (!(error instanceof Error) || error instanceof ErrorApi) return false
+  if ('syscall' in error) return false
+  const status = (error as { statusCode?: number }).statusCode
+  return status === undefined || status >= 500
+}
+
+/** Bytes of the form read so far, against the route's body limit. */
+interface Presupuesto {
+  usados: number
+  readonly limite: number
+}
+
+function gastar(presupuesto: Presupuesto, bytes: number) {
+  presupuesto.usados += bytes
+  if (presupuesto.usados > presupuesto.limite) throw new ErrorApi(400, 'cuerpo_grande')
 }
 
 async function recibirArchivo(
   dirTemporal: string,
   request: FastifyRequest,
   parte: MultipartFile,
+  presupuesto: Presupuesto,
 ): Promise<ArchivoRecibido> {
   const rutaTemporal = join(dirTemporal, randomUUID())
   request.temporales = [...(request.temporales ?? []), rutaTemporal]
@@ -54,6 +87,11 @@ async function recibirArchivo(
   let bytes = 0
   const medidor = new Transform({
     transform(trozo: Buffer, _codificacion, listo) {
+      try {
+        gastar(presupuesto, trozo.length)
+      } catch (error) {
+        return listo(error as Error)
+      }
       hash.update(trozo)
       bytes += trozo.length
       if (cabecera.length < BYTES_CABECERA) {
@@ -74,21 +112,25 @@ async function recibirArchivo(
 
 async function recibir(dirTemporal: string, request: FastifyRequest): Promise<Formulario> {
   if (!request.isMultipart()) throw new ErrorApi(400, 'tipo_formulario')
+  const limite = request.routeOptions.bodyLimit ?? LIMITES_FORMULARIO.bytesArchivo
+  if (Number(request.headers['content-length'] ?? 0) > limite) throw new ErrorApi(400, 'cuerpo_grande')
   const { bytesArchivo, archivos: maxArchivos, campos: maxCampos, bytesCampo } = LIMITES_FORMULARIO
+  const presupuesto: Presupuesto = { usados: 0, limite }
   const formulario: Formulario = { campos: [], archivos: [] }
-  const partes = request.parts({
-    limits: { fileSize: bytesArchivo, files: maxArchivos, fields: maxCampos, fieldSize: bytesCampo },
-  })
   try {
+    const partes = request.parts({
+      limits: { fileSize: bytesArchivo, files: maxArchivos, fields: maxCampos, fieldSize: bytesCampo },
+    })
     for await (const parte of partes) {
       if (parte.type === 'file') {
-        formulario.archivos.push(await recibirArchivo(dirTemporal, request, parte))
+        formulario.archivos.push(await recibirArchivo(dirTemporal, request, parte, presupuesto))
         continue
       }
       if (parte.valueTruncated) {
         throw new ErrorApi(400, 'campo_largo', { campo: parte.fieldname, max: bytesCampo })
       }
       const valor = typeof parte.value === 'string' ? parte.value : JSON.stringify(parte.value)
+      gastar(presupuesto, Buffer.byteLength(valor))
       formulario.campos.push([parte.fieldname, valor])
     }
   } catch (error) {
@@ -96,6 +138,9 @@ async function recibir(dirTemporal: string, request: FastifyRequest): Promise<Fo
     // and the connection (and the server's close) hangs.
     request.raw.unpipe()
     request.raw.resume()
+    // Weak signal cuts uploads every day: nothing went wrong here, and nobody is left to answer.
+    if (!request.raw.complete) request.log.info({ recibidos: presupuesto.usados }, 'subida interrumpida')
+    if (esFormularioMalo(error)) throw new ErrorApi(400, 'formulario_invalido')
     throw error
   }
   return formulario
@@ -129,6 +174,13 @@ export function archivoRequerido(formulario: Formulario, campo: string): Archivo
 export function registrarFormularios(app: FastifyInstance) {
   app.decorateRequest('formulario', null)
   app.decorateRequest('temporales', null)
+  // Before the route's own checks, so that no piece (the idempotency fingerprint above all) reads a
+  // form the route would never use.
+  app.addHook('preValidation', async (request) => {
+    if (request.isMultipart() && !request.routeOptions.config.formulario) {
+      throw new ErrorApi(400, 'tipo_contenido')
+    }
+  })
   // The handler has finished by the time its answer is sent, whether the client is still there or not.
   app.addHook('onSend', async (request, _reply, carga) => {
     const temporales = request.temporales ?? []

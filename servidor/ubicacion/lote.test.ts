@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../../pruebas/servidorPrueba'
 import { entrar, type Sesion } from '../apoyoPruebas'
-import { CABECERA_REPETIDA } from '../base/idempotencia'
-import { leerLibro } from '../base/libroEfectos'
 import { type ClaveMensaje, mensaje, type ValoresMensaje } from '../base/mensajes'
 import { ADELANTO_MAXIMO_MS, ANTIGUEDAD_MAXIMA_MS } from '../base/validacion'
+import { CABECERA_REPETIDA } from '../idempotencia/idempotencia'
+import { leerLibro } from '../idempotencia/libroEfectos'
 import { leerRecorrido, MAX_PUNTOS_LOTE } from './recorrido'
 
 const RUTA = '/api/ubicacion/lote'

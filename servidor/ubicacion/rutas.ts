@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { requerirRepartidor, usuarioDe } from '../auth/sesiones'
-import { idempotente } from '../base/idempotencia'
-import { aplicarEfecto } from '../base/libroEfectos'
 import type { Contexto } from '../contexto'
+import { idempotente } from '../idempotencia/idempotencia'
+import { aplicarEfecto } from '../idempotencia/libroEfectos'
 import { guardarPuntos, leerLote } from './recorrido'
 
 // 500 points of about 120 bytes each, with room for longer numbers.

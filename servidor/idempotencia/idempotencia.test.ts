@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, watch } from 'node:fs'
 import { request as pedirHttp } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,11 +10,13 @@ import {
   type ServidorPrueba,
 } from '../../pruebas/servidorPrueba'
 import { entrar, enviarFormulario, fotoJpeg, type Sesion } from '../apoyoPruebas'
+import { mensaje } from '../base/mensajes'
 import { idsPedidosDemo } from '../semilla'
 import { CARPETA_SUBIDAS } from '../subidas/archivos'
-import { CABECERA_REPETIDA, ReservasEnCurso, VIGENCIA_CLAVES_MS, VIGENCIA_RESERVA_MS } from './idempotencia'
+import { MB } from '../subidas/formulario'
+import { CABECERA_REPETIDA, VIGENCIA_CLAVES_MS } from './idempotencia'
 import { leerLibro } from './libroEfectos'
-import { mensaje } from './mensajes'
+import { ReservasEnCurso, VIGENCIA_RESERVA_MS } from './reservasEnCurso'
 
 const HORA = 60 * 60 * 1000
 const INICIO = Date.UTC(2026, 11, 23, 15, 0)
@@ -226,6 +228,50 @@ describe('X-Idempotency-Key', () => {
       .pluck()
       .get(detalle)
     expect(filas).toBe(2)
+  })
+})
+
+describe('reading a form for the fingerprint', () => {
+  /** Runs `enviar` and gives its answer and every name that appeared in the temporary folder meanwhile. */
+  async function mirandoTemporal(enviar: () => Promise<RespuestaJson>) {
+    const escritos: string[] = []
+    const vigia = watch(join(backend.dirDatos, CARPETA_SUBIDAS, '.tmp'), (_evento, nombre) => {
+      if (nombre) escritos.push(nombre)
+    })
+    try {
+      return { respuesta: await enviar(), escritos }
+    } finally {
+      vigia.close()
+    }
+  }
+
+  it('writes nothing to disk for a form sent to a JSON route', async () => {
+    const { respuesta, escritos } = await mirandoTemporal(() =>
+      enviarFormulario(backend.url, '/api/incidencias', {
+        token: demo.token,
+        clave,
+        campos: { tipo: 'sos' },
+        archivos: [{ campo: 'foto', datos: fotoJpeg(1, 2 * MB) }],
+      }),
+    )
+    expect(respuesta).toMatchObject({ status: 400, cuerpo: { message: mensaje('tipo_contenido', 'es') } })
+    expect(escritos).toEqual([])
+    expect(efectos(clave)).toEqual([])
+  })
+
+  it("stops a form at the route's body limit, however many files it brings", async () => {
+    const { respuesta, escritos } = await mirandoTemporal(() =>
+      enviarFormulario(backend.url, RUTA_INDIVIDUAL, {
+        token: demo.token,
+        clave,
+        campos: camposIndividual(pedidosDemo[5] ?? 0),
+        archivos: [1, 2, 3].map((n) => ({ campo: 'foto', datos: fotoJpeg(n, 7 * MB) })),
+      }),
+    )
+    expect(respuesta).toMatchObject({ status: 400, cuerpo: { message: mensaje('cuerpo_grande', 'es') } })
+    expect(new Set(escritos).size).toBeLessThanOrEqual(2)
+    expect(readdirSync(join(backend.dirDatos, CARPETA_SUBIDAS, '.tmp'))).toEqual([])
+    expect(efectos(clave)).toEqual([])
   })
 })
 

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { usuarioDe } from '../auth/sesiones'
+import type { BaseDatos } from '../base/baseDatos'
 import type { Contexto } from '../contexto'
-import type { BaseDatos } from './baseDatos'
 import { guardarRespuesta } from './idempotencia'
 
 /** One applied effect, in the order the backend applied them. */

@@ -1,19 +1,14 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { usuarioDe } from '../auth/sesiones'
+import type { BaseDatos } from '../base/baseDatos'
+import { ErrorApi } from '../base/errores'
 import type { Contexto } from '../contexto'
 import { leerFormulario } from '../subidas/formulario'
-import type { BaseDatos } from './baseDatos'
-import { ErrorApi } from './errores'
 
 /** Answers are replayed for at least this long after they were given. */
 export const VIGENCIA_CLAVES_MS = 72 * 60 * 60 * 1000
 export const INTERVALO_PURGA_MS = 60 * 60 * 1000
-/**
- * A key held longer than this no longer answers 409: its request is taken as lost (a handler that never
- * settles). Even then the effect cannot run twice, since a second answer for the key cannot be stored.
- */
-export const VIGENCIA_RESERVA_MS = 10 * 60 * 1000
 export const CABECERA_CLAVE = 'x-idempotency-key'
 /** Set on an answer that repeats the stored one instead of applying the request. */
 export const CABECERA_REPETIDA = 'idempotent-replayed'
@@ -36,28 +31,6 @@ interface FilaRespuesta {
   huella: string
   estado_http: number
   cuerpo: string
-}
-
-/** The keys whose first request is still running in this process. */
-export class ReservasEnCurso {
-  private readonly reservas = new Map<string, { desde: number }>()
-
-  constructor(
-    private readonly reloj: () => number,
-    private readonly vigenciaMs = VIGENCIA_RESERVA_MS,
-  ) {}
-
-  /** The function that frees the key again, or null while another request holds it. */
-  reservar(id: string): (() => void) | null {
-    const ahora = this.reloj()
-    const actual = this.reservas.get(id)
-    if (actual && ahora - actual.desde < this.vigenciaMs) return null
-    const reserva = { desde: ahora }
-    this.reservas.set(id, reserva)
-    return () => {
-      if (this.reservas.get(id) === reserva) this.reservas.delete(id)
-    }
-  }
 }
 
 export function claveDeCabecera(valor: string | string[] | undefined): string | null {
@@ -93,11 +66,13 @@ function porNombre(a: readonly [string, string], b: readonly [string, string]): 
 }
 
 /**
- * What "the same request" means: the same route and the same JSON, or for a form the same text fields
- * and the same SHA-256 of each file (field order across names, file names and the boundary do not count).
+ * What "the same request" means: the same method and concrete path (`PUT /api/pedidos/7`, never the
+ * route's pattern, else one key reused on another package would replay that package's answer) and the
+ * same JSON, or for a form the same text fields and the same SHA-256 of each file (field order across
+ * names, file names and the boundary do not count).
  */
 async function huellaDeSolicitud(ctx: Contexto, request: FastifyRequest): Promise<string> {
-  const ruta = `${request.method} ${request.routeOptions.url}`
+  const ruta = `${request.method} ${request.url.split('?', 1)[0]}`
   if (!request.isMultipart()) return huellaDe({ ruta, json: request.body ?? null })
   const { campos, archivos } = await leerFormulario(ctx.subidas.temporal, request)
   return huellaDe({
@@ -145,6 +120,11 @@ export function idempotente(ctx: Contexto) {
     if (!liberar) throw new ErrorApi(409, 'en_proceso', {}, {}, { codigo: 'EN_PROCESO' })
     const enUso: ClaveEnUso = { usuarioId, clave, huella: '', liberar }
     request.idempotencia = enUso
+    // A request whose body never arrived whole (the client left, or its silent connection was cut)
+    // cannot be applied: its key is freed at once instead of answering 409 to every retry meanwhile.
+    reply.raw.once('close', () => {
+      if (!request.raw.complete) liberar()
+    })
     enUso.huella = await huellaDeSolicitud(ctx, request)
 
     const guardada = respuestaGuardada(ctx.db, usuarioId, clave)

@@ -1,0 +1,56 @@
+import { CUENTAS_DEMO } from '../servidor/semilla'
+import { entrar, expect, test } from './fixtures'
+
+const { demo } = CUENTAS_DEMO
+
+test('the app under its content policy: login, the live channel over WebSocket and the service worker all work, compressed', async ({
+  page,
+  backend,
+}) => {
+  await page.addInitScript(() => {
+    const violaciones: string[] = []
+    Object.assign(window, { violaciones })
+    document.addEventListener('securitypolicyviolation', (e) => {
+      violaciones.push(`${e.violatedDirective} ${e.blockedURI}`)
+    })
+  })
+  const documento = await page.goto(backend.url)
+  expect(documento?.headers()['x-content-type-options']).toBe('nosniff')
+  expect(documento?.headers()['content-security-policy']).toContain("frame-ancestors 'none'")
+
+  await entrar(page, demo.email, demo.clave)
+  await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible()
+  // The live channel's transport, opened from the page as the app opens it: the policy must let it through.
+  const apertura = await page.evaluate(
+    () =>
+      new Promise<string>((resolver, rechazar) => {
+        const ws = new WebSocket(
+          `${location.origin.replace(/^http/, 'ws')}/socket.io/?EIO=4&transport=websocket`,
+        )
+        ws.onmessage = (mensaje) => {
+          resolver(String(mensaje.data))
+          ws.close()
+        }
+        ws.onerror = () => rechazar(new Error('el canal no abrió'))
+      }),
+  )
+  expect(apertura).toMatch(/^0\{"sid"/)
+
+  const activo = await page.evaluate(async () => {
+    const registro = await navigator.serviceWorker.ready
+    const cache = await caches.keys().then((nombres) => Promise.all(nombres.map((n) => caches.open(n))))
+    const guardados = await Promise.all(cache.map((c) => c.keys()))
+    return { estado: registro.active?.state, guardados: guardados.flat().length }
+  })
+  expect(activo.estado).toBe('activated')
+  expect(activo.guardados).toBeGreaterThan(5)
+
+  const script = await page.evaluate(() => document.querySelector('script[src]')?.getAttribute('src'))
+  const respuesta = await page.request.get(`${backend.url}${script}`, {
+    headers: { 'accept-encoding': 'br, gzip' },
+  })
+  expect(respuesta.headers()['content-encoding']).toBe('br')
+  expect(respuesta.headers()['cache-control']).toContain('immutable')
+
+  expect(await page.evaluate(() => (window as unknown as { violaciones: string[] }).violaciones)).toEqual([])
+})

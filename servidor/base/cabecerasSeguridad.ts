@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify'
+
+/** On every answer. HSTS only counts over HTTPS, which the backend sits behind in production. */
+export const CABECERAS_SEGURIDAD: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  'cross-origin-opener-policy': 'same-origin',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+}
+
+/** API answers are data, never a document: nothing may load from them or frame them. */
+export const POLITICA_API = "default-src 'none'; frame-ancestors 'none'"
+/**
+ * The app's own policy travels inside its index.html (built in, so that the phone's web view has it
+ * too, with the backend of VITE_BASE_URL); the header adds what a page cannot set for itself. No fetch
+ * directive here: it would also bind the service worker, whose script gets this header.
+ */
+export const POLITICA_ARCHIVOS = "frame-ancestors 'none'; object-src 'none'; base-uri 'self'"
+
+function esDeLaApi(url: string): boolean {
+  return /^\/api(\/|\?|$)/.test(url)
+}
+
+export function registrarCabecerasSeguridad(app: FastifyInstance) {
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(CABECERAS_SEGURIDAD)
+    reply.header('content-security-policy', esDeLaApi(request.url) ? POLITICA_API : POLITICA_ARCHIVOS)
+  })
+}

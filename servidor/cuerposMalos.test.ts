@@ -1,0 +1,212 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { iniciarServidorPrueba, type ServidorPrueba } from '../pruebas/servidorPrueba'
+import { entrar, fotoJpeg } from './apoyoPruebas'
+import { CUENTAS_DEMO, idsPedidosDemo } from './semilla'
+
+/**
+ * Every route that takes a body, sent what a broken client, a proxy or an attacker might send: each is
+ * refused with 400 and a message, never a 500. Queued routes get an idempotency key, so the key's
+ * fingerprint sees the bad body too.
+ */
+
+type Valor = string | number | boolean | null | Valor[] | { [campo: string]: Valor }
+type Campos = Record<string, Valor>
+
+interface RutaConCuerpo {
+  /** The body a good request sends; a multipart route sends its fields as text and one photo. */
+  muestra: Campos
+  formulario?: boolean
+  /** Per field, values of the wrong type or out of range. */
+  malos: Record<string, Valor[]>
+}
+
+const { demo } = CUENTAS_DEMO
+const PROFUNDIDAD = 7000
+const LIMITE = '----brelvo-malos'
+
+let backend: ServidorPrueba
+let token = ''
+let pedido = 0
+let numero = 0
+
+const RUTAS: Record<string, RutaConCuerpo> = {
+  'POST /api/auth/login': {
+    muestra: { email: demo.email, password: demo.clave },
+    malos: { email: [5, {}, ['a@b.c']], password: [{ $ne: '' }, true] },
+  },
+  'POST /api/auth/renovar': { muestra: {}, malos: {} },
+  'POST /api/auth/cerrar-sesion': { muestra: {}, malos: {} },
+  'POST /api/seguridad/2fa/verificar': {
+    muestra: { desafio: 'x'.repeat(20), codigo: '123456' },
+    malos: { desafio: [1, {}], codigo: [123456, []] },
+  },
+  'POST /api/dispositivos': {
+    muestra: { token: 'push-1', plataforma: 'android' },
+    malos: { token: [{}, 5], plataforma: [[], false] },
+  },
+  'DELETE /api/dispositivos': { muestra: { token: 'push-1' }, malos: { token: [[], 7] } },
+  'POST /api/monitoreo/error': {
+    muestra: { mensaje: 'fallo', origen: 'app' },
+    malos: { mensaje: [{}, 3], stack: [[]] },
+  },
+  'POST /api/incidencias': {
+    muestra: {
+      tipo: 'sos',
+      detalle: 'Ayuda',
+      latitud_sos: '19.4',
+      longitud_sos: '-99.1',
+      fecha_captura: Date.now(),
+    },
+    malos: {
+      tipo: [5, 'otro', {}],
+      detalle: [{}],
+      latitud_sos: [91, '-90.5', '1e400', {}, true],
+      longitud_sos: [-181, '200', 'oeste'],
+      fecha_captura: [-1, 1.5, 1e300],
+    },
+  },
+  'POST /api/pedidos/incidencia-individual': {
+    formulario: true,
+    muestra: { id: '1', motivo: 'Otro', lat: '19.42', lng: '-99.16', fecha_captura: String(Date.now()) },
+    malos: { id: ['abc', '0', '-3', '1.5'], motivo: ['otro'], lat: ['91', 'norte'], lng: ['-180.1'] },
+  },
+  'POST /api/pedidos/optimizar-ruta': {
+    muestra: { lat: 19.42, lng: -99.16, modo: 'optimizar' },
+    malos: { lat: [95, 'x', {}], lng: [-999], modo: [5, 'rapido'] },
+  },
+  'POST /api/ubicacion/lote': {
+    muestra: { puntos: [{ lat: 19.4, lng: -99.1, t: 0, bateria: 80 }] },
+    malos: {
+      puntos: ['x', {}, [5], [{ lat: 91, lng: 0, t: 0 }], [{ lat: 0, lng: 0, t: -1 }]],
+    },
+  },
+}
+
+function rutasConCuerpo(): string[] {
+  const arbol = backend.servidor.app.printRoutes({ commonPrefix: false })
+  return [...arbol.matchAll(/(\/api\/\S*) \(([A-Z, ]+)\)/g)].flatMap(([, ruta, metodos = '']) =>
+    metodos
+      .split(', ')
+      .filter((m) => !['GET', 'HEAD', 'OPTIONS'].includes(m))
+      .map((m) => `${m} ${ruta}`),
+  )
+}
+
+function conValoresReales(ruta: string, campos: Campos): Campos {
+  // A real package, and a fix from now: the sample itself must be accepted.
+  if (ruta.endsWith('incidencia-individual') && campos.id === '1') return { ...campos, id: String(pedido) }
+  if (ruta.endsWith('/lote') && Array.isArray(campos.puntos)) {
+    const puntos = campos.puntos.map((p) =>
+      typeof p === 'object' && p !== null && !Array.isArray(p) && p.t === 0 ? { ...p, t: Date.now() } : p,
+    )
+    return { ...campos, puntos }
+  }
+  return campos
+}
+
+function formularioCrudo(campos: Campos, cierre = true): Buffer {
+  const textos = Object.entries(campos)
+    .map(
+      ([nombre, valor]) =>
+        `--${LIMITE}\r\nContent-Disposition: form-data; name="${nombre}"\r\n\r\n${String(valor)}\r\n`,
+    )
+    .join('')
+  const foto = `--${LIMITE}\r\nContent-Disposition: form-data; name="foto"; filename="f.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`
+  return Buffer.concat([
+    Buffer.from(textos + foto),
+    fotoJpeg(numero),
+    Buffer.from(cierre ? `\r\n--${LIMITE}--\r\n` : ''),
+  ])
+}
+
+interface Envio {
+  tipo: string
+  cuerpo: string | Buffer
+}
+
+const json = (cuerpo: string): Envio => ({ tipo: 'application/json', cuerpo })
+const multipart = (cuerpo: Buffer, tipo = `multipart/form-data; boundary=${LIMITE}`): Envio => ({
+  tipo,
+  cuerpo,
+})
+
+function bueno(ruta: string, config: RutaConCuerpo, campos: Campos): Envio {
+  const reales = conValoresReales(ruta, campos)
+  return config.formulario ? multipart(formularioCrudo(reales)) : json(JSON.stringify(reales))
+}
+
+async function enviar(ruta: string, { tipo, cuerpo }: Envio) {
+  const [metodo = 'POST', camino = ''] = ruta.split(' ')
+  numero += 1
+  const respuesta = await fetch(`${backend.url}${camino}`, {
+    method: metodo,
+    headers: {
+      authorization: `Bearer ${token}`,
+      'x-idempotency-key': `malo-${numero}`,
+      'content-type': tipo,
+    },
+    body: typeof cuerpo === 'string' ? cuerpo : new Uint8Array(cuerpo),
+  })
+  const texto = await respuesta.text()
+  return { status: respuesta.status, texto }
+}
+
+beforeAll(async () => {
+  backend = await iniciarServidorPrueba()
+  token = (await entrar(backend.url, 'demo')).token
+  pedido = idsPedidosDemo(backend.servidor.db, 'demo')[0] ?? 0
+})
+afterAll(() => backend.cerrar())
+
+describe('routes that take a body', () => {
+  it('are all in the table, so that a new route gets the same checks', () => {
+    expect(rutasConCuerpo().sort()).toEqual(Object.keys(RUTAS).sort())
+  })
+
+  const profundo = (n: number) => `{"detalle":${'['.repeat(n)}${']'.repeat(n)}}`
+  const generales: [string, (ruta: string, config: RutaConCuerpo) => Envio][] = [
+    ['JSON cut short', () => json('{"tipo": "sos", ')],
+    ['JSON nested thousands deep', () => json(profundo(PROFUNDIDAD))],
+    [
+      'a multipart body without boundary',
+      (_ruta, c) => multipart(formularioCrudo(c.muestra), 'multipart/form-data'),
+    ],
+    [
+      'a multipart body cut short',
+      (ruta, c) => multipart(formularioCrudo(conValoresReales(ruta, c.muestra), false)),
+    ],
+    ['a multipart body that is not one', () => multipart(Buffer.from('nada que ver'))],
+  ]
+
+  const casos = Object.entries(RUTAS).flatMap(([ruta, config]) => [
+    ...generales.map(([nombre, hacer]): [string, string, () => Envio] => [
+      ruta,
+      nombre,
+      () => hacer(ruta, config),
+    ]),
+    ...Object.entries(config.malos).flatMap(([campo, valores]) =>
+      valores.map((valor): [string, string, () => Envio] => [
+        ruta,
+        `${campo} = ${JSON.stringify(valor)}`,
+        () => bueno(ruta, config, { ...config.muestra, [campo]: valor }),
+      ]),
+    ),
+  ])
+
+  it.each(casos)('%s: %s is 400 with a message', async (ruta, _caso, hacer) => {
+    const { status, texto } = await enviar(ruta, hacer())
+    expect(status, texto).toBe(400)
+    expect(JSON.parse(texto)).toEqual({ message: expect.stringMatching(/\S/) })
+  })
+
+  // Logging out would leave the rest of the table without a session; the logout has tests of its own.
+  const sinEfectoEnLaSesion = ([ruta]: [string, unknown]) =>
+    !ruta.includes('2fa') && ruta !== 'POST /api/auth/cerrar-sesion'
+  it.each(Object.entries(RUTAS).filter(sinEfectoEnLaSesion))(
+    '%s: the sample body itself is accepted',
+    async (ruta, config) => {
+      const { status, texto } = await enviar(ruta, bueno(ruta, config, config.muestra))
+      expect(status, texto).toBe(200)
+    },
+  )
+})

@@ -77,8 +77,11 @@ export const ANTIGUEDAD_MAXIMA_MS = 7 * 24 * 60 * 60 * 1000
 export const ADELANTO_MAXIMO_MS = 24 * 60 * 60 * 1000
 
 /** A capture time (ms) taken by the phone: from `ANTIGUEDAD_MAXIMA_MS` ago to `ADELANTO_MAXIMO_MS` ahead. */
+export const esHoraCreible = (t: number, ahora: number): boolean =>
+  t >= ahora - ANTIGUEDAD_MAXIMA_MS && t <= ahora + ADELANTO_MAXIMO_MS
+
 export function horaCreible(t: number, campo: string, ahora: number): number {
-  if (t < ahora - ANTIGUEDAD_MAXIMA_MS || t > ahora + ADELANTO_MAXIMO_MS) {
+  if (!esHoraCreible(t, ahora)) {
     throw new ErrorApi(400, 'hora_no_creible', {
       campo,
       dias: ANTIGUEDAD_MAXIMA_MS / 86_400_000,

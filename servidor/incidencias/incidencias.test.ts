@@ -90,6 +90,16 @@ describe('POST /api/incidencias', () => {
       { detalle: '', ...conPosicion },
     ],
     [
+      'an SOS from a phone whose clock says 1970, without its capture time',
+      { tipo: 'sos', detalle: 'Me siguen', fecha_captura: '86400000' },
+      { detalle: 'Me siguen', ...sinPosicion },
+    ],
+    [
+      'a report from a phone whose clock runs two days ahead, without its capture time',
+      { tipo: 'accidente', detalle: '', fecha_captura: String(Date.now() + 2 * 86_400_000) },
+      { detalle: '', ...sinPosicion },
+    ],
+    [
       'a traffic report with numeric coordinates',
       { tipo: 'trafico', detalle: 'Bloqueo', latitud_sos: 19.43, longitud_sos: -99.13 },
       { detalle: 'Bloqueo', lat: 19.43, lng: -99.13, fecha_captura: null },
@@ -178,12 +188,6 @@ describe('POST /api/incidencias', () => {
       { tipo: 'sos', fecha_captura: '-5' },
       'campo_numero',
       { campo: 'fecha_captura' },
-    ],
-    [
-      'a capture time of 1970',
-      { tipo: 'sos', fecha_captura: '86400000' },
-      'hora_no_creible',
-      { campo: 'fecha_captura', dias: 7, horas: 24 },
     ],
     ['a detail that is not text', { tipo: 'sos', detalle: ['a'] }, 'campo_texto', { campo: 'detalle' }],
     [

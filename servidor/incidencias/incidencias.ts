@@ -3,7 +3,7 @@ import type { BaseDatos } from '../base/baseDatos'
 import { ErrorApi } from '../base/errores'
 import {
   type Cuerpo,
-  horaCreible,
+  esHoraCreible,
   idRequerido,
   numeroOpcional,
   textoCortado,
@@ -68,9 +68,13 @@ export function leerPosicion(cuerpo: Cuerpo, campoLat: string, campoLng: string)
   return { lat, lng }
 }
 
+/**
+ * A capture time from a broken phone clock is dropped, not refused: the report itself (an SOS among
+ * them) is real, and a refusal would leave it stuck on a phone whose driver cannot mend the clock.
+ */
 export function leerFechaCaptura(cuerpo: Cuerpo, ahora: number): number | null {
   const fecha = numeroOpcional(cuerpo, 'fecha_captura', 0, Number.MAX_SAFE_INTEGER, true)
-  return fecha === null ? null : horaCreible(fecha, 'fecha_captura', ahora)
+  return fecha !== null && esHoraCreible(fecha, ahora) ? fecha : null
 }
 
 /** The body of POST /api/incidencias. */

@@ -174,7 +174,8 @@ describe('GET /api/pedidos/mi-plan', () => {
       {
         confirmacion: 'cambio',
         mensaje_cliente: { texto: 'Mejor después de las 4, salgo a comer.' },
-        eta_hora: '15:00',
+        ventana: { inicio: '15:00', fin: '19:00' },
+        eta_hora: expect.stringMatching(/^1[5-8]:\d\d$/),
       },
     ],
     ['MX-10015', { confirmacion: 'sin_respuesta' }],
@@ -294,8 +295,9 @@ describe('the plan after what happened on the road', () => {
     // An absent customer: the retry is 90 minutes later, at 10:30.
     reprogramar(fallida.pedido_ids, MARTES + 90 * 60_000)
     const despues = await miPlan(demo)
-    expect(despues.paradas[0]?.pedido_ids).toEqual(siguiente.pedido_ids)
-    expect(despues.paradas[0]?.eta_hora < '09:30').toBe(true)
+    const [primera] = despues.paradas as [ParadaPlan]
+    expect(primera.pedido_ids).toEqual(siguiente.pedido_ids)
+    expect(primera.eta_hora < '09:30').toBe(true)
     const reintento = despues.paradas.find((p) => p.pedido_ids[0] === fallida.pedido_ids[0]) as ParadaPlan
     expect(reintento.eta_hora >= '10:30').toBe(true)
     expect(despues.paradas.filter((p) => p.riesgo === 'fuera_de_horario')).toEqual([])

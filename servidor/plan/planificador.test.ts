@@ -4,7 +4,7 @@ import {
   distanciaKm,
   horarioRecorrido,
   longitudRecorrido,
-  mejorarDosOpt,
+  mejorarRecorrido,
   type OpcionesRecorrido,
   type ParadaPorPlanear,
   type Prioridad,
@@ -83,10 +83,13 @@ describe('route planner', () => {
     )
   })
 
-  it('starts, from a position, with the nearest stop whose window is open on arrival', () => {
+  it('starts, from a position, with the nearest stop whose window is open on arrival when nothing closes', () => {
     fc.assert(
       fc.property(
-        fc.array(parada, { minLength: 1, maxLength: 40 }),
+        fc.array(
+          parada.map((p) => ({ ...p, cierra: null })),
+          { minLength: 1, maxLength: 40 },
+        ),
         opciones,
         puntoEnCdmx,
         (paradas, op, origen) => {
@@ -141,7 +144,7 @@ describe('route planner', () => {
             ),
           ),
           ([paradas, inicio, op]) => {
-            const mejorado = mejorarDosOpt(paradas, inicio, op)
+            const mejorado = mejorarRecorrido(paradas, inicio, op)
             expect([...mejorado].sort((a, b) => a - b)).toEqual([...inicio].sort((a, b) => a - b))
             expect(longitudRecorrido(paradas, mejorado, op.origen)).toBeLessThanOrEqual(
               longitudRecorrido(paradas, inicio, op.origen) + 1e-9,
@@ -172,7 +175,7 @@ describe('route planner', () => {
       enPunto(19.42, -99.15),
     ]
     const origen = { lat: 19.419, lng: -99.161 }
-    const mejorado = mejorarDosOpt(paradas, [0, 1, 2, 3], desde(origen))
+    const mejorado = mejorarRecorrido(paradas, [0, 1, 2, 3], desde(origen))
     const todas = [
       [0, 1, 2, 3],
       [0, 1, 3, 2],

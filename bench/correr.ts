@@ -5,12 +5,14 @@ import { medirFotoCanvas } from './fotoCanvas'
 import { medirGps } from './gps'
 import { medirLoginJs } from './loginJs'
 import { medirParadas } from './paradas'
+import { medirPlan } from './plan'
 
 /** Runs every benchmark, prints a table and keeps the figures in bench/ultimo.json. Never fails the tests. */
 const medidas: (() => Promise<Record<string, number>>)[] = [
   medirLoginJs,
   medirFotoCanvas,
   medirParadas,
+  medirPlan,
   medirCola,
   medirGps,
 ]

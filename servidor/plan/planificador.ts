@@ -586,11 +586,15 @@ export function planearRecorrido(
     conPunto.filter((i) => paradas[i]?.cierra === null),
   )
 
-  const candidatos = [
-    mejorar(red, insertar(red, [], [...conCierre, ...sinCierre], 0), false),
-    mejorar(red, insertar(red, [...conCierre], sinCierre, 0), false),
-  ].map((orden) => ({ orden, evaluacion: evaluar(red, orden) }))
-  let elegido = candidatos.reduce((a, b) => (ordenLexico(b.evaluacion, a.evaluacion) < 0 ? b : a))
+  // Shortening is the costly part: only the better of the first two tours is shortened.
+  const construidos = [
+    insertar(red, [], [...conCierre, ...sinCierre], 0),
+    insertar(red, [...conCierre], sinCierre, 0),
+  ]
+    .map((orden) => ({ orden, evaluacion: evaluar(red, orden) }))
+    .reduce((a, b) => (ordenLexico(b.evaluacion, a.evaluacion) < 0 ? b : a))
+  const mejorado = mejorar(red, construidos.orden, false)
+  let elegido = { orden: mejorado, evaluacion: evaluar(red, mejorado) }
 
   if (opciones.origen) {
     let cercana = -1
@@ -603,17 +607,13 @@ export function planearRecorrido(
     }
     if (cercana >= 0) {
       const resto = (lista: number[]) => lista.filter((i) => i !== cercana)
-      const orden = mejorar(
-        red,
-        insertar(red, [cercana], [...resto(conCierre), ...resto(sinCierre)], 1),
-        true,
-      )
-      const evaluacion = evaluar(red, orden)
-      if (
-        evaluacion.tardias <= elegido.evaluacion.tardias &&
-        evaluacion.retraso <= elegido.evaluacion.retraso + EPSILON
-      ) {
-        elegido = { orden, evaluacion }
+      const desdeCercana = insertar(red, [cercana], [...resto(conCierre), ...resto(sinCierre)], 1)
+      const puntual = (e: Evaluacion) =>
+        e.tardias <= elegido.evaluacion.tardias && e.retraso <= elegido.evaluacion.retraso + EPSILON
+      // Shortening never makes a tour less punctual, so a tour that is not punctual as built is let go.
+      if (puntual(evaluar(red, desdeCercana))) {
+        const orden = mejorar(red, desdeCercana, true)
+        elegido = { orden, evaluacion: evaluar(red, orden) }
       }
     }
   }

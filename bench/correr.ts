@@ -6,6 +6,7 @@ import { medirFotoCanvas } from './fotoCanvas'
 import { medirGps } from './gps'
 import { medirLoginJs } from './loginJs'
 import { medirParadas } from './paradas'
+import { medirPlan } from './plan'
 import { medirPrimeraVisita } from './primeraVisita'
 
 /** Runs every benchmark, prints a table and keeps the figures in bench/ultimo.json. Never fails the tests. */
@@ -14,6 +15,7 @@ const medidas: (() => Promise<Record<string, number>>)[] = [
   medirPrimeraVisita,
   medirFotoCanvas,
   medirParadas,
+  medirPlan,
   medirCola,
   medirGps,
   medirCargaServidor,

@@ -24,6 +24,7 @@ beforeAll(async () => {
 afterAll(() => backend.cerrar())
 beforeEach(() => {
   ahora = MARTES
+  backend.servidor.db.exec('DELETE FROM recorridos')
   for (const cuenta of ['demo', 'dosPasos', 'brasil'] as const) {
     sembrarEscenario(backend.servidor.db, 'dia_realista', cuenta, MARTES)
   }
@@ -173,7 +174,8 @@ describe('GET /api/pedidos/mi-plan', () => {
       {
         confirmacion: 'cambio',
         mensaje_cliente: { texto: 'Mejor después de las 4, salgo a comer.' },
-        eta_hora: '15:00',
+        ventana: { inicio: '15:00', fin: '19:00' },
+        eta_hora: expect.stringMatching(/^1[5-8]:\d\d$/),
       },
     ],
     ['MX-10015', { confirmacion: 'sin_respuesta' }],
@@ -272,6 +274,100 @@ describe('GET /api/pedidos/mi-plan', () => {
       riesgo: 'ok',
       fin_estimado_hora: null,
     })
+  })
+})
+
+const guardarFijo = (sesion: Sesion, fijo: Punto & { t: number }) =>
+  backend.servidor.db
+    .prepare('INSERT INTO recorridos (usuario_id, t, lat, lng, recibido_en) VALUES (?, ?, ?, ?, ?)')
+    .run(sesion.usuario.id, fijo.t, fijo.lat, fijo.lng, ahora)
+const reprogramar = (ids: readonly number[], desde: number) =>
+  backend.servidor.db
+    .prepare(
+      `UPDATE pedidos SET estado = 'reprogramado', reintentar_desde = ? WHERE id IN (${ids.join(',')})`,
+    )
+    .run(desde)
+
+describe('the plan after what happened on the road', () => {
+  it('moves a stop that failed to where it can be served after its retry time, without holding up the rest', async () => {
+    const antes = await miPlan(demo)
+    const [fallida, siguiente] = antes.paradas as [ParadaPlan, ParadaPlan]
+    // An absent customer: the retry is 90 minutes later, at 10:30.
+    reprogramar(fallida.pedido_ids, MARTES + 90 * 60_000)
+    const despues = await miPlan(demo)
+    const [primera] = despues.paradas as [ParadaPlan]
+    expect(primera.pedido_ids).toEqual(siguiente.pedido_ids)
+    expect(primera.eta_hora < '09:30').toBe(true)
+    const reintento = despues.paradas.find((p) => p.pedido_ids[0] === fallida.pedido_ids[0]) as ParadaPlan
+    expect(reintento.eta_hora >= '10:30').toBe(true)
+    expect(despues.paradas.filter((p) => p.riesgo === 'fuera_de_horario')).toEqual([])
+    // The next read keeps the new order: the driver is not sent back to the absent customer.
+    expect((await miPlan(demo)).paradas.map((p) => p.pedido_ids)).toEqual(
+      despues.paradas.map((p) => p.pedido_ids),
+    )
+  })
+
+  const almacen = { lat: 19.4215, lng: -99.1475 }
+  it.each<[string, (sesion: Sesion) => Promise<PlanRuta>]>([
+    ['a query at 0,0', (s) => miPlan(s, { lat: 0, lng: 0 })],
+    ['an optimisation asked from 0,0', (s) => optimizar(s, { lat: 0, lng: 0 })],
+    [
+      'a tracked fix at 0,0',
+      (s) => {
+        guardarFijo(s, { lat: 0, lng: 0, t: MARTES - 60_000 })
+        return optimizar(s)
+      },
+    ],
+    [
+      'a fix dated three hours ahead',
+      (s) => {
+        guardarFijo(s, { lat: 19.5, lng: -99.25, t: MARTES + 3 * 3_600_000 })
+        return optimizar(s)
+      },
+    ],
+  ])('does not plan from %s: it starts at the warehouse', async (_caso, pedir) => {
+    const desdeAlmacen = await optimizar(demo, almacen)
+    const plan = await pedir(demo)
+    expect(plan.distancia_km).toBe(desdeAlmacen.distancia_km)
+    expect(plan.paradas.map((p) => p.pedido_ids)).toEqual(desdeAlmacen.paradas.map((p) => p.pedido_ids))
+    expect(plan.riesgo).not.toBe('no_alcanza')
+  })
+
+  it('starts from the last fix that is not from the future', async () => {
+    guardarFijo(demo, { lat: 19.5, lng: -99.25, t: MARTES + 3 * 3_600_000 })
+    guardarFijo(demo, { lat: 19.4256, lng: -99.1611, t: MARTES - 5 * 60_000 })
+    const plan = await optimizar(demo)
+    expect(folios(plan.paradas[0]?.pedido_ids ?? [])).toEqual(['MX-10026', 'MX-10027'])
+  })
+
+  it('reaches the stop that closes at 11:00 in time and serves the urgent packages early', async () => {
+    const plan = await optimizar(demo, almacen)
+    expect(paradaCon(plan, 'MX-10024').eta_hora <= '11:00').toBe(true)
+    for (const folio of ['MX-10003', 'MX-10023']) {
+      expect(plan.paradas.indexOf(paradaCon(plan, folio))).toBeLessThan(5)
+    }
+    expect(plan.paradas.filter((p) => p.riesgo === 'fuera_de_horario')).toEqual([])
+  })
+
+  it('writes times past midnight as such, and advises going earlier only while a window is open', async () => {
+    // 22:30 in Mexico City: every window of the day has closed.
+    ahora = Date.UTC(2026, 4, 13, 4, 30)
+    const plan = await optimizar(demo)
+    expect(plan.fin_estimado_hora).toMatch(/^2[4-9]:\d\d$/)
+    expect(plan.paradas.at(-1)?.eta_hora).toMatch(/^2[4-9]:\d\d$/)
+    expect(plan.recomendaciones.filter((r) => r.includes('ve antes'))).toEqual([])
+  })
+
+  it('gives a demo day seeded in the afternoon windows and a working day still ahead', async () => {
+    // 15:00 in Mexico City.
+    ahora = Date.UTC(2026, 4, 12, 21, 0)
+    sembrarEscenario(backend.servidor.db, 'dia_realista', 'demo', ahora)
+    const plan = await miPlan(demo)
+    expect(plan.riesgo).not.toBe('no_alcanza')
+    expect(plan.hora_fin_jornada > '18:00').toBe(true)
+    const cerradas = plan.paradas.filter((p) => p.ventana?.fin !== undefined && p.ventana.fin < '15:00')
+    expect(cerradas).toEqual([])
+    expect(plan.paradas.filter((p) => p.riesgo === 'fuera_de_horario')).toEqual([])
   })
 })
 

@@ -1,20 +1,18 @@
-import { idiomaDeUsuario } from '../auth/sesiones'
-import type { Usuario } from '../auth/usuarios'
-import type { BaseDatos } from '../base/baseDatos'
-import { horaDeMinutos, horaLocal, minutosDeHora } from '../base/horaLocal'
-import { IDIOMA_POR_DEFECTO, type Idioma } from '../base/idioma'
+import { horaLocal, minutosDeHora } from '../base/horaLocal'
+import type { Idioma } from '../base/idioma'
 import { mensaje } from '../base/mensajes'
-import { horarioDelRepartidor } from '../flota/miDia'
-import { zonaDeCodigo, zonasDeEmpresa, zonasDelRepartidor } from '../flota/zonas'
+import { zonaDeCodigo } from '../flota/zonas'
 import { ESTADO_ENTREGADO, ESTADO_POR_RECOLECTAR } from '../pedidos/pedidos'
-import { ultimaPosicion } from '../ubicacion/recorrido'
+import { type DatosPlan, direccionNormal, type Fijo, type FilaPedido, puntoDe, type Zonas } from './lecturas'
 import {
+  distanciaKm,
   horarioRecorrido,
   longitudRecorrido,
   type ParadaPorPlanear,
   type Prioridad,
   type Punto,
   planearRecorrido,
+  reubicarEsperas,
   VELOCIDAD_URBANA_KMH,
 } from './planificador'
 
@@ -27,6 +25,10 @@ export const MARGEN_JUSTO_MIN = 15
 export const MARGEN_JORNADA_MIN = 30
 /** A tracked fix this recent stands for the driver's position when the request brings none. */
 export const VIGENCIA_POSICION_MS = 30 * 60 * 1000
+/** Phone clocks run a little ahead; a fix dated later than this is from a wrong clock, not the driver's last. */
+export const ADELANTO_FIJO_MS = 60 * 1000
+/** A position this far from the company's warehouse is a broken fix, not a driver on the day's route. */
+export const RADIO_PLAUSIBLE_KM = 200
 const JORNADA_POR_DEFECTO = { inicio: '08:00', fin: '18:00' }
 /** Packages on the route that the planner orders; hand-overs and returns are not visited as stops. */
 const ESTADOS_PLANEABLES = ['en camino', 'navegando', 'reprogramado']
@@ -102,47 +104,6 @@ export interface PlanRuta {
   calculado_en: number
 }
 
-interface FilaPedido {
-  id: number
-  folio: string
-  estado: string
-  direccion: string
-  codigo_postal: string
-  lat: number | null
-  lng: number | null
-  cliente_lat: number | null
-  cliente_lng: number | null
-  prioridad: string | null
-  ventana_inicio: string | null
-  ventana_fin: string | null
-  reintentar_desde: number | null
-  traspaso_a_id: number | null
-  traspaso_a_nombre: string | null
-  confirmacion: string | null
-  mensaje_cliente: string | null
-  horario_abre: string | null
-  horario_cierra: string | null
-  fecha_entrega: number | null
-}
-
-interface Empresa {
-  region: string
-  almacen_lat: number | null
-  almacen_lng: number | null
-  geocerca_entrega_m: number
-  geocerca_intento_m: number
-  max_intentos_total: number
-}
-
-/** A coordinate pair is a place only when both are numbers and not both (almost) zero. */
-export function puntoDe(lat: number | null, lng: number | null): Punto | null {
-  if (lat === null || lng === null || !Number.isFinite(lat) || !Number.isFinite(lng)) return null
-  if (Math.abs(lat) < 1e-6 && Math.abs(lng) < 1e-6) return null
-  return { lat, lng }
-}
-
-const direccionNormal = (direccion: string) => direccion.trim().toLowerCase()
-
 /** Packages at the same point (to about 11 m) or, without one, at the same address share a stop. */
 export function claveLugar(pedido: Pick<FilaPedido, 'id' | 'lat' | 'lng' | 'direccion'>): string {
   const punto = puntoDe(pedido.lat, pedido.lng)
@@ -157,49 +118,43 @@ interface Lugar {
   ubicacion: 'direccion' | 'codigo_postal' | ''
   abre: number | null
   cierra: number | null
+  /** The stop opens later today because a failed attempt set a retry time. */
+  reintento: boolean
   prioridad: Prioridad
 }
 
+/**
+ * Minutes as HH:MM on the plan. A time past midnight is written as such ("24:37"), never wrapped to an
+ * early hour of the same day that would read as finishing early.
+ */
+export function horaDelPlan(minutos: number): string {
+  const total = Math.max(0, Math.round(minutos))
+  return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`
+}
+
 function ventanaDe(pedidos: readonly FilaPedido[], ahora: number, finDeHoy: number, zona: string) {
+  let reintento = false
   const aperturas = pedidos.flatMap((p) => {
     const abre = minutosDeHora(p.ventana_inicio)
     // A retry later today opens the stop at that time.
-    const reintento =
-      p.reintentar_desde !== null && p.reintentar_desde > ahora && p.reintentar_desde <= finDeHoy
-        ? horaLocal(p.reintentar_desde, zona).minutos
-        : null
-    return [abre, reintento].filter((m): m is number => m !== null)
+    if (p.reintentar_desde === null || p.reintentar_desde <= ahora || p.reintentar_desde > finDeHoy) {
+      return abre === null ? [] : [abre]
+    }
+    reintento = true
+    return [horaLocal(p.reintentar_desde, zona).minutos, ...(abre === null ? [] : [abre])]
   })
   const cierres = pedidos.flatMap((p) => minutosDeHora(p.ventana_fin) ?? [])
   return {
     abre: aperturas.length ? Math.max(...aperturas) : null,
     cierra: cierres.length ? Math.min(...cierres) : null,
+    reintento,
   }
 }
 
-function leerPedidos(db: BaseDatos, usuarioId: number): FilaPedido[] {
-  return db
-    .prepare(
-      `SELECT p.id, p.folio, p.estado, p.direccion, p.codigo_postal, p.lat, p.lng, p.cliente_lat, p.cliente_lng,
-              p.prioridad, p.ventana_inicio, p.ventana_fin, p.reintentar_desde, p.traspaso_a_id,
-              t.nombre AS traspaso_a_nombre, p.confirmacion, p.mensaje_cliente, p.horario_abre,
-              p.horario_cierra, p.fecha_entrega
-       FROM pedidos p LEFT JOIN usuarios t ON t.id = p.traspaso_a_id
-       WHERE p.repartidor_id = ? ORDER BY p.id`,
-    )
-    .all(usuarioId) as FilaPedido[]
-}
-
-function armarLugares(
-  db: BaseDatos,
-  usuario: Usuario,
-  empresa: Empresa,
-  pedidos: FilaPedido[],
-  ahora: number,
-) {
-  const { inicioDia } = horaLocal(ahora, usuario.zonaHoraria)
+function armarLugares(datos: DatosPlan, ahora: number): Lugar[] {
+  const { inicioDia } = horaLocal(ahora, datos.zonaHoraria)
   const finDeHoy = inicioDia + 86_400_000 - 1
-  const planeables = pedidos.filter(
+  const planeables = datos.pedidos.filter(
     (p) =>
       ESTADOS_PLANEABLES.includes(p.estado) &&
       p.traspaso_a_id === null &&
@@ -210,11 +165,6 @@ function armarLugares(
     const clave = claveLugar(pedido)
     grupos.set(clave, [...(grupos.get(clave) ?? []), pedido])
   }
-  const entregadoAhi = db.prepare(
-    `SELECT lat, lng FROM pedidos WHERE empresa_id = ? AND estado = ? AND lower(trim(direccion)) = ?
-         AND lat IS NOT NULL AND lng IS NOT NULL ORDER BY fecha_entrega DESC LIMIT 1`,
-  )
-  const centroPostal = db.prepare('SELECT lat, lng FROM codigos_postales WHERE pais = ? AND codigo = ?')
   return [...grupos.values()].map((grupo): Lugar => {
     const [primero] = grupo as [FilaPedido]
     const punto = puntoDe(primero.lat, primero.lng)
@@ -222,12 +172,8 @@ function armarLugares(
     let ubicacion: Lugar['ubicacion'] = ''
     if (!punto) {
       // Placed where an earlier delivery at the address was made, else at its postal code's centre.
-      const previa = entregadoAhi.get(
-        usuario.empresa_id,
-        ESTADO_ENTREGADO,
-        direccionNormal(primero.direccion),
-      ) as Punto | undefined
-      const centro = centroPostal.get(empresa.region, primero.codigo_postal) as Punto | undefined
+      const previa = datos.entregasPrevias.get(direccionNormal(primero.direccion))
+      const centro = datos.centrosPostales.get(primero.codigo_postal)
       aprox = previa ?? centro ?? null
       ubicacion = previa ? 'direccion' : centro ? 'codigo_postal' : ''
     }
@@ -242,57 +188,37 @@ function armarLugares(
       aprox,
       ubicacion,
       prioridad,
-      ...ventanaDe(grupo, ahora, finDeHoy, usuario.zonaHoraria),
+      ...ventanaDe(grupo, ahora, finDeHoy, datos.zonaHoraria),
     }
   })
 }
 
-function ordenGuardado(db: BaseDatos, usuarioId: number): number[] | null {
-  const texto = db.prepare('SELECT pedido_ids FROM planes_ruta WHERE usuario_id = ?').pluck().get(usuarioId)
-  if (typeof texto !== 'string') return null
-  const ids: unknown = JSON.parse(texto)
-  return Array.isArray(ids) ? ids.filter((id): id is number => typeof id === 'number') : null
-}
-
-function guardarOrden(db: BaseDatos, usuarioId: number, ids: readonly number[], ahora: number) {
-  db.prepare(
-    `INSERT INTO planes_ruta (usuario_id, pedido_ids, calculado_en) VALUES (?, ?, ?)
-     ON CONFLICT (usuario_id) DO UPDATE SET pedido_ids = excluded.pedido_ids, calculado_en = excluded.calculado_en`,
-  ).run(usuarioId, JSON.stringify(ids), ahora)
-}
-
 /**
  * The stored order when it still covers every stop (delivered packages simply drop out), so that the
- * route does not reshuffle as the driver moves; a new package, or an optimisation, plans it afresh.
+ * route does not reshuffle as the driver moves; a stop it would reach before its retry time moves to
+ * where it can be served. A new package, or an optimisation, plans the day afresh. `cambiado` tells
+ * whether the order differs from the stored one.
  */
 function ordenarLugares(
-  db: BaseDatos,
-  usuarioId: number,
   lugares: readonly Lugar[],
   paradas: readonly ParadaPorPlanear[],
+  guardado: readonly number[] | null,
   opciones: { origen: Punto | null; inicioMin: number; velocidadKmh: number },
-  optimizar: boolean,
-  ahora: number,
-): number[] {
-  const guardado = optimizar ? null : ordenGuardado(db, usuarioId)
+): { orden: number[]; cambiado: boolean } {
   if (guardado) {
     const posicion = new Map(guardado.map((id, i) => [id, i]))
     const completo = lugares.every((l) => l.pedidos.every((p) => posicion.has(p.id)))
     if (completo) {
       const primera = (l: Lugar) => Math.min(...l.pedidos.map((p) => posicion.get(p.id) ?? 0))
-      return lugares
+      const orden = lugares
         .map((_, i) => i)
         .sort((a, b) => primera(lugares[a] as Lugar) - primera(lugares[b] as Lugar))
+      const reintentos = new Set(lugares.flatMap((l, i) => (l.reintento ? [i] : [])))
+      const reubicado = reubicarEsperas(paradas, orden, reintentos, opciones)
+      return { orden: reubicado, cambiado: reubicado.some((i, k) => i !== orden[k]) }
     }
   }
-  const orden = planearRecorrido(paradas, opciones)
-  guardarOrden(
-    db,
-    usuarioId,
-    orden.flatMap((i) => lugares[i]?.pedidos.map((p) => p.id) ?? []),
-    ahora,
-  )
-  return orden
+  return { orden: planearRecorrido(paradas, opciones), cambiado: true }
 }
 
 function riesgoDeParada(
@@ -322,7 +248,7 @@ function armarParada(lugar: Lugar, llegada: number, finJornada: number, misZonas
     direccion: primero.direccion,
     lat: lugar.punto?.lat ?? null,
     lng: lugar.punto?.lng ?? null,
-    eta_hora: horaDeMinutos(llegada),
+    eta_hora: horaDelPlan(llegada),
     fuente_tiempo: 'estimado',
     sin_coordenadas: lugar.punto === null,
     llega_en_horario_cerrado: false,
@@ -357,41 +283,15 @@ function armarParada(lugar: Lugar, llegada: number, finJornada: number, misZonas
   if (riesgo) parada.riesgo = riesgo
   if (lugar.abre !== null || lugar.cierra !== null) {
     parada.ventana = {
-      ...(lugar.abre === null ? {} : { inicio: horaDeMinutos(lugar.abre) }),
-      ...(lugar.cierra === null ? {} : { fin: horaDeMinutos(lugar.cierra) }),
+      ...(lugar.abre === null ? {} : { inicio: horaDelPlan(lugar.abre) }),
+      ...(lugar.cierra === null ? {} : { fin: horaDelPlan(lugar.cierra) }),
     }
   }
   return parada
 }
 
-interface Zonas {
-  propias: ReturnType<typeof zonasDelRepartidor>
-  empresa: ReturnType<typeof zonasDeEmpresa>
-  lugares: Map<string, string>
-}
-
-function leerZonas(db: BaseDatos, usuario: Usuario, region: string, pedidos: readonly FilaPedido[]): Zonas {
-  const buscar = db.prepare('SELECT colonia, municipio FROM codigos_postales WHERE pais = ? AND codigo = ?')
-  const lugares = new Map<string, string>()
-  for (const { codigo_postal: codigo } of pedidos) {
-    if (lugares.has(codigo)) continue
-    const fila = buscar.get(region, codigo) as { colonia: string; municipio: string } | undefined
-    if (fila) lugares.set(codigo, `${fila.colonia}, ${fila.municipio}`)
-  }
-  return {
-    propias: zonasDelRepartidor(db, usuario.id),
-    empresa: zonasDeEmpresa(db, usuario.empresa_id),
-    lugares,
-  }
-}
-
-function leerAvance(db: BaseDatos, usuario: Usuario, pedidos: readonly FilaPedido[], inicioDia: number) {
-  const recibir = db
-    .prepare(
-      `SELECT p.folio, u.nombre AS de FROM pedidos p JOIN usuarios u ON u.id = p.repartidor_id
-       WHERE p.traspaso_a_id = ? AND p.repartidor_id != ? AND p.estado != ? ORDER BY p.id`,
-    )
-    .all(usuario.id, usuario.id, ESTADO_ENTREGADO) as { folio: string; de: string }[]
+function armarAvance(datos: DatosPlan, inicioDia: number): PlanRuta['avance'] {
+  const { pedidos } = datos
   return {
     por_recolectar: pedidos.filter((p) => p.estado === ESTADO_POR_RECOLECTAR).length,
     entregados_hoy: pedidos.filter(
@@ -401,7 +301,7 @@ function leerAvance(db: BaseDatos, usuario: Usuario, pedidos: readonly FilaPedid
       entregar: pedidos
         .filter((p) => p.traspaso_a_id !== null && p.estado !== ESTADO_ENTREGADO)
         .map((p) => ({ folio: p.folio, a: p.traspaso_a_nombre ?? '' })),
-      recibir,
+      recibir: datos.recibir,
     },
   }
 }
@@ -424,14 +324,17 @@ function resumir(paradas: readonly ParadaPlan[], fin: string | null, riesgo: Rie
   }
 }
 
-function recomendar(plan: Omit<PlanRuta, 'recomendaciones'>, idioma: Idioma): string[] {
+function recomendar(plan: Omit<PlanRuta, 'recomendaciones'>, ahoraMin: number, idioma: Idioma): string[] {
   const textos: string[] = []
   if (plan.riesgo === 'no_alcanza' && plan.fin_estimado_hora) {
     textos.push(
       mensaje('rec_pedir_apoyo', idioma, { hora: plan.fin_estimado_hora, cierre: plan.hora_fin_jornada }),
     )
   }
-  const tarde = plan.paradas.find((p) => p.riesgo === 'fuera_de_horario' && p.ventana?.fin)
+  // Going earlier helps only while the window is still open.
+  const tarde = plan.paradas.find(
+    (p) => p.riesgo === 'fuera_de_horario' && (minutosDeHora(p.ventana?.fin) ?? -1) > ahoraMin,
+  )
   if (tarde?.ventana?.fin)
     textos.push(mensaje('rec_ve_antes', idioma, { direccion: tarde.direccion, hora: tarde.ventana.fin }))
   if (plan.resumen_dia.sin_respuesta > 0)
@@ -452,31 +355,48 @@ export interface OpcionesPlan {
   optimizar: boolean
 }
 
-/**
- * The driver's plan of the day at `ahora`, from their active packages and position (the request's,
- * else their last tracked fix of the past half hour, else the company's warehouse).
- */
-export function planDelRepartidor(
-  db: BaseDatos,
-  usuario: Usuario,
-  ahora: number,
-  opciones: OpcionesPlan,
-): PlanRuta {
-  const idioma = idiomaDeUsuario(usuario) ?? IDIOMA_POR_DEFECTO
-  const empresa = db
-    .prepare(
-      `SELECT region, almacen_lat, almacen_lng, geocerca_entrega_m, geocerca_intento_m, max_intentos_total
-       FROM empresas WHERE id = ?`,
-    )
-    .get(usuario.empresa_id) as Empresa
-  const local = horaLocal(ahora, usuario.zonaHoraria)
-  const horario = horarioDelRepartidor(db, usuario.id)
-  const horaFin = horario?.hora_fin ?? JORNADA_POR_DEFECTO.fin
-  const finJornada = minutosDeHora(horaFin) ?? 18 * 60
-  const inicioJornada = minutosDeHora(horario?.hora_inicio ?? JORNADA_POR_DEFECTO.inicio) ?? 0
+/** The window of tracked fixes that may stand for the driver's position at `ahora`. */
+export const ventanaFijos = (ahora: number) => ({
+  desde: ahora - VIGENCIA_POSICION_MS,
+  hasta: ahora + ADELANTO_FIJO_MS,
+})
 
-  const pedidos = leerPedidos(db, usuario.id)
-  const lugares = armarLugares(db, usuario, empresa, pedidos, ahora)
+/**
+ * Where the tour starts: the request's position, else the newest tracked fix of the past half hour by
+ * the server's clock, else the warehouse; a point at 0,0 or far from the warehouse is a broken fix and
+ * is passed over.
+ */
+export function origenDelPlan(
+  posicion: Punto | null,
+  fijos: readonly Fijo[],
+  almacen: Punto | null,
+  ahora: number,
+): Punto | null {
+  const { desde, hasta } = ventanaFijos(ahora)
+  const plausible = (p: Punto | null): p is Punto => {
+    const punto = p && puntoDe(p.lat, p.lng)
+    return !!punto && (!almacen || distanciaKm(almacen, punto) <= RADIO_PLAUSIBLE_KM)
+  }
+  if (plausible(posicion)) return posicion
+  const fijo = fijos.find((f) => f.t >= desde && f.t <= hasta && plausible(f))
+  return fijo ? { lat: fijo.lat, lng: fijo.lng } : almacen
+}
+
+export interface PlanCalculado {
+  plan: PlanRuta
+  /** Package ids in the new planned order, to be stored; null when the stored order stands. */
+  ordenNuevo: number[] | null
+}
+
+/** The driver's plan of the day at `ahora`, from what `leerDatosPlan` read. Pure. */
+export function armarPlanRuta(datos: DatosPlan, ahora: number, opciones: OpcionesPlan): PlanCalculado {
+  const { empresa, idioma } = datos
+  const local = horaLocal(ahora, datos.zonaHoraria)
+  const horaFin = datos.horario?.hora_fin ?? JORNADA_POR_DEFECTO.fin
+  const finJornada = minutosDeHora(horaFin) ?? 18 * 60
+  const inicioJornada = minutosDeHora(datos.horario?.hora_inicio ?? JORNADA_POR_DEFECTO.inicio) ?? 0
+
+  const lugares = armarLugares(datos, ahora)
   const porPlanear: ParadaPorPlanear[] = lugares.map((l) => ({
     punto: l.punto ?? l.aprox,
     abre: l.abre,
@@ -484,55 +404,51 @@ export function planDelRepartidor(
     prioridad: l.prioridad,
     servicioMin: SERVICIO_PARADA_MIN + SERVICIO_PAQUETE_EXTRA_MIN * (l.pedidos.length - 1),
   }))
-  const origen =
-    opciones.posicion ??
-    ultimaPosicion(db, usuario.id, ahora - VIGENCIA_POSICION_MS) ??
-    puntoDe(empresa.almacen_lat, empresa.almacen_lng)
+  const almacen = puntoDe(empresa.almacen_lat, empresa.almacen_lng)
+  const origen = origenDelPlan(opciones.posicion, datos.fijos, almacen, ahora)
   const recorrido = {
     origen,
     inicioMin: Math.max(local.minutos, inicioJornada),
     velocidadKmh: VELOCIDAD_URBANA_KMH,
   }
-  const orden = ordenarLugares(db, usuario.id, lugares, porPlanear, recorrido, opciones.optimizar, ahora)
+  const { orden, cambiado } = ordenarLugares(
+    lugares,
+    porPlanear,
+    opciones.optimizar ? null : datos.ordenGuardado,
+    recorrido,
+  )
   const { llegadas, salidas } = horarioRecorrido(porPlanear, orden, recorrido)
 
-  const zonas = leerZonas(db, usuario, empresa.region, pedidos)
   const paradas = orden.map((i, posicion) =>
-    armarParada(lugares[i] as Lugar, llegadas[posicion] ?? 0, finJornada, zonas, idioma),
+    armarParada(lugares[i] as Lugar, llegadas[posicion] ?? 0, finJornada, datos.zonas, idioma),
   )
   const finMin = salidas.at(-1) ?? null
   const riesgo = riesgoDelDia(finMin, finJornada)
-  const fin = finMin === null ? null : horaDeMinutos(finMin)
-  const motivos = db
-    .prepare(
-      'SELECT clave, etiqueta, reintento, minutos, central FROM motivos_intento WHERE empresa_id = ? ORDER BY orden',
-    )
-    .all(usuario.empresa_id) as {
-    clave: string
-    etiqueta: string
-    reintento: number
-    minutos: number | null
-    central: number
-  }[]
-  const clima = db
-    .prepare('SELECT lluvia_probable, mensaje FROM pronosticos WHERE empresa_id = ?')
-    .get(usuario.empresa_id) as { lluvia_probable: number; mensaje: string } | undefined
-
+  const fin = finMin === null ? null : horaDelPlan(finMin)
   const plan: Omit<PlanRuta, 'recomendaciones'> = {
     paradas,
     riesgo,
     fin_estimado_hora: fin,
     hora_fin_jornada: horaFin,
-    avance: leerAvance(db, usuario, pedidos, local.inicioDia),
+    avance: armarAvance(datos, local.inicioDia),
     distancia_km: Math.round(longitudRecorrido(porPlanear, orden, origen) * 10) / 10,
     total_paradas: paradas.length,
     geocerca_entrega_m: empresa.geocerca_entrega_m,
     geocerca_intento_m: empresa.geocerca_intento_m,
     max_intentos_total: empresa.max_intentos_total,
-    motivos_intento: motivos.map((m) => ({ ...m, reintento: m.reintento === 1, central: m.central === 1 })),
+    motivos_intento: datos.motivos.map((m) => ({
+      ...m,
+      reintento: m.reintento === 1,
+      central: m.central === 1,
+    })),
     resumen_dia: resumir(paradas, fin, riesgo),
-    clima: clima ? { lluvia_probable: clima.lluvia_probable === 1, mensaje: clima.mensaje } : null,
+    clima: datos.clima
+      ? { lluvia_probable: datos.clima.lluvia_probable === 1, mensaje: datos.clima.mensaje }
+      : null,
     calculado_en: ahora,
   }
-  return { ...plan, recomendaciones: recomendar(plan, idioma) }
+  return {
+    plan: { ...plan, recomendaciones: recomendar(plan, local.minutos, idioma) },
+    ordenNuevo: cambiado ? orden.flatMap((i) => lugares[i]?.pedidos.map((p) => p.id) ?? []) : null,
+  }
 }

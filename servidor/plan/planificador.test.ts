@@ -1,15 +1,19 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
+import { crearAleatorio } from '../../pruebas/aleatorio'
+import { paradasFactibles } from '../../pruebas/paradasFactibles'
 import {
   distanciaKm,
   horarioRecorrido,
   longitudRecorrido,
-  mejorarDosOpt,
+  mejorarRecorrido,
   type OpcionesRecorrido,
   type ParadaPorPlanear,
   type Prioridad,
   type Punto,
+  paradasTarde,
   planearRecorrido,
+  reubicarEsperas,
   VELOCIDAD_URBANA_KMH,
 } from './planificador'
 
@@ -83,10 +87,13 @@ describe('route planner', () => {
     )
   })
 
-  it('starts, from a position, with the nearest stop whose window is open on arrival', () => {
+  it('starts, from a position, with the nearest stop whose window is open on arrival when nothing closes', () => {
     fc.assert(
       fc.property(
-        fc.array(parada, { minLength: 1, maxLength: 40 }),
+        fc.array(
+          parada.map((p) => ({ ...p, cierra: null })),
+          { minLength: 1, maxLength: 40 },
+        ),
         opciones,
         puntoEnCdmx,
         (paradas, op, origen) => {
@@ -126,7 +133,7 @@ describe('route planner', () => {
     ['stops of every kind', general],
     ['times that cannot tell orders apart', sinTiempos],
   ])(
-    'never makes a tour longer than the order 2-opt started from, and keeps the first stop (%s)',
+    'never makes a tour longer nor later than the order it starts from, nor a stop late that it served on time, and keeps the first stop (%s)',
     (_caso, casos) => {
       fc.assert(
         fc.property(
@@ -141,11 +148,17 @@ describe('route planner', () => {
             ),
           ),
           ([paradas, inicio, op]) => {
-            const mejorado = mejorarDosOpt(paradas, inicio, op)
+            const mejorado = mejorarRecorrido(paradas, inicio, op)
             expect([...mejorado].sort((a, b) => a - b)).toEqual([...inicio].sort((a, b) => a - b))
             expect(longitudRecorrido(paradas, mejorado, op.origen)).toBeLessThanOrEqual(
               longitudRecorrido(paradas, inicio, op.origen) + 1e-9,
             )
+            const fin = (orden: number[]) => horarioRecorrido(paradas, orden, op).salidas.at(-1) ?? 0
+            expect(fin(mejorado)).toBeLessThanOrEqual(fin(inicio) + 1e-9)
+            const tarde = (orden: number[]) =>
+              new Set(paradasTarde(paradas, orden, op).map((posicion) => orden[posicion]))
+            const antes = tarde(inicio)
+            expect([...tarde(mejorado)].filter((i) => !antes.has(i))).toEqual([])
             if (op.origen) expect(mejorado[0]).toBe(inicio[0])
           },
         ),
@@ -153,6 +166,58 @@ describe('route planner', () => {
       )
     },
   )
+
+  it('serves every stop on time when some order can: windows of ±30 minutes around a random tour', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 2 ** 31 - 1 }), fc.integer({ min: 2, max: 60 }), (semilla, n) => {
+        const { paradas, opciones: op, puntual } = paradasFactibles(crearAleatorio(semilla), n)
+        expect(paradasTarde(paradas, puntual, op)).toEqual([])
+        const orden = planearRecorrido(paradas, op)
+        expect(paradasTarde(paradas, orden, op)).toEqual([])
+      }),
+      { ...conSemilla, numRuns: 40 },
+    )
+  })
+
+  it('reaches a stop that closes soon before a nearer one that can wait, and an urgent one early', () => {
+    const origen = { lat: 19.42, lng: -99.16 }
+    // 2.2 km south, closing at 9:15: nine minutes away at 15 km/h.
+    const cierraPronto = enPunto(19.4, -99.16, { cierra: NUEVE + 15 })
+    const cerca = [enPunto(19.421, -99.16), enPunto(19.422, -99.161), enPunto(19.423, -99.159)]
+    const urgente = enPunto(19.44, -99.16, { prioridad: 2 })
+    const normales = [enPunto(19.43, -99.17), enPunto(19.43, -99.15), enPunto(19.41, -99.17)]
+    const paradas = [...cerca, cierraPronto, ...normales, urgente]
+    const orden = planearRecorrido(paradas, desde(origen))
+    expect(paradasTarde(paradas, orden, desde(origen))).toEqual([])
+    expect(orden.indexOf(paradas.indexOf(urgente))).toBeLessThan(
+      orden.indexOf(paradas.indexOf(normales[0] as ParadaPorPlanear)),
+    )
+  })
+
+  it.each<[string, ParadaPorPlanear[], number[], number[]]>([
+    [
+      'a stop reached before its retry time moves to where it opens',
+      [enPunto(19.421, -99.16, { abre: NUEVE + 90 }), enPunto(19.43, -99.16), enPunto(19.44, -99.16)],
+      [0, 1, 2],
+      [1, 2, 0],
+    ],
+    [
+      'a stop reached after its retry time stays',
+      [enPunto(19.421, -99.16, { abre: NUEVE - 30 }), enPunto(19.43, -99.16), enPunto(19.44, -99.16)],
+      [0, 1, 2],
+      [0, 1, 2],
+    ],
+    [
+      'a stop that waits for an ordinary window stays',
+      [enPunto(19.421, -99.16), enPunto(19.43, -99.16, { abre: NUEVE + 90 }), enPunto(19.44, -99.16)],
+      [0, 1, 2],
+      [0, 1, 2],
+    ],
+  ])('after a failed attempt, %s', (_caso, paradas, orden, esperado) => {
+    expect(reubicarEsperas(paradas, orden, new Set([0]), desde({ lat: 19.42, lng: -99.16 }))).toEqual(
+      esperado,
+    )
+  })
 
   it.each<[string, ParadaPorPlanear[], number[]]>([
     ['no stops', [], []],
@@ -172,7 +237,7 @@ describe('route planner', () => {
       enPunto(19.42, -99.15),
     ]
     const origen = { lat: 19.419, lng: -99.161 }
-    const mejorado = mejorarDosOpt(paradas, [0, 1, 2, 3], desde(origen))
+    const mejorado = mejorarRecorrido(paradas, [0, 1, 2, 3], desde(origen))
     const todas = [
       [0, 1, 2, 3],
       [0, 1, 3, 2],

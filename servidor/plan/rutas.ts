@@ -1,12 +1,14 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requerirSesion, usuarioDe } from '../auth/sesiones'
 import { ErrorApi } from '../base/errores'
 import { LIMITE_CUERPO_PEQUENO } from '../base/limites'
 import { type Cuerpo, cuerpoObjeto } from '../base/validacion'
 import type { Contexto } from '../contexto'
 import { leerPosicion } from '../incidencias/incidencias'
+import { guardarOrden } from './guardarOrden'
+import { leerDatosPlan } from './lecturas'
 import type { Punto } from './planificador'
-import { planDelRepartidor } from './planRuta'
+import { armarPlanRuta, type OpcionesPlan, type PlanRuta, ventanaFijos } from './planRuta'
 
 export const MODO_OPTIMIZAR = 'optimizar'
 
@@ -15,13 +17,23 @@ function posicionDe(campos: Cuerpo): Punto | null {
   return lat === null || lng === null ? null : { lat, lng }
 }
 
+/** Reads, builds the plan, and stores its order when the plan made a new one. */
+function responderPlan(ctx: Contexto, request: FastifyRequest, opciones: OpcionesPlan): PlanRuta {
+  const usuario = usuarioDe(request)
+  const ahora = ctx.reloj()
+  const { desde, hasta } = ventanaFijos(ahora)
+  const { plan, ordenNuevo } = armarPlanRuta(leerDatosPlan(ctx.db, usuario, desde, hasta), ahora, opciones)
+  if (ordenNuevo) guardarOrden(ctx.db, usuario.id, ordenNuevo, ahora)
+  return plan
+}
+
 export function registrarRutasPlan(app: FastifyInstance, ctx: Contexto) {
   const sesion = requerirSesion(ctx)
 
   // The position comes in the query when the phone has one.
   app.get('/api/pedidos/mi-plan', { preHandler: sesion }, async (request) => {
     const posicion = posicionDe(cuerpoObjeto(request.query ?? {}))
-    return planDelRepartidor(ctx.db, usuarioDe(request), ctx.reloj(), { posicion, optimizar: false })
+    return responderPlan(ctx, request, { posicion, optimizar: false })
   })
 
   // Plans the remaining stops afresh from where the driver is; later reads keep this order.
@@ -34,7 +46,7 @@ export function registrarRutasPlan(app: FastifyInstance, ctx: Contexto) {
         throw new ErrorApi(400, 'campo_valor', { campo: 'modo' })
       }
       const posicion = posicionDe(cuerpo)
-      return planDelRepartidor(ctx.db, usuarioDe(request), ctx.reloj(), { posicion, optimizar: true })
+      return responderPlan(ctx, request, { posicion, optimizar: true })
     },
   )
 }

@@ -3,6 +3,7 @@ import { horaLocal, sumarDias } from '../base/horaLocal'
 import { CUENTAS_DEMO } from './cuentasDemo'
 import { PEDIDOS_CDMX, PEDIDOS_CORTOS_CDMX, PEDIDOS_LUCIA } from './diaCdmx'
 import { PEDIDOS_CORTOS_SAO_PAULO, PEDIDOS_SAO_PAULO } from './diaSaoPaulo'
+import { correrDia, desfaseDemo } from './horaDemo'
 import { type CuentaDemoClave, insertarPedidosDemo, nipAlAzar, type PedidoDemo } from './pedidosDemo'
 import { RECURSOS_DEMO, type RecursosDemo, SIN_RECURSOS } from './recursosDemo'
 
@@ -117,7 +118,8 @@ function sembrarRecursos(
 
 /**
  * Replaces the day of one demo account's driver with a named scenario: their packages, vehicle, zones,
- * documents, schedule, attendance answers and stored plan. The company's reference data stays.
+ * documents, schedule, attendance answers and stored plan. The company's reference data stays. The
+ * day's clock times follow the seeding time (`desfaseDemo`), so that a demo seeded late still reads right.
  */
 export function sembrarEscenario(
   db: BaseDatos,
@@ -133,7 +135,10 @@ export function sembrarEscenario(
     )
     .get(CUENTAS_DEMO[cuenta].email) as { id: number; empresa_id: number; zona_horaria: string } | undefined
   if (!usuario) throw new Error(`No existe la cuenta de demostración ${cuenta}`)
-  const dia = ESCENARIOS[nombre](cuenta)
+  const dia = correrDia(
+    ESCENARIOS[nombre](cuenta),
+    desfaseDemo(horaLocal(ahora, usuario.zona_horaria).minutos),
+  )
   db.transaction(() => {
     borrarDia(db, usuario.id)
     sembrarRecursos(db, usuario, dia.recursos, ahora)

@@ -140,15 +140,3 @@ export function leerRecorrido(db: BaseDatos, usuarioId: number): PuntoGuardado[]
     claveLote: f.clave_lote,
   }))
 }
-
-/** The driver's latest fix taken at `desde` or later, if any. */
-export function ultimaPosicion(
-  db: BaseDatos,
-  usuarioId: number,
-  desde: number,
-): { lat: number; lng: number } | null {
-  const fila = db
-    .prepare('SELECT lat, lng FROM recorridos WHERE usuario_id = ? AND t >= ? ORDER BY t DESC LIMIT 1')
-    .get(usuarioId, desde) as { lat: number; lng: number } | undefined
-  return fila ?? null
-}

@@ -21,6 +21,8 @@ describe("dispatch's session on a driver's routes", () => {
     ['a GPS batch', 'POST', '/api/ubicacion/lote', { puntos: [{ lat: 19.4, lng: -99.1, t: Date.now() }] }],
     ['the day’s packages', 'GET', '/api/pedidos/mis-entregas', undefined],
     ['the day record', 'GET', '/api/flota/mi-dia', undefined],
+    ['the route plan', 'GET', '/api/pedidos/mi-plan', undefined],
+    ['a reorder of the route', 'POST', '/api/pedidos/optimizar-ruta', {}],
   ])('is refused with 403 for %s, and nothing is recorded', async (_caso, metodo, ruta, cuerpo) => {
     const antes = [contar('incidencias'), contar('recorridos'), contar('libro_efectos')]
     const respuesta = await pedirJson(backend.url, ruta, {

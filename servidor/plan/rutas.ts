@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { requerirSesion, usuarioDe } from '../auth/sesiones'
+import { requerirRepartidor, usuarioDe } from '../auth/sesiones'
 import { ErrorApi } from '../base/errores'
 import { LIMITE_CUERPO_PEQUENO } from '../base/limites'
 import { type Cuerpo, cuerpoObjeto } from '../base/validacion'
@@ -28,7 +28,7 @@ function responderPlan(ctx: Contexto, request: FastifyRequest, opciones: Opcione
 }
 
 export function registrarRutasPlan(app: FastifyInstance, ctx: Contexto) {
-  const sesion = requerirSesion(ctx)
+  const sesion = requerirRepartidor(ctx)
 
   // The position comes in the query when the phone has one.
   app.get('/api/pedidos/mi-plan', { preHandler: sesion }, async (request) => {

@@ -11,6 +11,7 @@ import { iniciarServidorPrueba, pedirJson } from '../pruebas/servidorPrueba'
 import { ARCHIVO_SECRETO_JWT } from './app'
 import { ARCHIVO_CLAVE_TOTP, descifrarSecretoTotp } from './auth/totp'
 import { rutaBaseDatos } from './base/baseDatos'
+import { HSTS } from './base/cabecerasSeguridad'
 import { leerSecreto } from './base/secretos'
 import { CLAVE_DEMO_POR_DEFECTO, CUENTAS_DEMO } from './semilla'
 
@@ -248,6 +249,19 @@ describe('answers', () => {
       const pedidos = JSON.parse(descomprimir(cuerpo, codificacion).toString())
       expect(pedidos.length).toBeGreaterThan(10)
       if (codificacion) expect(cuerpo.length).toBeLessThan(JSON.stringify(pedidos).length / 3)
+    } finally {
+      await backend.cerrar()
+    }
+  })
+
+  it.each([
+    ['plain HTTP', {}, null],
+    ['HTTPS ended at a trusted proxy', { 'x-forwarded-proto': 'https' }, HSTS],
+  ])('ask for HTTPS only over HTTPS (%s)', async (_caso, cabeceras, hsts) => {
+    const backend = await iniciarServidorPrueba({ confiarProxy: 'loopback' })
+    try {
+      const respuesta = await fetch(`${backend.url}/`, { headers: cabeceras })
+      expect(respuesta.headers.get('strict-transport-security')).toBe(hsts)
     } finally {
       await backend.cerrar()
     }

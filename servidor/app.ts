@@ -144,7 +144,9 @@ async function montarRutas(
   // The phone build's web view is another origin. Bearer tokens, no cookies: no credentials. The
   // preflight is cached so that a queued send does not cost two round trips on a weak signal.
   await app.register(cors, {
-    origin: [...origenes],
+    // Answered only for an allowed origin: a same-origin request gets no CORS headers at all, which
+    // keeps every file of a first visit a little smaller.
+    origin: (origen, listo) => listo(null, origen !== undefined && origenes.includes(origen)),
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', CABECERA_CLAVE],
     exposedHeaders: ['Retry-After', CABECERA_REPETIDA],

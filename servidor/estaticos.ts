@@ -29,6 +29,8 @@ export async function registrarEstaticos(app: FastifyInstance, dirEstaticos: str
       // The build writes brotli and gzip copies beside each text file; the one the browser takes is sent.
       preCompressed: true,
       cacheControl: false,
+      // The ETag alone answers revalidation; a second validator only adds bytes to every file.
+      lastModified: false,
       setHeaders: (reply, ruta) => {
         const cache = cacheDeArchivo(ruta)
         if (cache) reply.header('cache-control', cache)

@@ -1,13 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 
-/** On every answer. HSTS only counts over HTTPS, which the backend sits behind in production. */
+/** On every answer. */
 export const CABECERAS_SEGURIDAD: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'DENY',
   'cross-origin-opener-policy': 'same-origin',
-  'strict-transport-security': 'max-age=31536000; includeSubDomains',
 }
+/**
+ * Only over HTTPS (the backend's own, or a trusted proxy's X-Forwarded-Proto): browsers ignore it over
+ * plain HTTP, where it would only cost bytes on every answer of a first visit.
+ */
+export const HSTS = 'max-age=31536000; includeSubDomains'
 
 /** API answers are data, never a document: nothing may load from them or frame them. */
 export const POLITICA_API = "default-src 'none'; frame-ancestors 'none'"
@@ -25,6 +29,7 @@ function esDeLaApi(url: string): boolean {
 export function registrarCabecerasSeguridad(app: FastifyInstance) {
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(CABECERAS_SEGURIDAD)
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
     reply.header('content-security-policy', esDeLaApi(request.url) ? POLITICA_API : POLITICA_ARCHIVOS)
   })
 }

@@ -21,7 +21,7 @@
  * An operation's `fotos` become small JPEG images made in the page; its key is given up front
  * (`generarClave` with the type as prefix, as the queue would make it) so callers know it.
  */
-import { pedirConLimite } from '../../src/sesion/http'
+import { pedirLlegada } from '../../src/sesion/http'
 import { type AlmacenLocal, crearAlmacenLocal } from '../../src/sincronizacion/almacenLocal'
 import {
   type Cola,
@@ -107,10 +107,10 @@ function mientrasViva<A extends unknown[], R>(
 
 const peticiones = new Map<string, number>()
 
-const contarPeticion: typeof pedirConLimite = (url, peticion, ms) => {
+const contarPeticion: typeof pedirLlegada = (url, peticion, ms) => {
   const { pathname } = new URL(url)
   peticiones.set(pathname, (peticiones.get(pathname) ?? 0) + 1)
-  return pedirConLimite(url, peticion, ms)
+  return pedirLlegada(url, peticion, ms)
 }
 
 function crearInstancia(opciones: OpcionesArnes): Instancia {

@@ -2,7 +2,6 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ErrorRed, ErrorTiempoAgotado } from '../sesion/http'
 import { type AlmacenLocal, crearAlmacenLocal } from './almacenLocal'
 import { crearCola } from './cola'
 import { crearRegistroGps, type FixGps, RUTA_LOTE_GPS } from './registroGps'
@@ -48,15 +47,9 @@ function crearEntorno({ enBase = true, azar = 0.5 }: { enBase?: boolean; azar?: 
       const loteGuardado = await almacen.leerValor<LoteGps>(`u${estado.usuarioId}:gps_lote`)
       peticiones.push({ url, cabeceras, puntos, limiteMs, loteGuardado })
       const respuesta = respuestas.shift() ?? 200
-      if (respuesta === 'red') throw new ErrorRed('reset')
-      if (respuesta === 'tiempo') throw new ErrorTiempoAgotado('lento')
-      if (respuesta === 'portal') {
-        return new Response('<!doctype html><title>Acceso a la red</title>', {
-          status: 200,
-          headers: { 'Content-Type': 'text/html; charset=utf-8' },
-        })
-      }
-      return new Response(null, { status: respuesta })
+      if (respuesta === 'red' || respuesta === 'tiempo') return { tipo: 'sinRespuesta', causa: respuesta }
+      if (respuesta === 'portal') return { tipo: 'sinRespuesta', causa: 'pagina', status: 200 }
+      return { tipo: 'respuesta', status: respuesta, cuerpo: {} }
     },
     obtenerToken: () => estado.token,
     usuarioActualId: () => estado.usuarioId,
@@ -339,7 +332,7 @@ describe('at the end of a sync pass', () => {
     const cola = crearCola({
       almacen: e.almacen,
       enLinea: () => true,
-      pedir: async () => new Response(null, { status: 200 }),
+      pedir: async () => ({ tipo: 'respuesta', status: 200, cuerpo: {} }),
       obtenerToken: () => 'token-57',
       usuarioActualId: () => 57,
       ahora: () => T0,

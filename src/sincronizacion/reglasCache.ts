@@ -1,4 +1,5 @@
-import { esExito, esRegistro, esTemporal, type Llegada, mensajeDe } from '../sesion/http'
+import { esExito, esTemporal, type Llegada, mensajeDe } from '../sesion/llegada'
+import { esRegistro } from '../sesion/registro'
 import type { Texto } from './reglasCola'
 
 /** What a cached read yields. `error` says why fresh data is missing; absent on success. */

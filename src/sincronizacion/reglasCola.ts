@@ -1,4 +1,5 @@
-import { cuerpoRegistro, esExito, esTemporal, type Llegada, mensajeDe, type Registro } from '../sesion/http'
+import { cuerpoRegistro, esExito, esTemporal, type Llegada, mensajeDe } from '../sesion/llegada'
+import type { Registro } from '../sesion/registro'
 import type { ItemCola, TipoOperacion } from './tipos'
 
 export const ESPERA_ENVIO_MS = 8000

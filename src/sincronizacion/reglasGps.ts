@@ -1,4 +1,4 @@
-import { esExito, esTemporal, type Llegada } from '../sesion/http'
+import { esExito, esTemporal, type Llegada } from '../sesion/llegada'
 import type { PuntoGps } from './tipos'
 
 export const DISTANCIA_MINIMA_M = 20

@@ -104,10 +104,11 @@ test('login: an answer that stalls after its head ends at the time-out as a waki
   await page.clock.install()
   await page.goto(proxy.url)
   proxy.siguiente('/api/auth/login', { tipo: 'atascar' }, VECES)
+  const cabeza = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'))
   await entrar(page, demo.email, demo.clave)
   await expect(page.getByRole('button', { name: 'Conectando…' })).toBeDisabled()
-  // The head arrived: the spinner must still end when the limit passes.
-  await expect.poll(() => proxy.peticiones.filter((p) => p.estado === 200).length).toBeGreaterThan(0)
+  // The head reached the page: the spinner must still end when the limit passes.
+  expect((await cabeza).status()).toBe(200)
   await page.clock.runFor(20000)
   await expect(page.locator('[data-sonner-toast][data-type="warning"]')).toContainText(DESPERTANDO)
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeEnabled()

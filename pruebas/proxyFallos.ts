@@ -277,26 +277,13 @@ export async function iniciarProxyFallos(
     })
   }
 
-  function pasar(req: http.IncomingMessage, res: http.ServerResponse): void {
+  /** `retenerMs`: the request's last byte reaches the backend that much later (a slow upload). */
+  function pasar(req: http.IncomingMessage, res: http.ServerResponse, retenerMs = 0): void {
     reenviar(
       req,
       res,
       (entrada) => {
-        res.writeHead(entrada.statusCode ?? 502, entrada.statusMessage, sinSaltoASalto(entrada.rawHeaders))
-        pipeline(entrada, res, () => {})
-      },
-      () => {
-        if (res.headersSent || res.destroyed) res.destroy()
-        else res.writeHead(502, { 'content-length': '0' }).end()
-      },
-    )
-  }
-
-  function subidaLenta(req: http.IncomingMessage, res: http.ServerResponse, ms: number): void {
-    reenviar(
-      req,
-      res,
-      (entrada) => {
+        // A slow upload's client may be gone by now; the backend's answer is then drained.
         if (res.destroyed) {
           entrada.resume()
           return
@@ -304,8 +291,11 @@ export async function iniciarProxyFallos(
         res.writeHead(entrada.statusCode ?? 502, entrada.statusMessage, sinSaltoASalto(entrada.rawHeaders))
         pipeline(entrada, res, () => {})
       },
-      () => res.destroy(),
-      ms,
+      () => {
+        if (res.headersSent || res.destroyed) res.destroy()
+        else res.writeHead(502, { 'content-length': '0' }).end()
+      },
+      retenerMs,
     )
   }
 
@@ -379,7 +369,7 @@ export async function iniciarProxyFallos(
         atascar(req, res)
         break
       case 'subidaLenta':
-        subidaLenta(req, res, falla.ms)
+        pasar(req, res, falla.ms)
         break
     }
   }

@@ -398,16 +398,16 @@ describe('sync passes', () => {
     for (let i = 0; i < 11; i++) await e.cola.sincronizarCola(true)
     expect((await e.almacen.listarCola())[0]).toMatchObject({ estado: 'pendiente', intentos: 11 })
     const pasada = await e.cola.sincronizarCola(true)
-    const refusado = pasada.rechazados[0]
-    expect(refusado).toMatchObject({
+    const rechazadoAntes = pasada.rechazados[0]
+    expect(rechazadoAntes).toMatchObject({
       estado: 'rechazado',
       error: 'cola_error_servidor:{"error":"Mantenimiento"}',
     })
     await e.cola.sincronizarCola(true)
     expect(e.peticiones).toHaveLength(12)
 
-    await e.cola.reintentarItem(refusado?.id ?? '')
-    expect((await e.almacen.leerItem(refusado?.id ?? ''))?.clave).toBe(refusado?.clave)
+    await e.cola.reintentarItem(rechazadoAntes?.id ?? '')
+    expect((await e.almacen.leerItem(rechazadoAntes?.id ?? ''))?.clave).toBe(rechazadoAntes?.clave)
     expect((await e.cola.sincronizarCola(true)).rechazados).toHaveLength(1)
     expect(e.peticiones).toHaveLength(13)
   })
@@ -520,11 +520,11 @@ describe('correcting, retrying, discarding', () => {
     e.responder(() => ({ respuesta: { status: 422, cuerpo: { message: 'NIP' } }, demoraMs: 9000 }))
     void e.cola.encolarYEnviar(entrega([7]))
     await e.avanzar(9000)
-    const [refusado] = await e.almacen.listarCola()
-    await e.cola.corregirYReintentar(refusado?.id ?? '', { nip: '4321' })
-    const corregido = await e.almacen.leerItem(refusado?.id ?? '')
+    const [rechazadoAntes] = await e.almacen.listarCola()
+    await e.cola.corregirYReintentar(rechazadoAntes?.id ?? '', { nip: '4321' })
+    const corregido = await e.almacen.leerItem(rechazadoAntes?.id ?? '')
     expect(corregido).toMatchObject({ estado: 'pendiente', intentos: 0, campos: { nip: '4321' } })
-    expect(corregido?.clave).not.toBe(refusado?.clave)
+    expect(corregido?.clave).not.toBe(rechazadoAntes?.clave)
     expect(corregido).not.toHaveProperty('error')
     expect(corregido?.archivos).toHaveLength(1)
   })

@@ -226,62 +226,76 @@ describe('what an outcome does to the item on each path', () => {
   const refusal: Desenlace = { tipo: 'rechazado', status: 422, error: 'NIP', data: {} }
   const sosItem = item({ tipo: 'sos', pedidoIds: [] })
   const pendienteCon = (intentos: number) => ({ estado: 'pendiente', intentos })
-  it.each([
-    ['ahora', item(), aceptado, { accion: 'borrar', enviado: true, tardio: false }],
-    ['ahoraTarde', item(), aceptado, { accion: 'borrar', enviado: true, tardio: true }],
-    ['ahora', item(), refusal, { accion: 'borrar', enviado: false, tardio: false }],
+  const filas = (
     [
-      'ahoraTarde',
-      item(),
-      refusal,
-      { accion: 'guardar', rechazo: true, tardio: true, item: { estado: 'rechazado' } },
-    ],
-    ['ahora', item(), sesion, { accion: 'guardar', rechazo: false, item: pendienteCon(1) }],
-    ['ahora', item(), sinRed, { accion: 'guardar', rechazo: false, item: pendienteCon(1) }],
-    ['ahora', item(), ocupado, { accion: 'dejar', bloquear: false }],
-    ['prioritario', sosItem, aceptado, { accion: 'borrar', enviado: true }],
-    [
-      'prioritario',
-      sosItem,
-      refusal,
-      { accion: 'guardar', rechazo: true, item: { estado: 'rechazado', error: 'NIP' } },
-    ],
-    ['prioritario', sosItem, sesion, { accion: 'detener' }],
-    [
-      'prioritario',
-      sosItem,
-      sinRed,
-      { accion: 'guardar', rechazo: false, terminar: false, item: pendienteCon(1) },
-    ],
-    ['prioritario', item({ tipo: 'sos', intentos: 11 }), servidor, { accion: 'guardar', rechazo: false }],
-    ['prioritario', sosItem, ocupado, { accion: 'dejar', bloquear: false }],
-    ['pasada', item(), ocupado, { accion: 'dejar', bloquear: true }],
-    ['pasada', item(), sesion, { accion: 'detener' }],
-    [
-      'pasada',
-      item(),
-      refusal,
-      { accion: 'guardar', rechazo: true, bloquear: false, item: { estado: 'rechazado' } },
-    ],
-    ['pasada', item(), sinRed, { accion: 'guardar', bloquear: true, terminar: true, item: pendienteCon(1) }],
-    [
-      'pasada',
-      item({ intentos: 10 }),
-      servidor,
-      { accion: 'guardar', rechazo: false, bloquear: true, terminar: false, item: pendienteCon(11) },
-    ],
-    [
-      'pasada',
-      item({ intentos: 11 }),
-      servidor,
-      {
-        accion: 'guardar',
-        rechazo: true,
-        bloquear: true,
-        item: { estado: 'rechazado', error: 'cola_error_servidor{"error":"Error 503"}' },
-      },
-    ],
-  ] satisfies [Camino, ItemCola, Desenlace, object][])('%s, %j, %j', (camino, it, desenlace, espera) => {
+      ['ahora', item(), aceptado, { accion: 'borrar', enviado: true, tardio: false }],
+      ['ahoraTarde', item(), aceptado, { accion: 'borrar', enviado: true, tardio: true }],
+      ['ahora', item(), refusal, { accion: 'borrar', enviado: false, tardio: false }],
+      [
+        'ahoraTarde',
+        item(),
+        refusal,
+        { accion: 'guardar', rechazo: true, tardio: true, item: { estado: 'rechazado' } },
+      ],
+      ['ahora', item(), sesion, { accion: 'guardar', rechazo: false, item: pendienteCon(1) }],
+      ['ahora', item(), sinRed, { accion: 'guardar', rechazo: false, item: pendienteCon(1) }],
+      ['ahora', item(), ocupado, { accion: 'dejar', bloquear: false }],
+      ['prioritario', sosItem, aceptado, { accion: 'borrar', enviado: true }],
+      [
+        'prioritario',
+        sosItem,
+        refusal,
+        { accion: 'guardar', rechazo: true, item: { estado: 'rechazado', error: 'NIP' } },
+      ],
+      ['prioritario', sosItem, sesion, { accion: 'detener' }],
+      [
+        'prioritario',
+        sosItem,
+        sinRed,
+        { accion: 'guardar', rechazo: false, terminar: false, item: pendienteCon(1) },
+      ],
+      ['prioritario', item({ tipo: 'sos', intentos: 11 }), servidor, { accion: 'guardar', rechazo: false }],
+      ['prioritario', sosItem, ocupado, { accion: 'dejar', bloquear: false }],
+      ['pasada', item(), ocupado, { accion: 'dejar', bloquear: true }],
+      ['pasada', item(), sesion, { accion: 'detener' }],
+      [
+        'pasada',
+        item(),
+        refusal,
+        { accion: 'guardar', rechazo: true, bloquear: false, item: { estado: 'rechazado' } },
+      ],
+      [
+        'pasada',
+        item(),
+        sinRed,
+        { accion: 'guardar', bloquear: true, terminar: true, item: pendienteCon(1) },
+      ],
+      [
+        'pasada',
+        item({ intentos: 10 }),
+        servidor,
+        { accion: 'guardar', rechazo: false, bloquear: true, terminar: false, item: pendienteCon(11) },
+      ],
+      [
+        'pasada',
+        item({ intentos: 11 }),
+        servidor,
+        {
+          accion: 'guardar',
+          rechazo: true,
+          bloquear: true,
+          item: { estado: 'rechazado', error: 'cola_error_servidor{"error":"Error 503"}' },
+        },
+      ],
+    ] satisfies [Camino, ItemCola, Desenlace, object][]
+  ).map(([camino, it, desenlace, espera]) => ({
+    caso: `${camino}: ${it.tipo} ${desenlace.tipo}${it.intentos ? ` after ${it.intentos} failures` : ''}`,
+    camino,
+    it,
+    desenlace,
+    espera,
+  }))
+  it.each(filas)('$caso', ({ camino, it, desenlace, espera }) => {
     expect(trasEnvio(camino, it, desenlace, AHORA, 0.5, texto)).toMatchObject(espera)
   })
 })

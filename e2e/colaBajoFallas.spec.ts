@@ -27,6 +27,14 @@ const ESPERA_MS = 400
 const TASAS: TasasAleatorias = { perderRespuesta: 0.08, reiniciar: 0.06, estado503: 0.06, colgar: 0.03 }
 /** A captive portal's 200 page, drawn apart so that the faults above keep the draws the kept seeds had. */
 const TASAS_PORTAL: TasasAleatorias = { html: 0.02 }
+/** Answers that stall after their head, and a carrier's or middlebox's error pages with 4xx statuses. */
+const TASAS_PAGINAS: TasasAleatorias = { atascar: 0.03, html401: 0.01, html404: 0.015 }
+/** Share of the burst sent at once that the driver records without signal. */
+const SIN_SENAL = 0.35
+/** Share of the package-less notices that name a package, so that JSON and photo operations mix on it. */
+const AVISOS_EN_PAQUETE = 0.5
+/** Held past the photo time-out, so that the backend is still on the first send when the retry comes. */
+const SUBIDA_LENTA_MS = 3 * 1200
 /** Past this, faults are turned off so the queue drains; most of the work must be done by then. */
 const PRESUPUESTO_FALLAS_MS = 110_000
 
@@ -95,7 +103,7 @@ function aviso(indice: number, tipo: 'sos' | 'incidencia', campos: Record<string
  * Mixed operations in a seeded order; those on another driver's packages must end refused. The draws
  * keep their order so that a kept seed still gives the same plan.
  */
-function planear(azar: () => number, propios: number[], ajenos: number[]): Planeada[] {
+function planear(azar: () => number, propios: number[], ajenos: number[], mezcla: () => number): Planeada[] {
   type Construir = (indice: number, lugar: { lat: string; lng: string }) => Omit<Planeada, 'indice'>
   const construir: Record<Tipo, Construir> = {
     sos: (indice, { lat, lng }) => {
@@ -108,8 +116,12 @@ function planear(azar: () => number, propios: number[], ajenos: number[]): Plane
     },
     sinPaquete: (indice, { lat, lng }) => {
       const tipo = elegir(azar, ['fuera_geocerca', 'faltante_carga'])
-      const campos = { tipo, pedido_id: elegir(azar, propios), latitud_sos: lat, longitud_sos: lng }
-      return { operacion: aviso(indice, 'incidencia', campos), pedido: null, ajena: false }
+      const pedidoId = elegir(azar, propios)
+      const campos = { tipo, pedido_id: pedidoId, latitud_sos: lat, longitud_sos: lng }
+      const operacion = aviso(indice, 'incidencia', campos)
+      // Drawn from its own stream, so that a kept seed still gives the plan it gave.
+      if (mezcla() >= AVISOS_EN_PAQUETE) return { operacion, pedido: null, ajena: false }
+      return { operacion: { ...operacion, pedidoIds: [pedidoId] }, pedido: pedidoId, ajena: false }
     },
     ajena: (indice) => {
       const pedido = elegir(azar, ajenos)
@@ -187,7 +199,8 @@ for (const { caso, semilla } of casosElegidos()) {
     expect(propios.length).toBeGreaterThan(1)
     expect(ajenos.length).toBeGreaterThan(0)
 
-    const planeadas = planear(azar, propios, ajenos)
+    const planeadas = planear(azar, propios, ajenos, crearAleatorio(semilla + 10))
+    const senal = crearAleatorio(semilla + 11)
     await abrirArnesCola(page, proxy.url)
     await page.evaluate((opciones) => window.arnesCola.iniciar(opciones), {
       token,
@@ -195,8 +208,30 @@ for (const { caso, semilla } of casosElegidos()) {
       limites: LIMITES,
       intervaloNotificacionMs: 25,
     })
+
+    // The backend's own EN_PROCESO: a slow upload outlives the photo time-out, and the next forced
+    // pass sends the same key while the backend is still reading the first request.
+    const lenta = incidenciaConFoto(-1, propios[0] ?? 0, crearAleatorio(semilla + 12))
+    const [claveLenta = ''] = await page.evaluate((ops) => window.arnesCola.encolar(ops), [lenta])
+    proxy.siguiente('/api/pedidos/incidencia-individual', { tipo: 'subidaLenta', ms: SUBIDA_LENTA_MS })
+    expect(await pasada(page)).toMatchObject({ enviados: 0, pendientes: 1 })
+    expect(await pasada(page)).toMatchObject({ enviados: 0, pendientes: 1 })
+    const [enProceso] = await page.evaluate(() => window.arnesCola.leerCola())
+    expect(enProceso, 'the answer 409 EN_PROCESO waits without counting an attempt').toMatchObject({
+      clave: claveLenta,
+      intentos: 1,
+    })
+    expect(
+      proxy.peticiones.filter((p) => p.ruta === '/api/pedidos/incidencia-individual').map((p) => p.estado),
+    ).toEqual([undefined, 409])
+    await expect
+      .poll(() => leerLibro(backend.servidor.db).filter((a) => a.clave === claveLenta).length)
+      .toBe(1)
+    expect(await pasada(page)).toMatchObject({ enviados: 1, pendientes: 0 })
+
     proxy.aleatorio({ semilla, coincide: '/api', tasas: TASAS })
     proxy.aleatorio({ semilla: semilla + 1, coincide: '/api', tasas: TASAS_PORTAL })
+    proxy.aleatorio({ semilla: semilla + 2, coincide: '/api', tasas: TASAS_PAGINAS })
 
     const grabadas: Grabada[] = []
     let reinicios = 0
@@ -214,12 +249,15 @@ for (const { caso, semilla } of casosElegidos()) {
         const claves = await page.evaluate((ops) => window.arnesCola.encolar(ops), operaciones)
         grabadas.push(...claves.map((clave) => ({ clave })))
       } else {
+        const sinSenal = senal() < SIN_SENAL
+        if (sinSenal) await page.evaluate(() => window.arnesCola.sinSenal(true))
         grabadas.push(
           ...(await page.evaluate(([ops, ms]) => window.arnesCola.encolarYEnviar(ops, ms), [
             operaciones,
             ESPERA_MS,
           ] as const)),
         )
+        if (sinSenal) await page.evaluate(() => window.arnesCola.sinSenal(false))
       }
       if (azar() < 0.6) {
         await lanzarPasada(page)
@@ -268,7 +306,7 @@ for (const { caso, semilla } of casosElegidos()) {
       expect(asiento.usuarioId).toBe(usuarioId)
       aplicadas.set(asiento.clave ?? '', (aplicadas.get(asiento.clave ?? '') ?? 0) + 1)
     }
-    const conocidas = new Set(claves)
+    const conocidas = new Set([...claves, claveLenta])
     expect([...aplicadas].filter(([clave, veces]) => veces > 1 || !conocidas.has(clave))).toEqual([])
 
     const rechazadasEnCola = new Set(cola.filter((i) => i.estado === 'rechazado').map((i) => i.clave))
@@ -296,14 +334,18 @@ for (const { caso, semilla } of casosElegidos()) {
     ).toEqual([])
 
     const indicePorClave = new Map(planeadas.map((p, i) => [grabadas[i]?.clave ?? '', p.indice]))
+    // By the package each operation was recorded for: notices name theirs only in the queue.
+    const pedidoPorClave = new Map(planeadas.map((p, i) => [grabadas[i]?.clave ?? '', p.pedido]))
     for (const pedido of propios) {
       const orden = libro
-        .filter((asiento) => asiento.pedidoIds.includes(pedido))
+        .filter((asiento) => pedidoPorClave.get(asiento.clave ?? '') === pedido)
         .map((asiento) => indicePorClave.get(asiento.clave ?? '') ?? -1)
       const grabado = planeadas.filter((p) => p.pedido === pedido).map((p) => p.indice)
       expect(orden, `order of the effects on package ${pedido}`).toEqual(grabado)
     }
 
+    expect(fallas.atascar ?? 0, 'answers stalled after their head').toBeGreaterThan(0)
+    expect(planeadas.filter((p) => p.pedido !== null && p.operacion.json).length).toBeGreaterThan(0)
     expect(reinicios).toBeGreaterThanOrEqual(3)
     expect(bajoFallas, 'most of the work happens under faults').toBeGreaterThan(libro.length / 2)
   })

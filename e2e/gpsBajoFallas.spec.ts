@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { crearAleatorio } from '../pruebas/aleatorio'
-import type { TasasAleatorias } from '../pruebas/proxyFallos'
+import type { Falla, Regla, TasasAleatorias } from '../pruebas/proxyFallos'
 import { entrar } from '../servidor/apoyoPruebas'
 import { leerLibro } from '../servidor/idempotencia/libroEfectos'
 import { leerRecorrido } from '../servidor/ubicacion/recorrido'
@@ -28,10 +28,20 @@ const LIMITES_COLA = { prioritarioMs: 500, simpleMs: 750, adjuntosMs: 2250 }
 const TASAS: TasasAleatorias = { perderRespuesta: 0.3, reiniciar: 0.2, colgar: 0.05, estado503: 0.05 }
 /** A captive portal's 200 page, drawn apart so that the faults above keep the draws the kept seeds had. */
 const TASAS_PORTAL: TasasAleatorias = { html: 0.05 }
+/** Answers that stall after their head, and a carrier's or middlebox's error pages with 4xx statuses. */
+const TASAS_PAGINAS: TasasAleatorias = { atascar: 0.05, html401: 0.02, html404: 0.03 }
+/** Met by the first batches no other rule faulted, whatever the seeds draw. */
+const FALLAS_SEGURAS: Falla[] = [{ tipo: 'atascar' }, { tipo: 'html', estado: 404 }]
 /** Every so many passes, from the second on, the app dies during the upload. */
 const CADA_REINICIO = 3
 /** Past this, faults are turned off so the log drains; most of the work must be done by then. */
 const PRESUPUESTO_FALLAS_MS = 60_000
+
+/** Each fault once, in turn, for requests to `ruta` that reach this rule. */
+function unaVezCada(ruta: string, fallas: readonly Falla[]): Regla {
+  const quedan = [...fallas]
+  return (p) => (p.ruta.startsWith(ruta) ? quedan.shift() : undefined)
+}
 
 const esperar = (ms: number) => new Promise((resolver) => setTimeout(resolver, ms))
 
@@ -94,6 +104,9 @@ for (const { caso, semilla } of casosElegidos()) {
     proxy.siguiente(RUTA_LOTE_GPS, { tipo: 'reiniciar' })
     proxy.aleatorio({ semilla, coincide: RUTA_LOTE_GPS, tasas: TASAS })
     proxy.aleatorio({ semilla: semilla + 1, coincide: RUTA_LOTE_GPS, tasas: TASAS_PORTAL })
+    // After the rules above, so that a kept seed meets the faults it met before.
+    proxy.regla(unaVezCada(RUTA_LOTE_GPS, FALLAS_SEGURAS))
+    proxy.aleatorio({ semilla: semilla + 2, coincide: RUTA_LOTE_GPS, tasas: TASAS_PAGINAS })
     let pasadas = 0
     let reinicios = 0
     const quedan = async () => {
@@ -158,6 +171,11 @@ for (const { caso, semilla } of casosElegidos()) {
 
     expect(fallas.perderRespuesta ?? 0).toBeGreaterThan(0)
     expect(fallas.reiniciar ?? 0).toBeGreaterThan(0)
+    expect(fallas.atascar ?? 0, 'answers stalled after their head').toBeGreaterThan(0)
+    expect(
+      proxy.peticiones.filter((p) => p.falla === 'html' && (p.estado ?? 0) >= 400).length,
+      "4xx pages that are not the backend's",
+    ).toBeGreaterThan(0)
     expect(reinicios).toBeGreaterThan(0)
     expect(bajoFallas, 'most of the work happens under faults').toBeGreaterThan(recorrido.length / 2)
   })

@@ -42,10 +42,22 @@ const casos: { caso: string; falla: Falla; tipo: 'error' | 'warning'; texto: str
     texto: 'Cuenta suspendida',
   },
   {
-    caso: '401 without a body shows the credentials text',
-    falla: { tipo: 'estado', estado: 401 },
+    caso: '401 from the backend without a message shows the credentials text',
+    falla: { tipo: 'estado', estado: 401, cuerpo: {} },
     tipo: 'error',
     texto: CREDENCIALES,
+  },
+  {
+    caso: "a 401 with an empty body is not the backend's answer: a waking server",
+    falla: { tipo: 'estado', estado: 401 },
+    tipo: 'warning',
+    texto: DESPERTANDO,
+  },
+  {
+    caso: "a middlebox's 404 page is a waking server, not wrong credentials",
+    falla: { tipo: 'html', estado: 404 },
+    tipo: 'warning',
+    texto: DESPERTANDO,
   },
   {
     caso: '2xx without token nor second factor shows the credentials text',
@@ -80,6 +92,23 @@ test('login: a request that outlives the time-out is a waking server', async ({
   proxy.siguiente('/api/auth/login', { tipo: 'colgar' })
   await entrar(page, demo.email, demo.clave)
   await expect(page.getByRole('button', { name: 'Conectando…' })).toBeDisabled()
+  await page.clock.runFor(20000)
+  await expect(page.locator('[data-sonner-toast][data-type="warning"]')).toContainText(DESPERTANDO)
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeEnabled()
+})
+
+test('login: an answer that stalls after its head ends at the time-out as a waking server', async ({
+  page,
+  proxyFallos: proxy,
+}) => {
+  await page.clock.install()
+  await page.goto(proxy.url)
+  proxy.siguiente('/api/auth/login', { tipo: 'atascar' }, VECES)
+  const cabeza = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'))
+  await entrar(page, demo.email, demo.clave)
+  await expect(page.getByRole('button', { name: 'Conectando…' })).toBeDisabled()
+  // The head reached the page: the spinner must still end when the limit passes.
+  expect((await cabeza).status()).toBe(200)
   await page.clock.runFor(20000)
   await expect(page.locator('[data-sonner-toast][data-type="warning"]')).toContainText(DESPERTANDO)
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeEnabled()

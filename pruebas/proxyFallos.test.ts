@@ -328,6 +328,47 @@ describe('faults that leave the client without an answer', () => {
   )
 })
 
+describe('atascar', () => {
+  it('the backend applies it and the client gets the head, then a body that never ends', async () => {
+    proxy.siguiente('/api/incidencias', { tipo: 'atascar' })
+    const senal = AbortSignal.timeout(400)
+    const respuesta = await fetch(`${proxy.url}/api/incidencias`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-responder-estado': '201' },
+      body: '{"tipo":"choque"}',
+      signal: senal,
+    })
+    expect(respuesta.status).toBe(201)
+    await expect(respuesta.text()).rejects.toMatchObject({ name: 'TimeoutError' })
+    expect(aplicadas.map((a) => [a.cuerpo.toString(), a.terminada])).toEqual([['{"tipo":"choque"}', true]])
+    expect(proxy.peticiones.map((p) => [p.falla, p.estado])).toEqual([['atascar', 201]])
+  })
+})
+
+describe('subidaLenta', () => {
+  it('the backend is still reading the request while the client gives up, and applies it afterwards', async () => {
+    proxy.siguiente('/api/incidencias', { tipo: 'subidaLenta', ms: 300 })
+    const envio = fetch(`${proxy.url}/api/incidencias`, {
+      method: 'POST',
+      body: '{"tipo":"choque"}',
+      signal: AbortSignal.timeout(100),
+    })
+    await expect(envio).rejects.toMatchObject({ name: 'TimeoutError' })
+    expect(aplicadas).toHaveLength(0)
+    await esperar(400)
+    expect(aplicadas.map((a) => a.cuerpo.toString())).toEqual(['{"tipo":"choque"}'])
+  })
+
+  it('a client that waits gets the answer once the upload ends', async () => {
+    proxy.siguiente('/api/incidencias', { tipo: 'subidaLenta', ms: 200 })
+    const inicio = performance.now()
+    const respuesta = await fetch(`${proxy.url}/api/incidencias`, { method: 'POST', body: 'abc' })
+    expect(await respuesta.text()).toBe('abc')
+    expect(performance.now() - inicio).toBeGreaterThanOrEqual(190)
+    expect(proxy.peticiones.map((p) => p.estado)).toEqual([200])
+  })
+})
+
 describe('retrasar', () => {
   it('forwards only after the delay', async () => {
     proxy.siguiente('/api/flota/mi-dia', { tipo: 'retrasar', ms: 300 })

@@ -18,6 +18,16 @@ export type Falla =
   | { tipo: 'perderRespuesta' }
   /** Forwards after `ms`; a client that gives up meanwhile never reaches the backend. */
   | { tipo: 'retrasar'; ms: number }
+  /**
+   * The backend applies the request and answers; the client gets the answer's head and the first bytes
+   * of its body, then nothing more until it gives up (a link that dies mid-answer, a stuck middlebox).
+   */
+  | { tipo: 'atascar' }
+  /**
+   * A slow upload: the request reaches the backend at once except its last bytes, which follow after
+   * `ms`, whether or not the client still waits. The backend is thus still busy with it meanwhile.
+   */
+  | { tipo: 'subidaLenta'; ms: number }
 
 export interface PeticionVista {
   n: number
@@ -25,6 +35,8 @@ export interface PeticionVista {
   ruta: string
   cabeceras: Record<string, string | string[] | undefined>
   falla: Falla['tipo']
+  /** The status whose head reached the client, once it did. */
+  estado?: number
 }
 
 export interface VistaRegla {
@@ -61,7 +73,17 @@ export interface ProxyFallos {
   cerrar(): Promise<void>
 }
 
-const ORDEN_ALEATORIO = ['reiniciar', 'perderRespuesta', 'colgar', 'html', 'estado503'] as const
+// New kinds go at the end, so a kept seed draws the same faults for the rates it already gives.
+const ORDEN_ALEATORIO = [
+  'reiniciar',
+  'perderRespuesta',
+  'colgar',
+  'html',
+  'estado503',
+  'atascar',
+  'html401',
+  'html404',
+] as const
 type TipoAleatorio = (typeof ORDEN_ALEATORIO)[number]
 
 const FALLA_ALEATORIA: Record<TipoAleatorio, Falla> = {
@@ -70,6 +92,9 @@ const FALLA_ALEATORIA: Record<TipoAleatorio, Falla> = {
   colgar: { tipo: 'colgar' },
   html: { tipo: 'html' },
   estado503: { tipo: 'estado', estado: 503 },
+  atascar: { tipo: 'atascar' },
+  html401: { tipo: 'html', estado: 401 },
+  html404: { tipo: 'html', estado: 404 },
 }
 
 function coincideRuta(coincide: Coincide, ruta: string): boolean {
@@ -171,7 +196,7 @@ export async function iniciarProxyFallos(
     }
   }
 
-  function decidir(req: http.IncomingMessage): Falla {
+  function decidir(req: http.IncomingMessage, res?: http.ServerResponse): Falla {
     contador += 1
     const vista: VistaRegla = { n: contador, metodo: req.method ?? 'GET', ruta: req.url ?? '/' }
     let falla: Falla = { tipo: 'pasar' }
@@ -182,7 +207,16 @@ export async function iniciarProxyFallos(
         break
       }
     }
-    peticiones.push({ ...vista, cabeceras: req.headers, falla: falla.tipo })
+    const vistaPeticion: PeticionVista = { ...vista, cabeceras: req.headers, falla: falla.tipo }
+    peticiones.push(vistaPeticion)
+    // Recorded when the head is actually written, whoever wrote it.
+    if (res) {
+      const escribirCabeza = res.writeHead.bind(res) as (...argumentos: unknown[]) => http.ServerResponse
+      res.writeHead = ((estado: number, ...resto: unknown[]) => {
+        vistaPeticion.estado = estado
+        return escribirCabeza(estado, ...resto)
+      }) as typeof res.writeHead
+    }
     return falla
   }
 
@@ -203,6 +237,7 @@ export async function iniciarProxyFallos(
     res: http.ServerResponse,
     alLlegar: (entrada: http.IncomingMessage) => void,
     alFallar: () => void,
+    retenerMs = 0,
   ): void {
     const salida = http.request({
       host,
@@ -220,17 +255,39 @@ export async function iniciarProxyFallos(
       alLlegar(entrada)
     })
     salida.on('error', alFallar)
-    res.on('close', () => {
-      if (!completa) salida.destroy()
+    if (retenerMs === 0) {
+      res.on('close', () => {
+        if (!completa) salida.destroy()
+      })
+      req.pipe(salida)
+      return
+    }
+    // The whole body is taken from the client first; the backend gets all but its last byte at once.
+    const trozos: Buffer[] = []
+    req.on('data', (trozo: Buffer) => trozos.push(trozo))
+    req.on('end', () => {
+      const cuerpo = Buffer.concat(trozos)
+      const corte = Math.max(0, cuerpo.length - 1)
+      salida.write(cuerpo.subarray(0, corte))
+      const espera = setTimeout(() => {
+        esperas.delete(espera)
+        salida.end(cuerpo.subarray(corte))
+      }, retenerMs)
+      esperas.add(espera)
     })
-    req.pipe(salida)
   }
 
-  function pasar(req: http.IncomingMessage, res: http.ServerResponse): void {
+  /** `retenerMs`: the request's last byte reaches the backend that much later (a slow upload). */
+  function pasar(req: http.IncomingMessage, res: http.ServerResponse, retenerMs = 0): void {
     reenviar(
       req,
       res,
       (entrada) => {
+        // A slow upload's client may be gone by now; the backend's answer is then drained.
+        if (res.destroyed) {
+          entrada.resume()
+          return
+        }
         res.writeHead(entrada.statusCode ?? 502, entrada.statusMessage, sinSaltoASalto(entrada.rawHeaders))
         pipeline(entrada, res, () => {})
       },
@@ -238,6 +295,25 @@ export async function iniciarProxyFallos(
         if (res.headersSent || res.destroyed) res.destroy()
         else res.writeHead(502, { 'content-length': '0' }).end()
       },
+      retenerMs,
+    )
+  }
+
+  function atascar(req: http.IncomingMessage, res: http.ServerResponse): void {
+    reenviar(
+      req,
+      res,
+      (entrada) => {
+        res.writeHead(entrada.statusCode ?? 502, entrada.statusMessage, sinSaltoASalto(entrada.rawHeaders))
+        let enviado = false
+        entrada.on('data', (trozo: Buffer) => {
+          // A first byte only (kept short so that it never completes a tiny body), then silence.
+          if (!enviado && trozo.length > 1) res.write(trozo.subarray(0, 1))
+          enviado = true
+        })
+        res.flushHeaders()
+      },
+      () => res.destroy(),
     )
   }
 
@@ -268,7 +344,7 @@ export async function iniciarProxyFallos(
   }
 
   function atender(req: http.IncomingMessage, res: http.ServerResponse): void {
-    const falla = decidir(req)
+    const falla = decidir(req, res)
     switch (falla.tipo) {
       case 'pasar':
         pasar(req, res)
@@ -288,6 +364,12 @@ export async function iniciarProxyFallos(
         break
       case 'perderRespuesta':
         perderRespuesta(req, res)
+        break
+      case 'atascar':
+        atascar(req, res)
+        break
+      case 'subidaLenta':
+        pasar(req, res, falla.ms)
         break
     }
   }
@@ -334,7 +416,11 @@ export async function iniciarProxyFallos(
         break
       case 'reiniciar':
       case 'perderRespuesta':
+      case 'atascar':
         cortar(cliente)
+        break
+      case 'subidaLenta':
+        trasEspera(falla.ms, cliente, () => tunel(req, cliente, inicio))
         break
     }
   }

@@ -12,6 +12,7 @@
  * - `encolarYEnviar(operaciones, esperaMs)`: records and sends each in turn, as a screen does, waiting
  *   at most `esperaMs` each; yields key and outcome per operation.
  * - `sincronizar(forzar)`: one sync pass; yields its counts.
+ * - `sinSenal(sin)`: the device reports being offline (`true`) or online again, as the network service does.
  * - `reiniciar()`: the app is killed and started again: the running instance stops cold (nothing it
  *   still had under way is written or sent any more, requests already on the wire go on), its store is
  *   closed, and a new store and queue open the same database.
@@ -21,7 +22,7 @@
  * An operation's `fotos` become small JPEG images made in the page; its key is given up front
  * (`generarClave` with the type as prefix, as the queue would make it) so callers know it.
  */
-import { pedirConLimite } from '../../src/sesion/http'
+import { pedirLlegada } from '../../src/sesion/http'
 import { type AlmacenLocal, crearAlmacenLocal } from '../../src/sincronizacion/almacenLocal'
 import {
   type Cola,
@@ -67,6 +68,7 @@ export interface ArnesCola {
   encolar(operaciones: OperacionArnes[]): Promise<string[]>
   encolarYEnviar(operaciones: OperacionArnes[], esperaMs: number): Promise<Grabada[]>
   sincronizar(forzar: boolean): Promise<ResumenPasada>
+  sinSenal(sin: boolean): void
   reiniciar(): Promise<void>
   leerCola(): Promise<ItemVisto[]>
   actual(): { almacen: AlmacenLocal; cola: Cola; registro: RegistroGps }
@@ -106,11 +108,13 @@ function mientrasViva<A extends unknown[], R>(
 }
 
 const peticiones = new Map<string, number>()
+// The network service's view, shared by every instance as the phone's own is.
+let enLinea = true
 
-const contarPeticion: typeof pedirConLimite = (url, peticion, ms) => {
+const contarPeticion: typeof pedirLlegada = (url, peticion, ms) => {
   const { pathname } = new URL(url)
   peticiones.set(pathname, (peticiones.get(pathname) ?? 0) + 1)
-  return pedirConLimite(url, peticion, ms)
+  return pedirLlegada(url, peticion, ms)
 }
 
 function crearInstancia(opciones: OpcionesArnes): Instancia {
@@ -134,7 +138,7 @@ function crearInstancia(opciones: OpcionesArnes): Instancia {
   const pedir = mientrasViva(control, contarPeticion)
   const registro = crearRegistroGps({
     almacen: almacenVivo,
-    enLinea: () => true,
+    enLinea: () => enLinea,
     pedir,
     obtenerToken: () => opciones.token,
     usuarioActualId: () => opciones.usuarioId,
@@ -146,7 +150,7 @@ function crearInstancia(opciones: OpcionesArnes): Instancia {
   })
   const cola = crearCola({
     almacen: almacenVivo,
-    enLinea: () => true,
+    enLinea: () => enLinea,
     pedir,
     obtenerToken: () => opciones.token,
     usuarioActualId: () => opciones.usuarioId,
@@ -237,6 +241,10 @@ window.arnesCola = {
   async sincronizar(forzar) {
     const resultado = await enMarcha().cola.sincronizarCola(forzar)
     return { ...resultado, rechazados: resultado.rechazados.length }
+  },
+
+  sinSenal(sin) {
+    enLinea = !sin
   },
 
   async reiniciar() {

@@ -9,8 +9,9 @@ import {
   enviarFormulario,
   enviarJson,
   LIMITE_PETICION_MS,
-  leerJson,
+  leerLlegada,
   pedirConLimite,
+  pedirLlegada,
 } from './http'
 
 type Fetch = (url: string, peticion: RequestInit) => Promise<Response>
@@ -95,16 +96,83 @@ describe('pedirConLimite', () => {
   })
 })
 
-describe('leerJson', () => {
+describe('pedirLlegada', () => {
+  // A body that keeps the connection open and never ends, unless the request is cancelled.
+  const atascado: Fetch = async (_url, { signal }) => {
+    const cuerpo = new ReadableStream<Uint8Array>({
+      start(control) {
+        control.enqueue(new TextEncoder().encode('{"ok":'))
+        signal?.addEventListener('abort', () => control.error(new DOMException('aborted', 'AbortError')))
+      },
+    })
+    return new Response(cuerpo, { status: 200, headers: { 'Content-Type': 'application/json' } })
+  }
+  // The same stall from a body that does not heed the cancellation.
+  const atascadoSordo: Fetch = async () =>
+    new Response(new ReadableStream<Uint8Array>({ start() {} }), {
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+    })
+
+  it.each([
+    ['a body that stalls after its head', atascado],
+    ['a stalled body that ignores the cancellation', atascadoSordo],
+    ['no head at all', colgado],
+  ])('%s ends as a time-out when the limit passes, cancelling the request', async (_caso, fetchFalso) => {
+    vi.useFakeTimers()
+    const { senal } = stubFetch(fetchFalso)
+    let llegada: unknown
+    void pedirLlegada('https://api.prueba/api/x', { method: 'GET' }).then((l) => {
+      llegada = l
+    })
+    await vi.advanceTimersByTimeAsync(LIMITE_PETICION_MS - 1)
+    expect(llegada).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(llegada).toEqual({ tipo: 'sinRespuesta', causa: 'tiempo' })
+    expect(senal()?.aborted).toBe(true)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a request that cannot be made is a network failure, with no timer left', async () => {
+    vi.useFakeTimers()
+    stubFetch(sinRed)
+    await expect(pedirLlegada('https://api.prueba/api/x', {}, 1000)).resolves.toEqual({
+      tipo: 'sinRespuesta',
+      causa: 'red',
+    })
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a whole answer is read within the limit and passed on with its status', async () => {
+    const { fetchFalso } = stubFetch(responder('{"a":1}', 404))
+    await expect(pedirLlegada('https://api.prueba/api/x', { method: 'POST', body: 'a' })).resolves.toEqual({
+      tipo: 'respuesta',
+      status: 404,
+      cuerpo: { a: 1 },
+    })
+    expect(fetchFalso).toHaveBeenCalledWith('https://api.prueba/api/x', {
+      method: 'POST',
+      body: 'a',
+      signal: expect.any(AbortSignal),
+    })
+  })
+})
+
+describe('leerLlegada', () => {
   it.each([
     ['an HTML page whose body is valid JSON', 'text/html', '{"a":1}', undefined],
     ['plain text', 'text/plain', '{"a":1}', undefined],
+    ['no content type', null, '{"a":1}', undefined],
+    ['an empty body', 'application/json', '', undefined],
     ['JSON', 'application/json', '{"a":1}', { a: 1 }],
     ['JSON with a charset', 'application/json; charset=utf-8', '[1,2]', [1, 2]],
     ['JSON that does not parse', 'application/json', '{"a":', undefined],
-  ])('%s gives %j', async (_caso, tipo, cuerpo, esperado) => {
-    const respuesta = new Response(cuerpo, { headers: { 'Content-Type': tipo } })
-    expect(await leerJson(respuesta)).toEqual(esperado)
+  ])('%s', (_caso, tipo, texto, cuerpo) => {
+    expect(leerLlegada(418, tipo, texto)).toEqual(
+      cuerpo === undefined
+        ? { tipo: 'sinRespuesta', causa: 'pagina', status: 418 }
+        : { tipo: 'respuesta', status: 418, cuerpo },
+    )
   })
 })
 
@@ -141,8 +209,8 @@ describe('enviarJson', () => {
     quitar()
   })
 
-  it('announces the expired session on 401, and a body that does not parse is an empty record', async () => {
-    const { fetchFalso } = stubFetch(responder('<html>401</html>', 401, 'text/html'))
+  it('announces the expired session on 401, and a JSON body that is not a record is an empty one', async () => {
+    const { fetchFalso } = stubFetch(responder('["x"]', 401))
     const vencida = vi.fn()
     const quitar = alVencerSesion(vencida)
 
@@ -158,6 +226,8 @@ describe('enviarJson', () => {
   it.each([
     ['a network failure', sinRed],
     ['a time-out', colgado],
+    ["a captive portal's 200 page", responder('<html>Acceso a la red</html>', 200, 'text/html')],
+    ["a middlebox's 401 page", responder('<html>401</html>', 401, 'text/html')],
   ])('turns %s into status 0 with the no-connection message', async (_caso, fetchFalso) => {
     vi.useFakeTimers()
     stubFetch(fetchFalso)
@@ -169,13 +239,16 @@ describe('enviarJson', () => {
 
 describe('enviarFormulario', () => {
   it('posts the form with the bearer header alone and gives no status special meaning', async () => {
-    const { fetchFalso } = stubFetch(responder('no json', 401, 'text/plain'))
+    const { fetchFalso } = stubFetch(responder('{"message":"no"}', 401))
     const vencida = vi.fn()
     const quitar = alVencerSesion(vencida)
     const formulario = new FormData()
     formulario.append('foto', 'x')
 
-    await expect(enviarFormulario('/api/evidencia', formulario)).resolves.toEqual({ ok: false, data: {} })
+    await expect(enviarFormulario('/api/evidencia', formulario)).resolves.toEqual({
+      ok: false,
+      data: { message: 'no' },
+    })
     expect(fetchFalso).toHaveBeenCalledWith(`${BASE_URL}/api/evidencia`, {
       method: 'POST',
       headers: { Authorization: 'Bearer tok.en.valido' },
@@ -186,8 +259,11 @@ describe('enviarFormulario', () => {
     quitar()
   })
 
-  it('gives the no-connection message when the request cannot be made', async () => {
-    stubFetch(sinRed)
+  it.each([
+    ['the request cannot be made', sinRed],
+    ["the answer is a proxy's page", responder('no json', 200, 'text/plain')],
+  ])('gives the no-connection message when %s', async (_caso, fetchFalso) => {
+    stubFetch(fetchFalso)
     await expect(enviarFormulario('/api/evidencia', new FormData())).resolves.toEqual({
       ok: false,
       data: { message: 'Sin conexión' },

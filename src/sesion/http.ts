@@ -1,12 +1,22 @@
 import { traducir } from '../textos/idioma'
 import { BASE_URL } from './config'
 import { avisarSesionVencida } from './eventos'
+import { cuerpoRegistro, esExito, LIMITE_PETICION_MS, type Llegada, pedirLlegada } from './llegada'
 import { esRegistro, type Registro } from './registro'
 import { obtenerToken } from './sesion'
 
+export {
+  cuerpoRegistro,
+  esExito,
+  esTemporal,
+  LIMITE_PETICION_MS,
+  type Llegada,
+  leerLlegada,
+  mensajeDe,
+  pedirLlegada,
+} from './llegada'
 export { esRegistro, type Registro }
 
-export const LIMITE_PETICION_MS = 15000
 export const LIMITE_FORMULARIO_MS = 30000
 export const LIMITE_JSON_MS = 15000
 
@@ -20,6 +30,7 @@ export class ErrorRed extends Error {
   override name = 'ErrorRed'
 }
 
+/** For a request whose answer nobody reads (the logout's farewell); everything else uses `pedirLlegada`. */
 export async function pedirConLimite(url: string, peticion: RequestInit = {}, ms = LIMITE_PETICION_MS) {
   const control = new AbortController()
   let agotado = false
@@ -38,57 +49,41 @@ export async function pedirConLimite(url: string, peticion: RequestInit = {}, ms
   }
 }
 
-/** The parsed body only when the answer says it is JSON; a proxy's HTML page gives none. */
-export async function leerJson(respuesta: Response): Promise<unknown> {
-  if (!(respuesta.headers.get('Content-Type') ?? '').includes('json')) return undefined
-  try {
-    return await respuesta.json()
-  } catch {
-    return undefined
-  }
-}
-
-/** The body as a record; anything that does not parse to one counts as an empty record. */
-export async function leerRegistro(respuesta: Response): Promise<Registro> {
-  try {
-    const valor: unknown = JSON.parse(await respuesta.text())
-    return esRegistro(valor) ? valor : {}
-  } catch {
-    return {}
-  }
-}
-
 export function cabecerasAuth(json = false): Record<string, string> {
   const cabeceras: Record<string, string> = { Authorization: `Bearer ${obtenerToken()}` }
   if (json) cabeceras['Content-Type'] = 'application/json'
   return cabeceras
 }
 
+export interface ResultadoJson {
+  ok: boolean
+  status: number
+  data: Registro
+}
+
+/** What a direct send tells its caller; a page that is not the backend's is no connection. */
+export function decidirEnvioDirecto(llegada: Llegada, sinConexion: string): ResultadoJson {
+  if (llegada.tipo === 'sinRespuesta') return { ok: false, status: 0, data: { message: sinConexion } }
+  return { ok: esExito(llegada.status), status: llegada.status, data: cuerpoRegistro(llegada) }
+}
+
 export async function enviarFormulario(ruta: string, formulario: FormData, ms = LIMITE_FORMULARIO_MS) {
-  try {
-    const respuesta = await pedirConLimite(
-      BASE_URL + ruta,
-      { method: 'POST', headers: cabecerasAuth(), body: formulario },
-      ms,
-    )
-    return { ok: respuesta.ok, data: await leerRegistro(respuesta) }
-  } catch (falla) {
-    if (!(falla instanceof ErrorTiempoAgotado || falla instanceof ErrorRed)) throw falla
-    return { ok: false, data: { message: traducir('sin_conexion') } as Registro }
-  }
+  const llegada = await pedirLlegada(
+    BASE_URL + ruta,
+    { method: 'POST', headers: cabecerasAuth(), body: formulario },
+    ms,
+  )
+  const { ok, data } = decidirEnvioDirecto(llegada, traducir('sin_conexion'))
+  return { ok, data }
 }
 
 export async function enviarJson(ruta: string, cuerpo: Registro = {}, ms = LIMITE_JSON_MS) {
-  try {
-    const respuesta = await pedirConLimite(
-      BASE_URL + ruta,
-      { method: 'POST', headers: cabecerasAuth(true), body: JSON.stringify(cuerpo) },
-      ms,
-    )
-    if (respuesta.status === 401) avisarSesionVencida()
-    return { ok: respuesta.ok, status: respuesta.status, data: await leerRegistro(respuesta) }
-  } catch (falla) {
-    if (!(falla instanceof ErrorTiempoAgotado || falla instanceof ErrorRed)) throw falla
-    return { ok: false, status: 0, data: { message: traducir('sin_conexion') } as Registro }
-  }
+  const llegada = await pedirLlegada(
+    BASE_URL + ruta,
+    { method: 'POST', headers: cabecerasAuth(true), body: JSON.stringify(cuerpo) },
+    ms,
+  )
+  const resultado = decidirEnvioDirecto(llegada, traducir('sin_conexion'))
+  if (resultado.status === 401) avisarSesionVencida()
+  return resultado
 }

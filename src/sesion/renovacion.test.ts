@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { crearAjustesFalsos } from '../plataforma/ajustes'
 import { crearRedFalsa } from '../plataforma/red'
-import { ErrorRed, ErrorTiempoAgotado } from './http'
+import type { Llegada } from './http'
 import { crearRenovacion, EDAD_RENOVACION_S, LIMITE_RENOVACION_MS, leerIat } from './renovacion'
 import { CLAVE_TOKEN } from './sesion'
 
@@ -27,17 +27,16 @@ function diferido<T>() {
   return { promesa, resolver, rechazar }
 }
 
-type RespuestaPendiente = ReturnType<typeof diferido<Response>>
+type RespuestaPendiente = ReturnType<typeof diferido<Llegada>>
 
-const respuestaJson = (cuerpo: unknown, status = 200) =>
-  new Response(JSON.stringify(cuerpo), { status, headers: { 'Content-Type': 'application/json' } })
+const respuestaJson = (cuerpo: unknown, status = 200): Llegada => ({ tipo: 'respuesta', status, cuerpo })
 
 function montar(token: string | null = TOKEN_VIEJO) {
   const almacen = crearAjustesFalsos(token === null ? {} : { [CLAVE_TOKEN]: token })
   const red = crearRedFalsa()
   const respuestas: RespuestaPendiente[] = []
   const pedir = vi.fn((_url: string, _peticion?: RequestInit, _ms?: number) => {
-    const respuesta = diferido<Response>()
+    const respuesta = diferido<Llegada>()
     respuestas.push(respuesta)
     return respuesta.promesa
   })
@@ -113,7 +112,7 @@ describe('renovarToken', () => {
     const primero = renovarToken()
     const segundo = renovarToken()
     expect(pedir).toHaveBeenCalledTimes(1)
-    ultima().resolver(new Response('', { status: 503 }))
+    ultima().resolver(respuestaJson({}, 503))
     expect(await Promise.all([primero, segundo])).toEqual(['no_disponible', 'no_disponible'])
 
     const tercero = renovarToken()
@@ -122,8 +121,7 @@ describe('renovarToken', () => {
     await expect(tercero).resolves.toBe('renovado')
   })
 
-  const responder = (respuesta: Response) => (d: RespuestaPendiente) => d.resolver(respuesta)
-  const fallar = (falla: Error) => (d: RespuestaPendiente) => d.rechazar(falla)
+  const responder = (llegada: Llegada) => (d: RespuestaPendiente) => d.resolver(llegada)
 
   it.each([
     ['401', responder(respuestaJson({ message: 'vencida' }, 401)), 'sesion_invalida'],
@@ -131,9 +129,14 @@ describe('renovarToken', () => {
     ['500', responder(respuestaJson({ token: TOKEN_NUEVO }, 500)), 'no_disponible'],
     ['a 19-character token', responder(respuestaJson({ token: 'x'.repeat(19) })), 'no_disponible'],
     ['a token that is not text', responder(respuestaJson({ token: Array(25).fill('x') })), 'no_disponible'],
-    ['a body that is not JSON', responder(new Response('<html>ok</html>')), 'no_disponible'],
-    ['a time-out', fallar(new ErrorTiempoAgotado('lento')), 'sin_red'],
-    ['a network failure', fallar(new ErrorRed('caída')), 'sin_red'],
+    ['a JSON body that is not a record', responder(respuestaJson(['x'.repeat(25)])), 'no_disponible'],
+    [
+      "a page that is not the backend's",
+      responder({ tipo: 'sinRespuesta', causa: 'pagina', status: 200 }),
+      'sin_red',
+    ],
+    ['a time-out', responder({ tipo: 'sinRespuesta', causa: 'tiempo' }), 'sin_red'],
+    ['a network failure', responder({ tipo: 'sinRespuesta', causa: 'red' }), 'sin_red'],
   ])('an answer of %s gives %s and keeps the old token', async (_caso, contestar, esperado) => {
     const { renovarToken, alRenovar, almacen, ultima } = montar()
     const resultado = renovarToken()

@@ -1,7 +1,7 @@
 import { ajustes } from '../plataforma/ajustes'
 import { red } from '../plataforma/red'
 import { BASE_URL } from './config'
-import { ErrorRed, ErrorTiempoAgotado, leerRegistro, pedirConLimite } from './http'
+import { cuerpoRegistro, esExito, pedirLlegada } from './http'
 import { CLAVE_TOKEN, obtenerToken } from './sesion'
 import { cambiarTokenSocket } from './socket'
 
@@ -30,7 +30,7 @@ export interface DependenciasRenovacion {
   leerToken: () => string
   guardarToken: (token: string) => void
   enLinea: () => boolean
-  pedir: typeof pedirConLimite
+  pedir: typeof pedirLlegada
   ahora: () => number
   alRenovar: (token: string) => void
   baseUrl: string
@@ -41,26 +41,22 @@ export function crearRenovacion(dependencias: DependenciasRenovacion) {
   let enCurso: Promise<ResultadoRenovacion> | null = null
 
   async function pedirRenovacion(token: string): Promise<ResultadoRenovacion> {
-    try {
-      const respuesta = await pedir(
-        `${baseUrl}/api/auth/renovar`,
-        { method: 'POST', headers: { Authorization: `Bearer ${token}` } },
-        LIMITE_RENOVACION_MS,
-      )
-      if (respuesta.status === 401) return 'sesion_invalida'
-      if (!respuesta.ok) return 'no_disponible'
-      const nuevo = (await leerRegistro(respuesta)).token
-      // A logout or a new login while the request ran must not be overwritten by this answer.
-      if (typeof nuevo !== 'string' || nuevo.length < LARGO_MINIMO_TOKEN || leerToken() !== token) {
-        return 'no_disponible'
-      }
-      guardarToken(nuevo)
-      alRenovar(nuevo)
-      return 'renovado'
-    } catch (falla) {
-      if (falla instanceof ErrorTiempoAgotado || falla instanceof ErrorRed) return 'sin_red'
-      throw falla
+    const llegada = await pedir(
+      `${baseUrl}/api/auth/renovar`,
+      { method: 'POST', headers: { Authorization: `Bearer ${token}` } },
+      LIMITE_RENOVACION_MS,
+    )
+    if (llegada.tipo === 'sinRespuesta') return 'sin_red'
+    if (llegada.status === 401) return 'sesion_invalida'
+    if (!esExito(llegada.status)) return 'no_disponible'
+    const nuevo = cuerpoRegistro(llegada).token
+    // A logout or a new login while the request ran must not be overwritten by this answer.
+    if (typeof nuevo !== 'string' || nuevo.length < LARGO_MINIMO_TOKEN || leerToken() !== token) {
+      return 'no_disponible'
     }
+    guardarToken(nuevo)
+    alRenovar(nuevo)
+    return 'renovado'
   }
 
   return function renovarToken(): Promise<ResultadoRenovacion> {
@@ -82,7 +78,7 @@ export const renovarToken = crearRenovacion({
   leerToken: obtenerToken,
   guardarToken: (token) => ajustes.escribir(CLAVE_TOKEN, token),
   enLinea: () => red.enLinea(),
-  pedir: pedirConLimite,
+  pedir: pedirLlegada,
   ahora: Date.now,
   alRenovar: cambiarTokenSocket,
   baseUrl: BASE_URL,

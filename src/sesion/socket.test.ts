@@ -85,7 +85,7 @@ describe('conexionEnVivo', () => {
       leerToken: () => (almacen.leer(CLAVE_TOKEN) ?? '').trim(),
       guardarToken: guardar,
       enLinea: crearRedFalsa().enLinea,
-      pedir: async () => Response.json({ token: nuevo }),
+      pedir: async () => ({ tipo: 'respuesta', status: 200, cuerpo: { token: nuevo } }),
       ahora: () => (iat + 86400) * 1000,
       alRenovar: cambiarTokenSocket,
       baseUrl: 'https://api.prueba',

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { describe, expect, it } from 'vitest'
 import { crearPreferenciasFalsas } from '../plataforma/preferenciasNativas'
-import { ErrorRed, ErrorTiempoAgotado } from '../sesion/http'
+import type { Llegada } from '../sesion/http'
 import { crearAlmacenLocal } from './almacenLocal'
 import { crearCola, type DatosOperacion, type EstadoCola, type ResultadoTardio } from './cola'
 import { CLAVE_ENTREGAS_ANTERIORES, CLAVE_PETICIONES_ANTERIORES, migrarColaAnterior } from './migracionCola'
@@ -18,6 +18,8 @@ interface Peticion {
   clave: string
   limiteMs: number
   cuerpo: BodyInit | null | undefined
+  /** When it left, on the test's clock. */
+  t: number
 }
 
 /**
@@ -70,22 +72,16 @@ function crearEntorno(fabrica?: IDBFactory) {
       clave: cabeceras['X-Idempotency-Key'] ?? '',
       limiteMs,
       cuerpo: peticion.body,
+      t: ahora,
     }
     peticiones.push(vista)
     const { respuesta, demoraMs = 0 } = responder(vista)
-    return new Promise<Response>((resolver, rechazar) => {
+    return new Promise<Llegada>((resolver) => {
       const dar = () => {
-        if (respuesta === 'red') rechazar(new ErrorRed('reset'))
-        else if (respuesta === 'tiempo') rechazar(new ErrorTiempoAgotado('lento'))
-        else if (respuesta === 'portal')
-          resolver(new Response('<html>Acceso a la red</html>', { headers: { 'Content-Type': 'text/html' } }))
-        else
-          resolver(
-            new Response(respuesta.cuerpo === undefined ? null : JSON.stringify(respuesta.cuerpo), {
-              status: respuesta.status,
-              headers: { 'Content-Type': 'application/json' },
-            }),
-          )
+        if (respuesta === 'red' || respuesta === 'tiempo')
+          resolver({ tipo: 'sinRespuesta', causa: respuesta })
+        else if (respuesta === 'portal') resolver({ tipo: 'sinRespuesta', causa: 'pagina', status: 200 })
+        else resolver({ tipo: 'respuesta', status: respuesta.status, cuerpo: respuesta.cuerpo ?? {} })
       }
       if (demoraMs === 0) dar()
       else temporizador.poner(dar, demoraMs)
@@ -307,6 +303,46 @@ describe('order of operations on the same package', () => {
     expect(await e.almacen.listarCola()).toEqual([])
   })
 
+  it('a status change a pass starts sending while an earlier one is being superseded is not deleted in flight', async () => {
+    const e = crearEntorno()
+    e.estado.enLinea = false
+    const primero = await e.cola.encolarOperacion(navegando(7))
+    const segundo = await e.cola.encolarOperacion(navegando(7))
+    e.estado.enLinea = true
+    const respondidos: number[] = []
+    e.responder((p) => {
+      if (p.metodo === 'PUT') respondidos.push(p.clave === segundo.clave ? e.ahora() + 5000 : e.ahora())
+      return { respuesta: { status: 200 }, demoraMs: p.clave === segundo.clave ? 5000 : 0 }
+    })
+    const borrarItem = e.almacen.borrarItem
+    let soltar = () => {}
+    const retenido = new Promise<void>((resolver) => {
+      soltar = resolver
+    })
+    e.almacen.borrarItem = async (id) => {
+      if (id === primero.id) await retenido
+      return borrarItem(id)
+    }
+    const entregaItem = await e.cola.encolarOperacion(entrega([7]))
+    const ahora = e.cola.enviarAhora(entregaItem)
+    await e.asentar()
+    // While the first status change is being deleted, a pass walks the package.
+    const pasada = e.cola.sincronizarCola(true)
+    await e.asentar()
+    soltar()
+    await e.avanzar(ESPERA_ENVIO_MS)
+    await ahora
+    await e.avanzar(10000)
+    await pasada
+    await e.cola.sincronizarCola(true)
+    const entregada = e.peticiones.findIndex((p) => p.metodo === 'POST')
+    expect(entregada).toBeGreaterThanOrEqual(0)
+    // Every status change that went out had its answer before the delivery left.
+    const salida = e.peticiones[entregada]?.t ?? 0
+    expect(respondidos.filter((t) => t > salida)).toEqual([])
+    expect(await e.almacen.listarCola()).toEqual([])
+  })
+
   it('operations on one package recorded within the same millisecond are sent in the order recorded', async () => {
     // IndexedDB lists items with the same `creado` by id, and "item-11" sorts before "item-3".
     const e = crearEntorno(new IDBFactory())
@@ -362,16 +398,16 @@ describe('sync passes', () => {
     for (let i = 0; i < 11; i++) await e.cola.sincronizarCola(true)
     expect((await e.almacen.listarCola())[0]).toMatchObject({ estado: 'pendiente', intentos: 11 })
     const pasada = await e.cola.sincronizarCola(true)
-    const refusado = pasada.rechazados[0]
-    expect(refusado).toMatchObject({
+    const rechazadoAntes = pasada.rechazados[0]
+    expect(rechazadoAntes).toMatchObject({
       estado: 'rechazado',
       error: 'cola_error_servidor:{"error":"Mantenimiento"}',
     })
     await e.cola.sincronizarCola(true)
     expect(e.peticiones).toHaveLength(12)
 
-    await e.cola.reintentarItem(refusado?.id ?? '')
-    expect((await e.almacen.leerItem(refusado?.id ?? ''))?.clave).toBe(refusado?.clave)
+    await e.cola.reintentarItem(rechazadoAntes?.id ?? '')
+    expect((await e.almacen.leerItem(rechazadoAntes?.id ?? ''))?.clave).toBe(rechazadoAntes?.clave)
     expect((await e.cola.sincronizarCola(true)).rechazados).toHaveLength(1)
     expect(e.peticiones).toHaveLength(13)
   })
@@ -413,6 +449,22 @@ describe('sync passes', () => {
     expect(rutas(e).filter((r) => r.endsWith('/api/incidencias'))).toHaveLength(2)
     await e.avanzar(40000)
     expect(await larga).toMatchObject({ enviados: 1, pendientes: 0 })
+  })
+
+  it('an SOS sent by a pass running beside another is not sent again by the first, and counts as a sync', async () => {
+    const e = crearEntorno()
+    e.estado.enLinea = false
+    const [primero, segundo] = [await e.cola.encolarOperacion(sos()), await e.cola.encolarOperacion(sos())]
+    e.estado.enLinea = true
+    e.responder((p) => ({ respuesta: { status: 200 }, demoraMs: p.clave === primero.clave ? 5000 : 0 }))
+    const larga = e.cola.sincronizarCola(true)
+    await e.asentar()
+    // The first pass holds the first SOS on the wire; a second request sends the other one at once.
+    expect(await e.cola.sincronizarCola(false)).toMatchObject({ enviados: 1 })
+    expect((await e.cola.leerEstadoCola()).ultimaSync).toBe(T0)
+    await e.avanzar(5000)
+    expect(await larga).toMatchObject({ enviados: 1, pendientes: 0 })
+    expect(e.peticiones.map((p) => p.clave).sort()).toEqual([primero.clave, segundo.clave].sort())
   })
 
   it('another driver’s items are not shown nor sent, and go once that driver is back', async () => {
@@ -468,11 +520,11 @@ describe('correcting, retrying, discarding', () => {
     e.responder(() => ({ respuesta: { status: 422, cuerpo: { message: 'NIP' } }, demoraMs: 9000 }))
     void e.cola.encolarYEnviar(entrega([7]))
     await e.avanzar(9000)
-    const [refusado] = await e.almacen.listarCola()
-    await e.cola.corregirYReintentar(refusado?.id ?? '', { nip: '4321' })
-    const corregido = await e.almacen.leerItem(refusado?.id ?? '')
+    const [rechazadoAntes] = await e.almacen.listarCola()
+    await e.cola.corregirYReintentar(rechazadoAntes?.id ?? '', { nip: '4321' })
+    const corregido = await e.almacen.leerItem(rechazadoAntes?.id ?? '')
     expect(corregido).toMatchObject({ estado: 'pendiente', intentos: 0, campos: { nip: '4321' } })
-    expect(corregido?.clave).not.toBe(refusado?.clave)
+    expect(corregido?.clave).not.toBe(rechazadoAntes?.clave)
     expect(corregido).not.toHaveProperty('error')
     expect(corregido?.archivos).toHaveLength(1)
   })

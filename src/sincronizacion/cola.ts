@@ -1,16 +1,19 @@
 import { red } from '../plataforma/red'
 import { BASE_URL } from '../sesion/config'
 import { avisarSesionVencida } from '../sesion/eventos'
-import { ErrorRed, ErrorTiempoAgotado, leerRegistro, pedirConLimite, type Registro } from '../sesion/http'
+import { pedirLlegada, type Registro } from '../sesion/http'
 import { obtenerToken, usuarioActualId } from '../sesion/sesion'
 import { traducirClave } from '../textos/idioma'
 import { type AlmacenLocal, almacenLocal } from './almacenLocal'
 import { generarClave } from './generarClave'
 import { subirGps } from './registroGps'
 import {
+  type Accion,
   anterioresA,
+  aResultadoEnvio,
+  type Camino,
   clasificarRespuesta,
-  conEspera,
+  type Desenlace,
   decidirPaso,
   ESPERA_ENVIO_MS,
   esDeOtroUsuario,
@@ -23,7 +26,7 @@ import {
   superaA,
   type Texto,
   textoErrorAlmacen,
-  trasEnvioEnPasada,
+  trasEnvio,
 } from './reglasCola'
 import type { ItemCola } from './tipos'
 
@@ -78,7 +81,7 @@ export interface LimitesCola {
 export interface DependenciasCola {
   almacen: Pick<AlmacenLocal, 'listarCola' | 'leerItem' | 'guardarItem' | 'borrarItem' | 'contarPuntos'>
   enLinea: () => boolean
-  pedir: typeof pedirConLimite
+  pedir: typeof pedirLlegada
   obtenerToken: () => string
   usuarioActualId: () => number | null
   ahora: () => number
@@ -187,6 +190,8 @@ export function crearCola(dependencias: DependenciasCola) {
 
   /** An outcome never brings back an item that was discarded or removed while it was being sent. */
   async function actualizarSiExiste(id: string, cambios: Partial<ItemCola>): Promise<ItemCola | null> {
+    // Marked at once: a path that read the item before this write must read it again.
+    versiones.set(id, versionDe(id) + 1)
     const actual = await almacen.leerItem(id)
     if (!actual) return null
     const nuevo = { ...actual, ...cambios }
@@ -233,34 +238,24 @@ export function crearCola(dependencias: DependenciasCola) {
     return { method: item.metodo, headers, body: formulario }
   }
 
-  async function enviarItem(item: ItemCola, limiteMs?: number): Promise<ResultadoEnvio> {
+  async function enviarItem(item: ItemCola, limiteMs?: number): Promise<Desenlace> {
     const token = dependencias.obtenerToken()
-    if (!token) return { sesion: true, error: texto('cola_sin_sesion') }
+    if (!token) return { tipo: 'sesion', error: texto('cola_sin_sesion') }
     if (esDeOtroUsuario(item, dependencias.usuarioActualId())) {
-      return { sesion: true, error: texto('cola_otro_usuario') }
+      return { tipo: 'sesion', error: texto('cola_otro_usuario') }
     }
-    if (!dependencias.enLinea()) return { red: true, error: texto('sin_conexion') }
+    if (!dependencias.enLinea()) return { tipo: 'temporal', error: texto('sin_conexion') }
     const limite = limiteMs ?? (item.archivos?.length ? limites.adjuntosMs : limites.simpleMs)
-    try {
-      const respuesta = await dependencias.pedir(
-        dependencias.baseUrl + item.ruta,
-        construirPeticion(item, token),
-        limite,
-      )
-      // A captive portal answers 200 with its own page: the operation never reached the backend.
-      if (respuesta.ok && (respuesta.headers.get('Content-Type') ?? '').includes('text/html')) {
-        return { red: true, error: texto('sin_conexion') }
-      }
-      return clasificarRespuesta(respuesta.status, await leerRegistro(respuesta), texto)
-    } catch (falla) {
-      if (falla instanceof ErrorTiempoAgotado) return { red: true, error: texto('red_lenta') }
-      if (falla instanceof ErrorRed) return { red: true, error: texto('sin_conexion') }
-      throw falla
-    }
+    const llegada = await dependencias.pedir(
+      dependencias.baseUrl + item.ruta,
+      construirPeticion(item, token),
+      limite,
+    )
+    return clasificarRespuesta(llegada, texto)
   }
 
-  async function enviarConBloqueo(item: ItemCola, limiteMs?: number): Promise<ResultadoEnvio> {
-    if (enviando.has(item.id)) return { ocupado: true, red: true, error: texto('cola_enviando') }
+  async function enviarConBloqueo(item: ItemCola, limiteMs?: number): Promise<Desenlace> {
+    if (enviando.has(item.id)) return { tipo: 'ocupado', error: texto('cola_enviando') }
     enviando.add(item.id)
     try {
       return await enviarItem(item, limiteMs)
@@ -269,48 +264,70 @@ export function crearCola(dependencias: DependenciasCola) {
     }
   }
 
-  async function manejarResultadoAhora(item: ItemCola, resultado: ResultadoEnvio, tarde: boolean) {
-    if (resultado.ocupado) return { ...resultado, encolado: true, enCurso: true }
-    if (resultado.ok) {
+  /** The item as stored now; read again when this queue wrote it while the first read was on its way. */
+  async function leerVigente(id: string): Promise<ItemCola | null> {
+    const version = versionDe(id)
+    const item = await almacen.leerItem(id)
+    return versionDe(id) === version ? item : almacen.leerItem(id)
+  }
+
+  /** Applies a decision that changes the stored item; the normal pass handles its own deletes. */
+  async function aplicar(item: ItemCola, accion: Accion): Promise<ItemCola | null> {
+    if (accion.accion === 'borrar') {
       await borrar(item.id)
-      ultimaSync = dependencias.ahora()
-      notificar()
-      if (tarde) emitirTardio({ item, ok: true, data: resultado.data ?? {} })
-      return resultado
+      if (accion.enviado) ultimaSync = dependencias.ahora()
+      return null
     }
-    if (resultado.red || resultado.sesion) {
-      await actualizarSiExiste(
-        item.id,
-        cambiosDe(conEspera(item, resultado, dependencias.ahora(), dependencias.azar())),
-      )
-      notificar()
-      return { ...resultado, encolado: true }
-    }
-    if (tarde) {
-      const refusado = await actualizarSiExiste(item.id, cambiosDe(rechazado(item, resultado.error)))
-      notificar()
-      if (refusado)
-        emitirTardio({ item: refusado, ok: false, error: resultado.error, data: resultado.data ?? {} })
-      return resultado
-    }
-    // The form that recorded it is still open and shows the refusal; the driver records it again.
-    await borrar(item.id)
+    if (accion.accion !== 'guardar') return null
+    return actualizarSiExiste(item.id, cambiosDe(accion.item))
+  }
+
+  async function manejarResultadoAhora(item: ItemCola, desenlace: Desenlace, tarde: boolean) {
+    const camino: Camino = tarde ? 'ahoraTarde' : 'ahora'
+    const accion = trasEnvio(camino, item, desenlace, dependencias.ahora(), dependencias.azar(), texto)
+    const resultado = aResultadoEnvio(desenlace)
+    if (accion.accion === 'dejar') return { ...resultado, encolado: true, enCurso: true }
+    const guardado = await aplicar(item, accion)
     notificar()
-    return resultado
+    if (accion.accion === 'borrar' && accion.tardio)
+      emitirTardio({ item, ok: true, data: resultado.data ?? {} })
+    if (accion.accion === 'guardar' && accion.tardio && guardado) {
+      emitirTardio({ item: guardado, ok: false, error: resultado.error, data: resultado.data ?? {} })
+    }
+    return accion.accion === 'guardar' && !accion.rechazo ? { ...resultado, encolado: true } : resultado
+  }
+
+  /**
+   * Deletes the pending status changes the new item makes obsolete, each checked and locked at its own
+   * deletion: one that a pass started sending meanwhile stays, and the new item waits behind it.
+   */
+  async function borrarSuperados(item: ItemCola, anteriores: readonly ItemCola[]): Promise<ItemCola[]> {
+    const quedan: ItemCola[] = []
+    for (const anterior of anteriores) {
+      if (!superaA(item, anterior) || enviando.has(anterior.id)) {
+        quedan.push(anterior)
+        continue
+      }
+      enviando.add(anterior.id)
+      try {
+        await borrar(anterior.id)
+      } finally {
+        enviando.delete(anterior.id)
+      }
+    }
+    return quedan
   }
 
   async function enviarAhora(item: ItemCola, esperaMs = ESPERA_ENVIO_MS): Promise<ResultadoEnvio> {
     if (!esPrioritario(item)) {
       const anteriores = anterioresA(item, await almacen.listarCola())
-      // A status item being sent right now is not deleted: the new operation waits behind it instead.
-      const superados = anteriores.filter((anterior) => superaA(item, anterior) && !enviando.has(anterior.id))
-      for (const superado of superados) await borrar(superado.id)
-      if (anteriores.length > superados.length) {
+      const quedan = await borrarSuperados(item, anteriores)
+      if (quedan.length > 0) {
         void sincronizarCola(false).catch(() => {})
         notificar()
         return enCurso()
       }
-      if (superados.length > 0) notificar()
+      if (anteriores.length > 0) notificar()
     }
     const envio = enviarConBloqueo(item, esPrioritario(item) ? limites.prioritarioMs : undefined)
     return new Promise<ResultadoEnvio>((resolver, rechazar) => {
@@ -319,12 +336,12 @@ export function crearCola(dependencias: DependenciasCola) {
         tarde = true
         resolver(enCurso())
       }, esperaMs)
-      void envio.then(async (resultado) => {
+      void envio.then(async (desenlace) => {
         // Decided the moment the answer arrives, not after the store has been written.
         const esTarde = tarde
         if (!esTarde) temporizador.quitar(reloj)
         try {
-          const salida = await manejarResultadoAhora(item, resultado, esTarde)
+          const salida = await manejarResultadoAhora(item, desenlace, esTarde)
           if (!esTarde) resolver(salida)
         } catch (falla) {
           if (!esTarde) rechazar(falla)
@@ -369,24 +386,26 @@ export function crearCola(dependencias: DependenciasCola) {
     let enviados = 0
     let sesion = false
     const rechazados: ItemCola[] = []
-    for (const item of candidatos) {
-      const resultado = await enviarConBloqueo(item, limites.prioritarioMs)
-      if (resultado.ocupado) continue
-      if (resultado.ok) {
-        await borrar(item.id)
-        enviados++
-      } else if (resultado.sesion) {
+    for (const leido of candidatos) {
+      // The list was read at the start: a pass running beside this one may have sent the item since.
+      const item = await leerVigente(leido.id)
+      if (item?.estado !== 'pendiente') continue
+      const desenlace = await enviarConBloqueo(item, limites.prioritarioMs)
+      const accion = trasEnvio(
+        'prioritario',
+        item,
+        desenlace,
+        dependencias.ahora(),
+        dependencias.azar(),
+        texto,
+      )
+      if (accion.accion === 'detener') {
         sesion = true
         break
-      } else if (resultado.red) {
-        await actualizarSiExiste(
-          item.id,
-          cambiosDe(conEspera(item, resultado, dependencias.ahora(), dependencias.azar())),
-        )
-      } else {
-        const refusado = await actualizarSiExiste(item.id, cambiosDe(rechazado(item, resultado.error)))
-        if (refusado) rechazados.push(refusado)
       }
+      const guardado = await aplicar(item, accion)
+      if (accion.accion === 'borrar') enviados++
+      if (accion.accion === 'guardar' && accion.rechazo && guardado) rechazados.push(guardado)
     }
     if (candidatos.length > 0) notificar()
     return { enviados, rechazados, sesion }
@@ -445,14 +464,14 @@ export function crearCola(dependencias: DependenciasCola) {
       if (lectura && versionDe(leido.id) !== lectura.version) item = await almacen.leerItem(leido.id)
       if (item?.estado !== 'pendiente') continue
       adelantada = leerAdelantado(items[indice + 1])
-      const resultado = await enviarConBloqueo(item)
-      const tras = trasEnvioEnPasada(item, resultado, dependencias.ahora(), dependencias.azar(), texto)
-      if (tras.accion === 'sesion') {
+      const desenlace = await enviarConBloqueo(item)
+      const tras = trasEnvio('pasada', item, desenlace, dependencias.ahora(), dependencias.azar(), texto)
+      if (tras.accion === 'detener') {
         await Promise.all(borrados)
         return { enviados, sesion: true }
       }
-      if (tras.accion === 'bloquear') {
-        bloquear(item)
+      if (tras.accion === 'dejar') {
+        if (tras.bloquear) bloquear(item)
         continue
       }
       if (tras.accion === 'borrar') {
@@ -563,7 +582,7 @@ export type Cola = ReturnType<typeof crearCola>
 export const cola = crearCola({
   almacen: almacenLocal,
   enLinea: () => red.enLinea(),
-  pedir: pedirConLimite,
+  pedir: pedirLlegada,
   obtenerToken,
   usuarioActualId,
   ahora: Date.now,

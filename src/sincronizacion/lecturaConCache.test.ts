@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ErrorRed, ErrorTiempoAgotado, LIMITE_PETICION_MS } from '../sesion/http'
+import { LIMITE_PETICION_MS } from '../sesion/http'
 import { traducirClave } from '../textos/idioma'
 import { type AlmacenLocal, crearAlmacenLocal } from './almacenLocal'
 import { crearLecturaConCache, LECTURAS } from './lecturaConCache'
@@ -10,7 +10,7 @@ import { crearLecturaConCache, LECTURAS } from './lecturaConCache'
 const T0 = 1_800_000_000_000
 const nunca = () => new Promise<void>(() => {})
 
-/** An answer with a JSON body, one with another body, or a failure without one. */
+/** An answer with a JSON body, a page that is not JSON, or a failure without one. */
 type Respuesta = { status: number; json?: unknown; texto?: string } | 'red' | 'tiempo'
 
 const abiertos: AlmacenLocal[] = []
@@ -37,12 +37,11 @@ function crearEntorno() {
     pedir: async (url, peticion = {}, limiteMs = 0) => {
       peticiones.push({ url, peticion, limiteMs })
       alPedir()
-      if (respuesta === 'red') throw new ErrorRed('sin red')
-      if (respuesta === 'tiempo') throw new ErrorTiempoAgotado('lento')
-      const { status, json, texto } = respuesta
+      if (respuesta === 'red' || respuesta === 'tiempo') return { tipo: 'sinRespuesta', causa: respuesta }
+      const { status, json } = respuesta
       return json === undefined
-        ? new Response(texto ?? null, { status, headers: { 'Content-Type': 'text/html' } })
-        : new Response(JSON.stringify(json), { status, headers: { 'Content-Type': 'application/json' } })
+        ? { tipo: 'sinRespuesta', causa: 'pagina', status }
+        : { tipo: 'respuesta', status, cuerpo: json }
     },
     obtenerToken: () => estado.token,
     usuarioActualId: () => estado.usuarioId,
@@ -113,16 +112,13 @@ describe('a cached read', () => {
       { status: 200, texto: '<html>portal</html>' },
       { error: 'respuesta_invalida', status: 200 },
     ],
+    ["a proxy's 503 page", { status: 503, texto: 'Bad gateway' }, { error: 'sin_conexion' }],
+    ["a middlebox's 404 page", { status: 404, texto: 'Not found' }, { error: 'sin_conexion' }],
     [
-      '503 with a message',
+      '503 from the backend',
       { status: 503, json: { message: 'En mantenimiento' } },
       { error: 'En mantenimiento', status: 503 },
     ],
-    ['503 without a message', { status: 503, texto: 'Bad gateway' }, { error: 'Error 503', status: 503 }],
-    ['500', { status: 500, json: {} }, { error: 'Error 500', status: 500 }],
-    ['408', { status: 408, json: {} }, { error: 'Error 408', status: 408 }],
-    ['425', { status: 425, json: {} }, { error: 'Error 425', status: 425 }],
-    ['429', { status: 429, json: { message: 'Espera' } }, { error: 'Espera', status: 429 }],
   ] as const)('%s: the saved copy with its time', async (_caso, respuesta, extra) => {
     const e = crearEntorno()
     await conCopia(e)

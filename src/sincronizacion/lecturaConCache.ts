@@ -1,7 +1,7 @@
 import { miDiaDe } from '../jornada/miDia'
 import { BASE_URL } from '../sesion/config'
 import { avisarSesionVencida } from '../sesion/eventos'
-import { LIMITE_PETICION_MS, leerJson, pedirConLimite } from '../sesion/http'
+import { LIMITE_PETICION_MS, pedirLlegada } from '../sesion/http'
 import { obtenerToken, usuarioActualId } from '../sesion/sesion'
 import { traducirClave } from '../textos/idioma'
 import { type AlmacenLocal, almacenLocal, claveUsuario } from './almacenLocal'
@@ -28,7 +28,7 @@ export const LECTURAS = {
 
 export interface DependenciasLectura {
   almacen: Pick<AlmacenLocal, 'leerValor' | 'guardarValor' | 'borrarValor'>
-  pedir: typeof pedirConLimite
+  pedir: typeof pedirLlegada
   obtenerToken: () => string
   usuarioActualId: () => number | null
   ahora: () => number
@@ -39,20 +39,6 @@ export interface DependenciasLectura {
 
 export function crearLecturaConCache(dependencias: DependenciasLectura) {
   const { almacen } = dependencias
-
-  /** The status and parsed body, or null when no answer arrived. */
-  async function pedirJson(ruta: string, limiteMs: number) {
-    try {
-      const respuesta = await dependencias.pedir(
-        dependencias.baseUrl + ruta,
-        { method: 'GET', headers: { Authorization: `Bearer ${dependencias.obtenerToken()}` } },
-        limiteMs,
-      )
-      return { status: respuesta.status, cuerpo: await leerJson(respuesta) }
-    } catch {
-      return null
-    }
-  }
 
   async function desdeCopia<T>(
     clave: string,
@@ -76,7 +62,12 @@ export function crearLecturaConCache(dependencias: DependenciasLectura) {
   ): Promise<ResultadoCache<T>> {
     // Taken now: a copy is filed under the driver who asked, even if another logs in meanwhile.
     const clave = claveUsuario(nombre, dependencias.usuarioActualId())
-    const decision = decidirLectura(await pedirJson(ruta, limiteMs), dependencias.texto)
+    const llegada = await dependencias.pedir(
+      dependencias.baseUrl + ruta,
+      { method: 'GET', headers: { Authorization: `Bearer ${dependencias.obtenerToken()}` } },
+      limiteMs,
+    )
+    const decision = decidirLectura(llegada, dependencias.texto)
     if (decision.accion === 'fresca') {
       const guardado = dependencias.ahora()
       const copia: CopiaGuardada = { datos: decision.datos, guardado }
@@ -106,7 +97,7 @@ export type LecturaConCache = ReturnType<typeof crearLecturaConCache>
 
 export const lecturas: LecturaConCache = crearLecturaConCache({
   almacen: almacenLocal,
-  pedir: pedirConLimite,
+  pedir: pedirLlegada,
   obtenerToken,
   usuarioActualId,
   ahora: Date.now,

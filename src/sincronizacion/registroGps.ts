@@ -1,6 +1,6 @@
 import { red } from '../plataforma/red'
 import { BASE_URL } from '../sesion/config'
-import { ErrorRed, ErrorTiempoAgotado, pedirConLimite } from '../sesion/http'
+import { type Llegada, pedirLlegada } from '../sesion/http'
 import { obtenerToken, usuarioActualId } from '../sesion/sesion'
 import { type AlmacenLocal, almacenLocal, claveUsuario } from './almacenLocal'
 import { generarClave } from './generarClave'
@@ -38,7 +38,7 @@ export interface DependenciasGps {
     | 'borrarValor'
   >
   enLinea: () => boolean
-  pedir: typeof pedirConLimite
+  pedir: typeof pedirLlegada
   obtenerToken: () => string
   usuarioActualId: () => number | null
   azar: () => number
@@ -78,29 +78,20 @@ export function crearRegistroGps(dependencias: DependenciasGps) {
     await guardarPunto(punto)
   }
 
-  /** The status of the answer, or null when none arrived. */
-  async function enviarLote(lote: LoteGps, token: string): Promise<number | null> {
-    try {
-      const respuesta = await dependencias.pedir(
-        dependencias.baseUrl + RUTA_LOTE_GPS,
-        {
-          method: 'POST',
-          headers: {
-            'Content-Type': 'application/json',
-            Authorization: `Bearer ${token}`,
-            'X-Idempotency-Key': lote.clave,
-          },
-          body: JSON.stringify({ puntos: lote.puntos }),
+  function enviarLote(lote: LoteGps, token: string): Promise<Llegada> {
+    return dependencias.pedir(
+      dependencias.baseUrl + RUTA_LOTE_GPS,
+      {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${token}`,
+          'X-Idempotency-Key': lote.clave,
         },
-        limiteLote,
-      )
-      // A captive portal answers 200 with its own page: the batch never reached the backend.
-      if (respuesta.ok && (respuesta.headers.get('Content-Type') ?? '').includes('text/html')) return null
-      return respuesta.status
-    } catch (falla) {
-      if (falla instanceof ErrorRed || falla instanceof ErrorTiempoAgotado) return null
-      throw falla
-    }
+        body: JSON.stringify({ puntos: lote.puntos }),
+      },
+      limiteLote,
+    )
   }
 
   /** Uploads the current driver's points; yields how many the backend accepted. */
@@ -136,7 +127,7 @@ export type RegistroGps = ReturnType<typeof crearRegistroGps>
 export const registroGps: RegistroGps = crearRegistroGps({
   almacen: almacenLocal,
   enLinea: () => red.enLinea(),
-  pedir: pedirConLimite,
+  pedir: pedirLlegada,
   obtenerToken,
   usuarioActualId,
   azar: Math.random,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Llegada } from '../sesion/http'
 import type { Texto } from '../textos/idioma'
 import {
   decidirLectura,
@@ -7,11 +8,19 @@ import {
   resultadoDesdeCopia,
 } from './reglasCache'
 
+const respuesta = (status: number, cuerpo: unknown): Llegada => ({ tipo: 'respuesta', status, cuerpo })
+
 const texto: Texto = (clave, valores) => (valores ? `${clave}:${JSON.stringify(valores)}` : clave)
 
 describe('what a cached read does with the answer', () => {
-  it('no answer: the copy, with the code for no connection', () => {
-    expect(decidirLectura(null, texto)).toEqual({ accion: 'desdeCopia', error: ERROR_SIN_CONEXION })
+  it.each([
+    ['a network failure', { tipo: 'sinRespuesta', causa: 'red' }],
+    ['a time-out, also a body that stalled after its head', { tipo: 'sinRespuesta', causa: 'tiempo' }],
+    ["a middlebox's 404 page that is not JSON", { tipo: 'sinRespuesta', causa: 'pagina', status: 404 }],
+    ["a carrier's 401 page that is not JSON", { tipo: 'sinRespuesta', causa: 'pagina', status: 401 }],
+    ["a proxy's 503 page", { tipo: 'sinRespuesta', causa: 'pagina', status: 503 }],
+  ] satisfies [string, Llegada][])('%s: the copy, with the code for no connection', (_caso, llegada) => {
+    expect(decidirLectura(llegada, texto)).toEqual({ accion: 'desdeCopia', error: ERROR_SIN_CONEXION })
   })
 
   it.each([
@@ -20,11 +29,12 @@ describe('what a cached read does with the answer', () => {
     [204, null],
     [201, 0],
   ])('%i with a JSON body: fresh data %j', (status, cuerpo) => {
-    expect(decidirLectura({ status, cuerpo }, texto)).toEqual({ accion: 'fresca', datos: cuerpo })
+    expect(decidirLectura(respuesta(status, cuerpo), texto)).toEqual({ accion: 'fresca', datos: cuerpo })
   })
 
   it('a success whose body is not JSON: the copy, with the invalid-answer code and the status', () => {
-    expect(decidirLectura({ status: 200, cuerpo: undefined }, texto)).toEqual({
+    const portal: Llegada = { tipo: 'sinRespuesta', causa: 'pagina', status: 200 }
+    expect(decidirLectura(portal, texto)).toEqual({
       accion: 'desdeCopia',
       error: ERROR_RESPUESTA_INVALIDA,
       status: 200,
@@ -32,7 +42,7 @@ describe('what a cached read does with the answer', () => {
   })
 
   it.each([500, 502, 503, 408, 425, 429])('%i: the copy, with the error and the status', (status) => {
-    expect(decidirLectura({ status, cuerpo: { message: 'Mantenimiento' } }, texto)).toEqual({
+    expect(decidirLectura(respuesta(status, { message: 'Mantenimiento' }), texto)).toEqual({
       accion: 'desdeCopia',
       error: 'Mantenimiento',
       status,
@@ -48,7 +58,7 @@ describe('what a cached read does with the answer', () => {
     [422, false, false],
     [302, false, false],
   ])('%i: no data; delete the copy %s, raise the expired session %s', (status, borrarCopia, avisarSesion) => {
-    expect(decidirLectura({ status, cuerpo: {} }, texto)).toEqual({
+    expect(decidirLectura(respuesta(status, {}), texto)).toEqual({
       accion: 'sinDatos',
       error: `error_n:{"n":${status}}`,
       status,
@@ -63,7 +73,7 @@ describe('what a cached read does with the answer', () => {
     ['a message that is not text', { message: 42 }],
     ['a list', ['x']],
   ])('an error answer with %s falls back to the status text', (_caso, cuerpo) => {
-    expect(decidirLectura({ status: 503, cuerpo }, texto)).toMatchObject({ error: 'error_n:{"n":503}' })
+    expect(decidirLectura(respuesta(503, cuerpo), texto)).toMatchObject({ error: 'error_n:{"n":503}' })
   })
 })
 

@@ -1,4 +1,5 @@
-import { esRegistro } from '../sesion/http'
+import { esExito, esTemporal, type Llegada, mensajeDe } from '../sesion/llegada'
+import { esRegistro } from '../sesion/registro'
 import type { Texto } from '../textos/idioma'
 
 /** What a cached read yields. `error` says why fresh data is missing; absent on success. */
@@ -28,27 +29,19 @@ export type DecisionLectura =
   | { accion: 'desdeCopia'; error: string; status?: number }
   | { accion: 'sinDatos'; error: string; status: number; borrarCopia: boolean; avisarSesion: boolean }
 
-/**
- * What a cached read does with the answer: `null` when none arrived, else its status and the body
- * as parsed JSON (`undefined` when it was not JSON).
- */
-export function decidirLectura(
-  respuesta: { status: number; cuerpo: unknown } | null,
-  texto: Texto,
-): DecisionLectura {
-  if (respuesta === null) return { accion: 'desdeCopia', error: ERROR_SIN_CONEXION }
-  const { status, cuerpo } = respuesta
-  if (status >= 200 && status < 300) {
-    return cuerpo === undefined
-      ? { accion: 'desdeCopia', error: ERROR_RESPUESTA_INVALIDA, status }
-      : { accion: 'fresca', datos: cuerpo }
+/** What a cached read does with what came back. */
+export function decidirLectura(llegada: Llegada, texto: Texto): DecisionLectura {
+  if (llegada.tipo === 'sinRespuesta') {
+    // A success in somebody else's page: the backend may well be there, but gave nothing usable.
+    return llegada.causa === 'pagina' && esExito(llegada.status)
+      ? { accion: 'desdeCopia', error: ERROR_RESPUESTA_INVALIDA, status: llegada.status }
+      : { accion: 'desdeCopia', error: ERROR_SIN_CONEXION }
   }
-  const mensaje = esRegistro(cuerpo) && typeof cuerpo.message === 'string' ? cuerpo.message : ''
-  const error = mensaje !== '' ? mensaje : texto('error_n', { n: status })
-  // The backend could not answer now: the last copy is better than nothing. 425 is as temporary as 429.
-  if (status >= 500 || status === 408 || status === 425 || status === 429) {
-    return { accion: 'desdeCopia', error, status }
-  }
+  const { status, cuerpo } = llegada
+  if (esExito(status)) return { accion: 'fresca', datos: cuerpo }
+  const error = mensajeDe(cuerpo) ?? texto('error_n', { n: status })
+  // The backend could not answer now: the last copy is better than nothing.
+  if (esTemporal(status)) return { accion: 'desdeCopia', error, status }
   return {
     accion: 'sinDatos',
     error,

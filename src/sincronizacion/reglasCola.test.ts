@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest'
+import type { Llegada } from '../sesion/http'
 import {
   anterioresA,
+  aResultadoEnvio,
+  type Camino,
   clasificarRespuesta,
   conEspera,
+  type Desenlace,
   decidirPaso,
   EDAD_MAXIMA_MS,
   retrasoReintento,
   textoErrorAlmacen,
-  trasEnvioEnPasada,
+  trasEnvio,
 } from './reglasCola'
 import type { ItemCola } from './tipos'
 
@@ -57,12 +61,13 @@ describe('back-off', () => {
 
   it('409 EN_PROCESO waits 15 s and counts no attempt; other failures count one', () => {
     const base = item({ intentos: 3 })
-    expect(conEspera(base, { red: true, status: 409, error: 'x' }, AHORA, 0.5)).toMatchObject({
+    const enProceso = { tipo: 'temporal', status: 409, error: 'x', enProceso: true } as const
+    expect(conEspera(base, enProceso, AHORA, 0.5)).toMatchObject({
       intentos: 3,
       siguienteIntento: AHORA + 15000,
       error: 'x',
     })
-    expect(conEspera(base, { red: true, status: 503, error: 'y' }, AHORA, 0.5)).toMatchObject({
+    expect(conEspera(base, { tipo: 'temporal', status: 503, error: 'y' }, AHORA, 0.5)).toMatchObject({
       intentos: 4,
       siguienteIntento: AHORA + 40000,
       error: 'y',
@@ -70,26 +75,93 @@ describe('back-off', () => {
   })
 })
 
-describe('how an answer is classified', () => {
+describe('how what came back is classified', () => {
+  const respuesta = (status: number, cuerpo: unknown = {}): Llegada => ({ tipo: 'respuesta', status, cuerpo })
   it.each([
-    { status: 200, data: {}, espera: { ok: true } },
-    { status: 201, data: {}, espera: { ok: true } },
-    { status: 401, data: {}, espera: { sesion: true, error: 'sesion_vencida' } },
-    { status: 401, data: { message: 'Vencida' }, espera: { sesion: true, error: 'Vencida' } },
-    { status: 500, data: {}, espera: { red: true, error: 'error_n{"n":500}' } },
-    { status: 503, data: { message: 'Mantenimiento' }, espera: { red: true, error: 'Mantenimiento' } },
-    { status: 408, data: {}, espera: { red: true } },
-    { status: 425, data: {}, espera: { red: true } },
-    { status: 429, data: {}, espera: { red: true } },
-    { status: 409, data: { codigo: 'EN_PROCESO' }, espera: { red: true } },
-    { status: 409, data: { codigo: 'OTRO', message: 'Ya entregado' }, espera: { error: 'Ya entregado' } },
-    { status: 422, data: {}, espera: { error: 'error_n{"n":422}' } },
-    { status: 404, data: {}, espera: {} },
-  ])('$status $data', ({ status, data, espera }) => {
-    const resultado = clasificarRespuesta(status, data, texto)
-    expect(resultado).toMatchObject({ status, ...espera })
-    const temporal = status >= 500 || [408, 425, 429].includes(status) || data.codigo === 'EN_PROCESO'
-    expect(resultado.red === true).toBe(temporal)
+    { caso: '200', llegada: respuesta(200, { id: 1 }), espera: { tipo: 'aceptado', data: { id: 1 } } },
+    { caso: '201 with a JSON list', llegada: respuesta(201, [1]), espera: { tipo: 'aceptado', data: {} } },
+    { caso: '401', llegada: respuesta(401), espera: { tipo: 'sesion', error: 'sesion_vencida' } },
+    {
+      caso: '401 with a message',
+      llegada: respuesta(401, { message: 'Vencida' }),
+      espera: { tipo: 'sesion', error: 'Vencida' },
+    },
+    { caso: '500', llegada: respuesta(500), espera: { tipo: 'temporal', error: 'error_n{"n":500}' } },
+    {
+      caso: '503 with a message',
+      llegada: respuesta(503, { message: 'Mantenimiento' }),
+      espera: { tipo: 'temporal', error: 'Mantenimiento' },
+    },
+    { caso: '408', llegada: respuesta(408), espera: { tipo: 'temporal' } },
+    { caso: '425', llegada: respuesta(425), espera: { tipo: 'temporal' } },
+    { caso: '429', llegada: respuesta(429), espera: { tipo: 'temporal' } },
+    {
+      caso: '409 EN_PROCESO',
+      llegada: respuesta(409, { codigo: 'EN_PROCESO' }),
+      espera: { tipo: 'temporal', enProceso: true },
+    },
+    {
+      caso: '409 with another code',
+      llegada: respuesta(409, { codigo: 'OTRO', message: 'Ya entregado' }),
+      espera: { tipo: 'rechazado', error: 'Ya entregado' },
+    },
+    { caso: '422', llegada: respuesta(422), espera: { tipo: 'rechazado', error: 'error_n{"n":422}' } },
+    { caso: '404', llegada: respuesta(404), espera: { tipo: 'rechazado', status: 404 } },
+    {
+      caso: 'a network failure',
+      llegada: { tipo: 'sinRespuesta', causa: 'red' } as const,
+      espera: { tipo: 'temporal', error: 'sin_conexion' },
+    },
+    {
+      caso: 'a time-out, also a body that stalled after its head',
+      llegada: { tipo: 'sinRespuesta', causa: 'tiempo' } as const,
+      espera: { tipo: 'temporal', error: 'red_lenta' },
+    },
+    {
+      caso: "a captive portal's 200 page",
+      llegada: { tipo: 'sinRespuesta', causa: 'pagina', status: 200 } as const,
+      espera: { tipo: 'temporal', error: 'sin_conexion' },
+    },
+    {
+      caso: "a middlebox's 404 page that is not JSON",
+      llegada: { tipo: 'sinRespuesta', causa: 'pagina', status: 404 } as const,
+      espera: { tipo: 'temporal', error: 'sin_conexion' },
+    },
+  ] satisfies { caso: string; llegada: Llegada; espera: Partial<Desenlace> }[])(
+    '$caso',
+    ({ llegada, espera }) => {
+      const desenlace = clasificarRespuesta(llegada, texto)
+      expect(desenlace).toMatchObject(espera)
+      // Only an answer of the backend carries a status; a page that is not ours has none to count.
+      expect('status' in desenlace ? desenlace.status : undefined).toBe(
+        llegada.tipo === 'respuesta' ? llegada.status : undefined,
+      )
+    },
+  )
+
+  it.each([
+    [
+      { tipo: 'aceptado', status: 200, data: { a: 1 } },
+      { ok: true, status: 200, data: { a: 1 } },
+    ],
+    [
+      { tipo: 'temporal', error: 'sin_conexion' },
+      { red: true, error: 'sin_conexion' },
+    ],
+    [
+      { tipo: 'sesion', status: 401, error: 'x', data: {} },
+      { sesion: true, status: 401, error: 'x', data: {} },
+    ],
+    [
+      { tipo: 'ocupado', error: 'cola_enviando' },
+      { ocupado: true, red: true, error: 'cola_enviando' },
+    ],
+    [
+      { tipo: 'rechazado', status: 422, error: 'NIP', data: {} },
+      { status: 422, error: 'NIP', data: {} },
+    ],
+  ] satisfies [Desenlace, object][])('%j reads as the flags %j', (desenlace, flags) => {
+    expect(aResultadoEnvio(desenlace)).toEqual(flags)
   })
 })
 
@@ -145,44 +217,86 @@ describe('what a normal pass does before sending', () => {
   })
 })
 
-describe('what a normal pass does with an outcome', () => {
-  it('the twelfth counted server error refuses the item naming the error', () => {
-    const tras = trasEnvioEnPasada(
-      item({ intentos: 11 }),
-      { red: true, status: 503, error: 'Error 503' },
-      AHORA,
-      0.5,
-      texto,
-    )
-    expect(tras).toMatchObject({
-      accion: 'guardar',
-      rechazo: true,
-      bloquear: true,
-      item: { estado: 'rechazado', error: 'cola_error_servidor{"error":"Error 503"}' },
-    })
-  })
-
-  it('the eleventh backs off and blocks; a failure without an answer also ends the walk', () => {
-    expect(
-      trasEnvioEnPasada(item({ intentos: 10 }), { red: true, status: 503 }, AHORA, 0.5, texto),
-    ).toMatchObject({
-      accion: 'guardar',
-      rechazo: false,
-      bloquear: true,
-      terminar: false,
-      item: { estado: 'pendiente', intentos: 11 },
-    })
-    expect(trasEnvioEnPasada(item(), { red: true, error: 'sin_conexion' }, AHORA, 0.5, texto)).toMatchObject({
-      terminar: true,
-    })
-  })
-
-  it('a refusal leaves the packages unblocked', () => {
-    expect(trasEnvioEnPasada(item(), { status: 422, error: 'NIP' }, AHORA, 0.5, texto)).toMatchObject({
-      rechazo: true,
-      bloquear: false,
-      item: { estado: 'rechazado', error: 'NIP' },
-    })
+describe('what an outcome does to the item on each path', () => {
+  const aceptado: Desenlace = { tipo: 'aceptado', status: 200, data: {} }
+  const sinRed: Desenlace = { tipo: 'temporal', error: 'sin_conexion' }
+  const servidor: Desenlace = { tipo: 'temporal', status: 503, error: 'Error 503' }
+  const sesion: Desenlace = { tipo: 'sesion', status: 401, error: 'sesion_vencida' }
+  const ocupado: Desenlace = { tipo: 'ocupado', error: 'cola_enviando' }
+  const refusal: Desenlace = { tipo: 'rechazado', status: 422, error: 'NIP', data: {} }
+  const sosItem = item({ tipo: 'sos', pedidoIds: [] })
+  const pendienteCon = (intentos: number) => ({ estado: 'pendiente', intentos })
+  const filas = (
+    [
+      ['ahora', item(), aceptado, { accion: 'borrar', enviado: true, tardio: false }],
+      ['ahoraTarde', item(), aceptado, { accion: 'borrar', enviado: true, tardio: true }],
+      ['ahora', item(), refusal, { accion: 'borrar', enviado: false, tardio: false }],
+      [
+        'ahoraTarde',
+        item(),
+        refusal,
+        { accion: 'guardar', rechazo: true, tardio: true, item: { estado: 'rechazado' } },
+      ],
+      ['ahora', item(), sesion, { accion: 'guardar', rechazo: false, item: pendienteCon(1) }],
+      ['ahora', item(), sinRed, { accion: 'guardar', rechazo: false, item: pendienteCon(1) }],
+      ['ahora', item(), ocupado, { accion: 'dejar', bloquear: false }],
+      ['prioritario', sosItem, aceptado, { accion: 'borrar', enviado: true }],
+      [
+        'prioritario',
+        sosItem,
+        refusal,
+        { accion: 'guardar', rechazo: true, item: { estado: 'rechazado', error: 'NIP' } },
+      ],
+      ['prioritario', sosItem, sesion, { accion: 'detener' }],
+      [
+        'prioritario',
+        sosItem,
+        sinRed,
+        { accion: 'guardar', rechazo: false, terminar: false, item: pendienteCon(1) },
+      ],
+      ['prioritario', item({ tipo: 'sos', intentos: 11 }), servidor, { accion: 'guardar', rechazo: false }],
+      ['prioritario', sosItem, ocupado, { accion: 'dejar', bloquear: false }],
+      ['pasada', item(), ocupado, { accion: 'dejar', bloquear: true }],
+      ['pasada', item(), sesion, { accion: 'detener' }],
+      [
+        'pasada',
+        item(),
+        refusal,
+        { accion: 'guardar', rechazo: true, bloquear: false, item: { estado: 'rechazado' } },
+      ],
+      [
+        'pasada',
+        item(),
+        sinRed,
+        { accion: 'guardar', bloquear: true, terminar: true, item: pendienteCon(1) },
+      ],
+      [
+        'pasada',
+        item({ intentos: 10 }),
+        servidor,
+        { accion: 'guardar', rechazo: false, bloquear: true, terminar: false, item: pendienteCon(11) },
+      ],
+      [
+        'pasada',
+        item({ intentos: 11 }),
+        servidor,
+        {
+          accion: 'guardar',
+          rechazo: true,
+          bloquear: true,
+          item: { estado: 'rechazado', error: 'cola_error_servidor{"error":"Error 503"}' },
+        },
+      ],
+    ] satisfies [Camino, ItemCola, Desenlace, object][]
+  ).map(([camino, it, desenlace, espera]) => ({
+    caso: `${camino}: ${it.tipo} ${desenlace.tipo}${it.intentos ? ` after ${it.intentos} failures` : ''}`,
+    camino,
+    it,
+    desenlace,
+    espera,
+  }))
+  it.each(filas)('$caso', ({ camino, it, desenlace, espera }) => {
+    expect(trasEnvio(camino, it, desenlace, AHORA, 0.5, texto)).toMatchObject(espera)
   })
 })
 

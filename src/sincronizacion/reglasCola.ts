@@ -1,4 +1,5 @@
-import type { Registro } from '../sesion/http'
+import { cuerpoRegistro, esExito, esTemporal, type Llegada, mensajeDe } from '../sesion/llegada'
+import type { Registro } from '../sesion/registro'
 import type { Texto } from '../textos/idioma'
 import type { ItemCola, TipoOperacion } from './tipos'
 
@@ -12,7 +13,7 @@ export const RETRASO_MAXIMO_MS = 300000
 export const EDAD_MAXIMA_MS = 259200000
 export const TOPE_ERRORES_SERVIDOR = 12
 
-/** What one send attempt yields. Flags absent mean false. */
+/** What one send attempt yields, as callers outside the queue read it. Flags absent mean false. */
 export interface ResultadoEnvio {
   ok?: boolean
   status?: number
@@ -45,13 +46,24 @@ export function retrasoReintento(intentosPrevios: number, azar: number): number 
   return base * (0.8 + 0.4 * azar)
 }
 
+/** How one send ended, before any path decides what that does to the item. */
+export type Desenlace =
+  | { tipo: 'aceptado'; status: number; data: Registro }
+  /** `enProceso`: the backend is still working on the same key; trying again soon costs no attempt. */
+  | { tipo: 'temporal'; status?: number; error: string; data?: Registro; enProceso?: boolean }
+  | { tipo: 'sesion'; status?: number; error: string; data?: Registro }
+  | { tipo: 'ocupado'; error: string }
+  | { tipo: 'rechazado'; status: number; error: string; data: Registro }
+
+type Espera = Extract<Desenlace, { tipo: 'temporal' | 'sesion' }>
+
 /** A temporary failure or a session problem: when the item may be tried again. */
-export function conEspera(item: ItemCola, resultado: ResultadoEnvio, ahora: number, azar: number): ItemCola {
+export function conEspera(item: ItemCola, desenlace: Espera, ahora: number, azar: number): ItemCola {
   const espera: Partial<ItemCola> =
-    resultado.status === 409
+    desenlace.tipo === 'temporal' && desenlace.enProceso
       ? { siguienteIntento: ahora + ESPERA_EN_PROCESO_MS }
       : { intentos: item.intentos + 1, siguienteIntento: ahora + retrasoReintento(item.intentos, azar) }
-  return { ...item, ...espera, error: resultado.error ?? item.error }
+  return { ...item, ...espera, error: desenlace.error }
 }
 
 export function rechazado(item: ItemCola, error: string | undefined): ItemCola {
@@ -60,23 +72,43 @@ export function rechazado(item: ItemCola, error: string | undefined): ItemCola {
 
 export type { Texto }
 
-/** How an answer that arrived is read: accepted, temporary, session, or refused by dispatch. */
-export function clasificarRespuesta(status: number, data: Registro, texto: Texto): ResultadoEnvio {
-  if (status >= 200 && status < 300) return { ok: true, status, data }
-  const mensaje = typeof data.message === 'string' && data.message !== '' ? data.message : null
-  if (status === 401) return { sesion: true, status, data, error: mensaje ?? texto('sesion_vencida') }
-  const temporal =
-    status >= 500 ||
-    status === 408 ||
-    status === 425 ||
-    status === 429 ||
-    (status === 409 && data.codigo === 'EN_PROCESO')
-  const resultado: ResultadoEnvio = { status, data, error: mensaje ?? texto('error_n', { n: status }) }
-  if (temporal) resultado.red = true
-  return resultado
+/** How what came back is read: accepted, temporary, session, or refused by dispatch. */
+export function clasificarRespuesta(llegada: Llegada, texto: Texto): Desenlace {
+  if (llegada.tipo === 'sinRespuesta') {
+    return { tipo: 'temporal', error: texto(llegada.causa === 'tiempo' ? 'red_lenta' : 'sin_conexion') }
+  }
+  const { status } = llegada
+  const data = cuerpoRegistro(llegada)
+  if (esExito(status)) return { tipo: 'aceptado', status, data }
+  const mensaje = mensajeDe(data)
+  if (status === 401) return { tipo: 'sesion', status, data, error: mensaje ?? texto('sesion_vencida') }
+  const error = mensaje ?? texto('error_n', { n: status })
+  if (status === 409 && data.codigo === 'EN_PROCESO') {
+    return { tipo: 'temporal', status, data, error, enProceso: true }
+  }
+  if (esTemporal(status)) return { tipo: 'temporal', status, data, error }
+  return { tipo: 'rechazado', status, data, error }
 }
 
-export const esRechazo = (r: ResultadoEnvio): boolean => !r.ok && !r.red && !r.sesion && !r.ocupado
+/** The flag record the screens read. */
+export function aResultadoEnvio(desenlace: Desenlace): ResultadoEnvio {
+  switch (desenlace.tipo) {
+    case 'aceptado':
+      return { ok: true, status: desenlace.status, data: desenlace.data }
+    case 'ocupado':
+      return { ocupado: true, red: true, error: desenlace.error }
+    case 'temporal':
+    case 'sesion':
+    case 'rechazado': {
+      const resultado: ResultadoEnvio = { error: desenlace.error }
+      if (desenlace.status !== undefined) resultado.status = desenlace.status
+      if (desenlace.data !== undefined) resultado.data = desenlace.data
+      if (desenlace.tipo === 'temporal') resultado.red = true
+      if (desenlace.tipo === 'sesion') resultado.sesion = true
+      return resultado
+    }
+  }
+}
 
 /** The earlier pending operations on the same packages that a new item must wait behind. */
 export function anterioresA(item: ItemCola, cola: readonly ItemCola[]): ItemCola[] {
@@ -118,50 +150,73 @@ export function decidirPaso(
   return { accion: 'enviar' }
 }
 
-export type TrasEnvio =
-  | { accion: 'borrar' }
-  | { accion: 'sesion' }
-  | { accion: 'bloquear' }
-  | { accion: 'guardar'; item: ItemCola; rechazo: boolean; bloquear: boolean; terminar: boolean }
+/**
+ * The paths that send: `ahora` while the screen still waits, `ahoraTarde` once it stopped waiting,
+ * `prioritario` for SOS and help in any pass, `pasada` for the normal walk.
+ */
+export type Camino = 'ahora' | 'ahoraTarde' | 'prioritario' | 'pasada'
 
-/** What a normal pass does with a send's outcome. */
-export function trasEnvioEnPasada(
+export type Accion =
+  /** Nothing changes; a pass keeps the later items of the packages behind it when `bloquear`. */
+  | { accion: 'dejar'; bloquear: boolean }
+  /** `enviado`: the backend took it; otherwise the open form shows the refusal. */
+  | { accion: 'borrar'; enviado: boolean; tardio: boolean }
+  | {
+      accion: 'guardar'
+      item: ItemCola
+      rechazo: boolean
+      bloquear: boolean
+      terminar: boolean
+      tardio: boolean
+    }
+  /** A session problem ends the pass; the workday leads the driver to log in again. */
+  | { accion: 'detener' }
+
+function guardarCon(item: ItemCola, cambios: Partial<Extract<Accion, { accion: 'guardar' }>> = {}): Accion {
+  return {
+    accion: 'guardar',
+    item,
+    rechazo: false,
+    bloquear: false,
+    terminar: false,
+    tardio: false,
+    ...cambios,
+  }
+}
+
+/** What a send's outcome does to the item on each path. */
+export function trasEnvio(
+  camino: Camino,
   item: ItemCola,
-  resultado: ResultadoEnvio,
+  desenlace: Desenlace,
   ahora: number,
   azar: number,
   texto: Texto,
-): TrasEnvio {
-  if (resultado.ocupado) return { accion: 'bloquear' }
-  if (resultado.ok) return { accion: 'borrar' }
-  if (resultado.sesion) return { accion: 'sesion' }
-  if (resultado.red) {
-    if ((resultado.status ?? 0) >= 500 && item.intentos + 1 >= TOPE_ERRORES_SERVIDOR) {
-      const error = texto('cola_error_servidor', { error: resultado.error ?? '' })
-      return {
-        accion: 'guardar',
-        item: rechazado(item, error),
-        rechazo: true,
-        bloquear: true,
-        terminar: false,
+): Accion {
+  const enPasada = camino === 'pasada' || camino === 'prioritario'
+  switch (desenlace.tipo) {
+    case 'ocupado':
+      return { accion: 'dejar', bloquear: camino === 'pasada' }
+    case 'aceptado':
+      return { accion: 'borrar', enviado: true, tardio: camino === 'ahoraTarde' }
+    case 'sesion':
+      return enPasada ? { accion: 'detener' } : guardarCon(conEspera(item, desenlace, ahora, azar))
+    case 'temporal': {
+      if (camino !== 'pasada') return guardarCon(conEspera(item, desenlace, ahora, azar))
+      if ((desenlace.status ?? 0) >= 500 && item.intentos + 1 >= TOPE_ERRORES_SERVIDOR) {
+        const error = texto('cola_error_servidor', { error: desenlace.error })
+        return guardarCon(rechazado(item, error), { rechazo: true, bloquear: true })
       }
+      // No answer at all: the following items would fail the same way.
+      return guardarCon(conEspera(item, desenlace, ahora, azar), {
+        bloquear: true,
+        terminar: desenlace.status === undefined,
+      })
     }
-    // No answer at all: the following items would fail the same way.
-    const terminar = resultado.status === undefined
-    return {
-      accion: 'guardar',
-      item: conEspera(item, resultado, ahora, azar),
-      rechazo: false,
-      bloquear: true,
-      terminar,
-    }
-  }
-  return {
-    accion: 'guardar',
-    item: rechazado(item, resultado.error),
-    rechazo: true,
-    bloquear: false,
-    terminar: false,
+    case 'rechazado':
+      // The form that recorded it is still open and shows the refusal; the driver records it again.
+      if (camino === 'ahora') return { accion: 'borrar', enviado: false, tardio: false }
+      return guardarCon(rechazado(item, desenlace.error), { rechazo: true, tardio: camino === 'ahoraTarde' })
   }
 }
 

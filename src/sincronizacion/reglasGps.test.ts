@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Llegada } from '../sesion/http'
 import {
   ADELANTO_MAXIMO_FIX_MS,
   ANTIGUEDAD_MAXIMA_FIX_MS,
@@ -92,18 +93,22 @@ describe('the cap', () => {
 })
 
 describe('a batch outcome', () => {
+  const respuesta = (status: number): Llegada => ({ tipo: 'respuesta', status, cuerpo: {} })
   it.each([
-    [null, 'no answer'],
-    [401, 'session'],
-    [408, 'request time-out'],
-    [409, 'still being processed'],
-    [425, 'too early'],
-    [429, 'too many requests'],
-    [500, 'server error'],
-    [503, 'unavailable'],
-    [599, 'server error'],
-  ])('%s (%s) keeps the batch for a later pass', (status, _significado) => {
-    expect(trasEnviarLote(status)).toEqual({ accion: 'conservar' })
+    ['a network failure', { tipo: 'sinRespuesta', causa: 'red' }],
+    ['a time-out, also a body that stalled after its head', { tipo: 'sinRespuesta', causa: 'tiempo' }],
+    ["a captive portal's 200 page", { tipo: 'sinRespuesta', causa: 'pagina', status: 200 }],
+    ["a middlebox's 400 page that is not JSON", { tipo: 'sinRespuesta', causa: 'pagina', status: 400 }],
+    ['401 (session)', respuesta(401)],
+    ['408 (request time-out)', respuesta(408)],
+    ['409 (still being processed)', respuesta(409)],
+    ['425 (too early)', respuesta(425)],
+    ['429 (too many requests)', respuesta(429)],
+    ['500 (server error)', respuesta(500)],
+    ['503 (unavailable)', respuesta(503)],
+    ['599 (server error)', respuesta(599)],
+  ] satisfies [string, Llegada][])('%s keeps the batch for a later pass', (_caso, llegada) => {
+    expect(trasEnviarLote(llegada)).toEqual({ accion: 'conservar' })
   })
 
   it.each([
@@ -115,8 +120,8 @@ describe('a batch outcome', () => {
     [404, false],
     [413, false],
     [422, false],
-  ])('%i ends the batch; accepted: %s', (status, aceptado) => {
-    expect(trasEnviarLote(status)).toEqual({ accion: 'descartar', aceptado })
+  ])('%i from the backend ends the batch; accepted: %s', (status, aceptado) => {
+    expect(trasEnviarLote(respuesta(status))).toEqual({ accion: 'descartar', aceptado })
   })
 })
 

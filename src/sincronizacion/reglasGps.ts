@@ -1,3 +1,4 @@
+import { esExito, esTemporal, type Llegada } from '../sesion/llegada'
 import type { OrigenPuntos, PuntoGps, PuntosLeidos } from './tipos'
 
 /** The driver's key (in `kv`) of the batch in flight. */
@@ -123,20 +124,13 @@ export function loteTrasMover(clave: string, valor: unknown, claves: ReadonlyMap
 export type TrasLote = { accion: 'conservar' } | { accion: 'descartar'; aceptado: boolean }
 
 /**
- * What an answer (or its absence) does to the batch in flight. Temporary answers keep it for a
- * later pass with the same key; any other answer ends it, so one bad batch cannot block the log.
+ * What an answer (or its absence) does to the batch in flight. Temporary answers, and a page that is
+ * not the backend's, keep it for a later pass with the same key; any other answer of the backend ends
+ * it, so one bad batch cannot block the log.
  */
-export function trasEnviarLote(status: number | null): TrasLote {
-  if (
-    status === null ||
-    status === 401 ||
-    status === 408 ||
-    status === 409 ||
-    status === 425 ||
-    status === 429 ||
-    status >= 500
-  ) {
-    return { accion: 'conservar' }
-  }
-  return { accion: 'descartar', aceptado: status >= 200 && status < 300 }
+export function trasEnviarLote(llegada: Llegada): TrasLote {
+  if (llegada.tipo === 'sinRespuesta') return { accion: 'conservar' }
+  const { status } = llegada
+  if (status === 401 || status === 409 || esTemporal(status)) return { accion: 'conservar' }
+  return { accion: 'descartar', aceptado: esExito(status) }
 }

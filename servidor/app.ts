@@ -169,7 +169,7 @@ async function montarRutas(
   // Fastify runs the onClose hooks after the requests in flight were answered.
   if (redis) app.addHook('onClose', () => redis.cerrar())
   registrarRutaSalud(app, {
-    base_datos: async () => void ctx.db.prepare('SELECT 1').get(),
+    base_datos: () => void ctx.db.prepare('SELECT 1').get(),
     ...(redis ? { redis: redis.comprobar } : {}),
   })
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 
-/** Resolves when the service answers. */
-export type Comprobacion = () => Promise<void>
+/** Returns, or resolves, when the service answers; throws or rejects when it does not. */
+export type Comprobacion = () => Promise<void> | void
 
 /** By name as it appears in the answer: `base_datos` always, `redis` when configured. */
 export type Comprobaciones = Readonly<Record<string, Comprobacion>>

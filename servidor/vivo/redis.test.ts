@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { io as conectar, type Socket } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { iniciarProcesoBackend } from '../../pruebas/procesoBackend'
 import { abrirReleTcp, type ReleTcp } from '../../pruebas/releTcp'
 import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../../pruebas/servidorPrueba'
 import { crearServidor } from '../app'
@@ -148,11 +149,16 @@ describe.skipIf(!URL_REDIS)('live channel across instances, through Redis', () =
   })
 })
 
+/** A port nothing listens on: taken by a relay, then given back. */
+async function puertoLibre() {
+  const rele = await abrirReleTcp({ host: '127.0.0.1', port: 9 })
+  await rele.cerrar()
+  return rele.puerto
+}
+
 describe('Redis at start-up', () => {
   it('an address nothing answers on fails the start, without the password in the error', async () => {
-    const rele = await abrirReleTcp({ host: '127.0.0.1', port: 9 })
-    const { puerto } = rele
-    await rele.cerrar()
+    const puerto = await puertoLibre()
     const dirDatos = await mkdtemp(join(tmpdir(), 'brelvo-sin-redis-'))
     try {
       const intento = crearServidor({
@@ -164,6 +170,25 @@ describe('Redis at start-up', () => {
         (e: Error) => e,
       )
       expect(error?.message).toMatch(/^No se pudo conectar a Redis: .*ECONNREFUSED/)
+      expect(error?.message).not.toContain('clave-secreta')
+    } finally {
+      await rm(dirDatos, { recursive: true, force: true })
+    }
+  })
+
+  it('the backend process says so and exits 1, without the password in its output', async () => {
+    const dirDatos = await mkdtemp(join(tmpdir(), 'brelvo-sin-redis-'))
+    try {
+      const arranque = iniciarProcesoBackend({
+        BRELVO_DATA_DIR: dirDatos,
+        BRELVO_REDIS_URL: `redis://:clave-secreta@127.0.0.1:${await puertoLibre()}`,
+      })
+      const error = await arranque.then(
+        () => null,
+        (e: Error) => e,
+      )
+      expect(error?.message).toContain('terminó con 1 al arrancar')
+      expect(error?.message).toMatch(/No se pudo conectar a Redis: connect ECONNREFUSED/)
       expect(error?.message).not.toContain('clave-secreta')
     } finally {
       await rm(dirDatos, { recursive: true, force: true })

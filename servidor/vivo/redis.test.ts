@@ -123,9 +123,11 @@ describe.skipIf(!URL_REDIS)('live channel across instances, through Redis', () =
     expect(await salud()).toMatchObject({ status: 200, cuerpo: { ok: true, base_datos: 'ok', redis: 'ok' } })
     await rele.cortar()
     try {
-      expect(await salud()).toMatchObject({
+      // `falla` once the client has noticed the cut, `sin_respuesta` for a ping sent just before.
+      const { status, cuerpo } = await salud()
+      expect({ status, cuerpo }).toEqual({
         status: 503,
-        cuerpo: { ok: false, base_datos: 'ok', redis: 'sin_respuesta' },
+        cuerpo: { ok: false, base_datos: 'ok', redis: expect.stringMatching(/^(falla|sin_respuesta)$/) },
       })
     } finally {
       await rele.reanudar()

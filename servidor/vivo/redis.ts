@@ -76,6 +76,10 @@ export async function conectarRedis(
   return {
     adaptador: createAdapter(pub, sub, { key: ajustes.prefijo || PREFIJO_REDIS_POR_DEFECTO }),
     async comprobar() {
+      // While reconnecting, a PING would only wait in the queue (see OPCIONES): say so at once.
+      for (const cliente of [pub, sub]) {
+        if (cliente.status !== 'ready') throw new Error(`Redis: ${cliente.status}`)
+      }
       await Promise.all([pub.ping(), sub.ping()])
     },
     cerrar,

@@ -1,4 +1,4 @@
-import { execFile, spawn } from 'node:child_process'
+import { execFile } from 'node:child_process'
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { get as pedirHttp } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -7,6 +7,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import Database from 'better-sqlite3'
 import { io as conectar } from 'socket.io-client'
 import { afterEach, describe, expect, it } from 'vitest'
+import { iniciarProcesoBackend } from '../pruebas/procesoBackend'
 import { iniciarServidorPrueba, pedirJson } from '../pruebas/servidorPrueba'
 import { ARCHIVO_SECRETO_JWT } from './app'
 import { ARCHIVO_CLAVE_TOTP, descifrarSecretoTotp } from './auth/totp'
@@ -285,35 +286,10 @@ describe('main', () => {
   it('prints the address and demo logins, logs no secret and closes on SIGTERM', async () => {
     const dirDatos = carpeta()
     const claveDemo = 'clave de demo con espacios'
-    const hijo = spawn(join('node_modules', '.bin', 'tsx'), ['servidor/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        BRELVO_DATA_DIR: dirDatos,
-        BRELVO_CLAVE_DEMO: claveDemo,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let salida = ''
-    hijo.stdout.on('data', (parte) => {
-      salida += parte
-    })
-    hijo.stderr.on('data', (parte) => {
-      salida += parte
-    })
-    const terminado = new Promise<number | null>((resolver) => hijo.once('exit', resolver))
+    const backend = await iniciarProcesoBackend({ BRELVO_DATA_DIR: dirDatos, BRELVO_CLAVE_DEMO: claveDemo })
+    const { hijo, url, terminado } = backend
     try {
-      const url = await new Promise<string>((resolver, rechazar) => {
-        const espera = setTimeout(() => rechazar(new Error(salida)), 15_000)
-        hijo.stdout.on('data', () => {
-          const puerto = /http:\/\/localhost:(\d+)/.exec(salida)?.[1]
-          if (puerto && salida.includes(dosPasos.email)) {
-            clearTimeout(espera)
-            resolver(`http://127.0.0.1:${puerto}`)
-          }
-        })
-      })
+      let salida = backend.salida()
       // The operator's own password is not printed; the built-in default, public anyway, is.
       expect(salida).not.toContain(claveDemo)
       expect(salida).toContain(`${demo.email}  (la de BRELVO_CLAVE_DEMO)`)
@@ -336,6 +312,7 @@ describe('main', () => {
 
       hijo.kill('SIGTERM')
       expect(await terminado).toBe(0)
+      salida = backend.salida()
       expect(salida).toContain('/api/auth/renovar')
       const db = new Database(rutaBaseDatos(dirDatos), { readonly: true })
       const cifrado = db

@@ -31,10 +31,12 @@ import { registrarRutasIncidencias } from './incidencias/rutas'
 import { type LimitesReportes, registrarRutasMonitoreo } from './monitoreo/rutas'
 import { registrarRutasPedidos } from './pedidos/rutas'
 import { registrarRutasPlan } from './plan/rutas'
+import { registrarRutaSalud } from './salud/salud'
 import { sembrarSiEsNueva } from './semilla'
 import { prepararSubidas } from './subidas/archivos'
 import { registrarFormularios } from './subidas/formulario'
 import { registrarRutasUbicacion } from './ubicacion/rutas'
+import { type AjustesRedis, conectarRedis } from './vivo/redis'
 import { crearVivo, INTERVALO_REVISION_VIVO_MS, type ServidorVivo, vigilarSesiones } from './vivo/vivo'
 
 export const ARCHIVO_SECRETO_JWT = 'secreto-jwt'
@@ -61,6 +63,8 @@ export interface OpcionesServidor {
   /** How often open live sockets have their session checked again. */
   intervaloRevisionVivoMs?: number
   tiempos?: Partial<TiemposConexion>
+  /** The live channel across instances; without it the rooms are this process's own. */
+  redis?: AjustesRedis | null
 }
 
 export interface TiemposConexion {
@@ -83,7 +87,9 @@ export interface ServidorBrelvo {
   io: ServidorVivo
   db: BaseDatos
   escuchar(puerto: number, host?: string): Promise<string>
+  /** Stops taking requests and closes once those in flight are answered (see `cerrarConPlazo`). */
   cerrar(): Promise<void>
+  cortarConexiones(): void
 }
 
 // Bodies are never logged (Fastify does not by default); credentials in headers are masked in case a
@@ -159,7 +165,17 @@ async function montarRutas(
   registrarFormularios(app)
   registrarIdempotencia(app, ctx, opciones.intervaloPurgaMs ?? INTERVALO_PURGA_MS)
 
-  const io = crearVivo(app.server, ctx, origenes)
+  const redis = opciones.redis
+    ? await conectarRedis(opciones.redis, (err) => app.log.warn({ err }, 'redis'))
+    : null
+  // Fastify runs the onClose hooks after the requests in flight were answered.
+  if (redis) app.addHook('onClose', () => redis.cerrar())
+  registrarRutaSalud(app, {
+    base_datos: () => void ctx.db.prepare('SELECT 1').get(),
+    ...(redis ? { redis: redis.comprobar } : {}),
+  })
+
+  const io = crearVivo(app.server, ctx, origenes, redis?.adaptador)
   const dejarDeVigilar = vigilarSesiones(
     io,
     ctx,
@@ -175,10 +191,12 @@ async function montarRutas(
   registrarRutasPlan(app, ctx)
   await registrarEstaticos(app, opciones.dirEstaticos ?? null)
 
-  // Upgraded sockets would keep the HTTP server from closing.
+  // Upgraded sockets would keep the HTTP server from closing. Only this instance's own: through the
+  // Redis adapter `io.disconnectSockets` would also drop the drivers connected to the instances that
+  // keep running. The app reconnects its sockets, through the load balancer, to one of those.
   app.addHook('preClose', async () => {
     dejarDeVigilar()
-    io.disconnectSockets(true)
+    io.local.disconnectSockets(true)
     io.engine.close()
   })
   return io
@@ -218,6 +236,9 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Servido
     cerrar() {
       cierre ??= app.close()
       return cierre
+    },
+    cortarConexiones() {
+      app.server.closeAllConnections()
     },
   }
 }

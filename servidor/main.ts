@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { confianzaProxyDeAjuste, origenesDeAjuste } from './ajustes'
 import { crearServidor } from './app'
+import { cerrarConPlazo, plazoCierreDeAjuste } from './salud/cierre'
 import { CLAVE_DEMO_POR_DEFECTO, CUENTAS_DEMO } from './semilla'
 
 function puertoDeAjuste(texto: string | undefined): number {
@@ -14,11 +15,22 @@ function puertoDeAjuste(texto: string | undefined): number {
   return puerto
 }
 
+function plazoCierreValido(texto: string | undefined): number {
+  const plazo = plazoCierreDeAjuste(texto)
+  if (plazo === null) {
+    console.error(`BRELVO_PLAZO_CIERRE_MS no es un número de milisegundos: ${texto}`)
+    process.exit(1)
+  }
+  return plazo
+}
+
 const puerto = puertoDeAjuste(process.env.PORT)
 const host = process.env.HOST || '0.0.0.0'
 const dirDatos = resolve(process.env.BRELVO_DATA_DIR || './datos')
 const dist = fileURLToPath(new URL('../dist', import.meta.url))
 const conApp = existsSync(join(dist, 'index.html'))
+const plazoCierre = plazoCierreValido(process.env.BRELVO_PLAZO_CIERRE_MS)
+const urlRedis = process.env.BRELVO_REDIS_URL?.trim()
 
 const servidor = await crearServidor({
   dirDatos,
@@ -27,6 +39,11 @@ const servidor = await crearServidor({
   registro: true,
   origenes: origenesDeAjuste(process.env.BRELVO_ORIGENES),
   confiarProxy: confianzaProxyDeAjuste(process.env.BRELVO_CONFIAR_PROXY),
+  redis: urlRedis ? { url: urlRedis, prefijo: process.env.BRELVO_REDIS_PREFIJO?.trim() } : null,
+}).catch((error: unknown) => {
+  // The message only: the address with its password stays out of the output.
+  console.error(error instanceof Error ? error.message : String(error))
+  process.exit(1)
 })
 const { port } = new URL(await servidor.escuchar(puerto, host))
 
@@ -46,8 +63,14 @@ async function cerrar(senal: string) {
   if (cerrando) process.exit(1)
   cerrando = true
   servidor.app.log.info(`${senal}: cerrando`)
-  await servidor.cerrar()
-  process.exit(0)
+  try {
+    const fin = await cerrarConPlazo(servidor, plazoCierre)
+    if (fin === 'cortado') servidor.app.log.warn(`solicitudes cortadas tras ${plazoCierre} ms`)
+    process.exit(fin === 'completo' ? 0 : 1)
+  } catch (error) {
+    servidor.app.log.error({ err: error }, 'cierre')
+    process.exit(1)
+  }
 }
 process.on('SIGINT', () => void cerrar('SIGINT'))
 process.on('SIGTERM', () => void cerrar('SIGTERM'))

@@ -1,5 +1,5 @@
 import type { Server as ServidorHttp } from 'node:http'
-import { type DefaultEventsMap, Server } from 'socket.io'
+import { type DefaultEventsMap, Server, type ServerOptions } from 'socket.io'
 import { verificarSesion } from '../auth/sesiones'
 import { ROL_CENTRAL, type Usuario } from '../auth/usuarios'
 import { type Idioma, idiomaDeCabecera } from '../base/idioma'
@@ -28,14 +28,20 @@ export const salaSesion = (sesionId: string) => `sesion:${sesionId}`
 
 /**
  * Socket.IO on the HTTP server, also for the phone build's web view (the `origenes`, for the polling
- * transport); a socket is accepted only with a valid session token.
+ * transport); a socket is accepted only with a valid session token. With an `adaptador` (Redis) the
+ * rooms span every instance: an emit or a disconnect here reaches sockets connected elsewhere.
  */
 export function crearVivo(
   servidorHttp: ServidorHttp,
   ctx: Contexto,
   origenes: readonly string[],
+  adaptador?: ServerOptions['adapter'],
 ): ServidorVivo {
-  const io: ServidorVivo = new Server(servidorHttp, { serveClient: false, cors: { origin: [...origenes] } })
+  const io: ServidorVivo = new Server(servidorHttp, {
+    serveClient: false,
+    cors: { origin: [...origenes] },
+    ...(adaptador ? { adapter: adaptador } : {}),
+  })
 
   io.use((socket, siguiente) => {
     const auth: Record<string, unknown> = socket.handshake.auth ?? {}

@@ -1,13 +1,13 @@
 import type { ComponentType } from 'react'
 import { obtenerUsuario } from '../sesion/sesion'
-import { idiomaActual, reevaluarIdioma, textosListos } from '../textos/idioma'
+import { localeActual, reevaluarIdioma, textosListos } from '../textos/idioma'
 
 export type Jornada = ComponentType<{ alSalir: () => void }>
 
-/** The stored driver's display language; the document's language follows it. */
+/** The stored driver's display language; the document's language follows it, with its region. */
 export function resolverIdioma(): void {
   reevaluarIdioma(() => obtenerUsuario()?.empresa?.idioma)
-  document.documentElement.lang = idiomaActual()
+  document.documentElement.lang = localeActual()
 }
 
 /**

@@ -41,11 +41,11 @@ test('a start with a stored session draws the workday without a loading placehol
   await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible()
   const { apariciones, codigo } = await page.evaluate(() => ({
     apariciones: window.apariciones,
-    // The workday's module and the text tables it reads.
+    // The last script in: the workday's module and the text tables it reads come after the app's own.
     codigo: Math.max(
       ...performance
         .getEntriesByType('resource')
-        .filter((r) => /\/assets\/(PantallaJornada|es|pt|en)-[\w-]+\.js$/.test(r.name))
+        .filter((r) => new URL(r.name).pathname.endsWith('.js'))
         .map((r) => (r as PerformanceResourceTiming).responseEnd),
     ),
   }))

@@ -1,10 +1,13 @@
-import type { OpcionesDrenado, OpcionesEncolar } from '../e2e/arnes/medidasCola'
+import type { OpcionesDrenado, OpcionesEncolar, OpcionesFotos } from '../e2e/arnes/medidasCola'
 import { leerLibro } from '../servidor/idempotencia/libroEfectos'
 import { idsPedidosDemo } from '../servidor/semilla'
 import { abrirPaginaCola, mediana, percentil, redondear } from './paginaCola'
 
 const DRENADO = 1_000
-const VUELTAS_DRENADO = 9
+// BANCO_VUELTAS_DRENADO changes the number of rounds, to check that the figures do not drift with it.
+const VUELTAS_DRENADO = Number(process.env.BANCO_VUELTAS_DRENADO) || 9
+const FOTOS = { cuantos: 50, fotos: 3, bytesFoto: 250 * 1024 } as const
+const VUELTAS_FOTOS = 5
 const COSTO = [100, 2_000] as const
 const VUELTAS_COSTO = 3
 const ENCOLADOS = { '1kb': 400, '2mb': 60 } as const
@@ -12,12 +15,15 @@ const PROFUNDIDADES = [0, 1_000] as const
 
 type Variante = 'drenarFetch' | 'drenarWorkbox' | 'drenarCola'
 const VARIANTES: Variante[] = ['drenarFetch', 'drenarWorkbox', 'drenarCola']
+type VarianteFotos = 'drenarFotosFetch' | 'drenarFotosCola'
 
 /**
  * Our queue against a bare `fetch` loop and against Workbox's background-sync replay, in the system
  * Chromium against the reference backend on loopback: the drain of 1,000 queued JSON operations to
  * POST /api/incidencias, the per-item cost of a pass at 100 and 2,000 items, and the p95 of recording
- * a 1 KB and a 2 MB operation against a bare IndexedDB put, with the queue empty and with 1,000 items.
+ * a 1 KB and a 2 MB operation against a bare IndexedDB put, with the queue empty and with 1,000 items,
+ * and the drain of 50 deliveries with three 250 KB photos each against a bare loop sending the same
+ * multipart bodies.
  * Variants take turns, several times each; the figures are medians of ratios taken within a round.
  * The workday screen's status listener is subscribed throughout, as in the app.
  */
@@ -30,13 +36,24 @@ export async function medirCola(): Promise<Record<string, number>> {
     await pagina.evaluate(() => window.medidasCola.escucharCola())
 
     const aplicados = () => leerLibro(backend.servidor.db).length
-    const drenar = async (variante: Variante, cuantos: number) => {
+    const contarAplicadas = async (variante: string, cuantos: number, medir: () => Promise<number>) => {
       const antes = aplicados()
-      const opciones: OpcionesDrenado = { token: sesion.token, pedidoId, cuantos }
-      const ms = await pagina.evaluate(([v, o]) => window.medidasCola[v](o), [variante, opciones] as const)
+      const ms = await medir()
       const llegaron = aplicados() - antes
       if (llegaron !== cuantos) throw new Error(`${variante}: ${llegaron} de ${cuantos} aplicadas`)
       return ms
+    }
+    const drenar = (variante: Variante, cuantos: number) => {
+      const opciones: OpcionesDrenado = { token: sesion.token, pedidoId, cuantos }
+      return contarAplicadas(variante, cuantos, () =>
+        pagina.evaluate(([v, o]) => window.medidasCola[v](o), [variante, opciones] as const),
+      )
+    }
+    const drenarFotos = (variante: VarianteFotos) => {
+      const opciones: OpcionesFotos = { token: sesion.token, pedidoId, ...FOTOS }
+      return contarAplicadas(variante, FOTOS.cuantos, () =>
+        pagina.evaluate(([v, o]) => window.medidasCola[v](o), [variante, opciones] as const),
+      )
     }
 
     // Warm-up: the worker's registration, the connections, the compiler.
@@ -73,6 +90,22 @@ export async function medirCola(): Promise<Record<string, number>> {
     }
     const [costo100, costo2000] = COSTO.map((n) => mediana(porItem[n] ?? [])) as [number, number]
 
+    // Photos: the bare loop and our queue take turns, each round its own ratio.
+    await drenarFotos('drenarFotosFetch')
+    await drenarFotos('drenarFotosCola')
+    const fotosContraFetch: number[] = []
+    const tiemposFotos: Record<VarianteFotos, number[]> = { drenarFotosFetch: [], drenarFotosCola: [] }
+    for (let vuelta = 0; vuelta < VUELTAS_FOTOS; vuelta++) {
+      const orden: VarianteFotos[] =
+        vuelta % 2 === 0 ? ['drenarFotosFetch', 'drenarFotosCola'] : ['drenarFotosCola', 'drenarFotosFetch']
+      const ronda: Partial<Record<VarianteFotos, number>> = {}
+      for (const variante of orden) {
+        ronda[variante] = await drenarFotos(variante)
+        tiemposFotos[variante].push(ronda[variante])
+      }
+      fotosContraFetch.push((ronda.drenarFotosCola ?? Number.NaN) / (ronda.drenarFotosFetch ?? Number.NaN))
+    }
+
     const encolar: Record<keyof typeof ENCOLADOS, number> = { '1kb': 0, '2mb': 0 }
     const detalleEncolar: string[] = []
     for (const carga of ['1kb', '2mb'] as const) {
@@ -95,15 +128,19 @@ export async function medirCola(): Promise<Record<string, number>> {
 
     console.log(
       `queue drain of ${DRENADO} (medians of ${VUELTAS_DRENADO} rounds): fetch ${redondear(fetchMs, 0)} ms, ` +
-        `Workbox ${redondear(workboxMs, 0)} ms, our queue ${redondear(colaMs, 0)} ms; Workbox/fetch ` +
+        `Workbox ${redondear(workboxMs, 0)} ms (by round: ${tiempos.drenarWorkbox.map((ms) => redondear(ms, 0)).join(', ')}), ` +
+        `our queue ${redondear(colaMs, 0)} ms; Workbox/fetch ` +
         `${redondear(workboxMs / fetchMs)}; per item ${redondear(costo100, 3)} ms at 100, ` +
-        `${redondear(costo2000, 3)} ms at 2000; enqueue ${detalleEncolar.join('; ')}` +
+        `${redondear(costo2000, 3)} ms at 2000; ${FOTOS.cuantos} deliveries with photos (medians of ` +
+        `${VUELTAS_FOTOS} rounds): fetch ${redondear(mediana(tiemposFotos.drenarFotosFetch), 0)} ms, our ` +
+        `queue ${redondear(mediana(tiemposFotos.drenarFotosCola), 0)} ms; enqueue ${detalleEncolar.join('; ')}` +
         (relojFino ? '' : ' (the page clock had 100 µs steps)'),
     )
     return {
       cola_drenado_vs_fetch: redondear(mediana(contraFetch)),
       cola_drenado_vs_workbox: redondear(mediana(contraWorkbox)),
       cola_costo_2000_vs_100: redondear(mediana(costos)),
+      cola_fotos_vs_fetch: redondear(mediana(fotosContraFetch)),
       encolar_1kb_p95_vs_put: redondear(encolar['1kb']),
       encolar_2mb_p95_vs_put: redondear(encolar['2mb']),
     }

@@ -4,8 +4,12 @@
  * `window.medidasCola`:
  * - `escucharCola()`: subscribes a status listener to the running queue, as the workday screen does.
  * - `drenarFetch`, `drenarWorkbox`, `drenarCola`: ms to send the same `cuantos` JSON requests with a
- *   bare `fetch` loop, with Workbox's replay inside its service worker (`sw.js`), and with one forced
- *   sync pass of our queue. Filling the queues is not timed.
+ *   bare `fetch` loop, with Workbox's replay inside its service worker (`sw.js`, a fresh database each
+ *   time), and with one forced sync pass of our queue. Filling the queues is not timed.
+ * - `drenarFotosFetch`, `drenarFotosCola`: the same for `cuantos` multipart operations shaped like a
+ *   delivery, each with `fotos` photos of `bytesFoto` bytes: a bare `fetch` loop sending the bodies
+ *   built from the photos in memory, and a forced pass of our queue, which reads them back from
+ *   IndexedDB.
  * - `encolar`: ms of each `encolarOperacion` and of each bare IndexedDB `put` of the same record,
  *   alternated, at a given depth of the queue.
  * - `registrarGps`: ms per fix of `registrarPunto` and of a bare IndexedDB `add` of the same record,
@@ -31,6 +35,11 @@ export interface OpcionesDrenado {
   /** One of the driver's packages: the out-of-zone notice names it. */
   pedidoId: number
   cuantos: number
+}
+
+export interface OpcionesFotos extends OpcionesDrenado {
+  fotos: number
+  bytesFoto: number
 }
 
 export interface OpcionesEncolar {
@@ -59,6 +68,8 @@ export interface MedidasCola {
   drenarFetch(opciones: OpcionesDrenado): Promise<number>
   drenarWorkbox(opciones: OpcionesDrenado): Promise<number>
   drenarCola(opciones: OpcionesDrenado): Promise<number>
+  drenarFotosFetch(opciones: OpcionesFotos): Promise<number>
+  drenarFotosCola(opciones: OpcionesFotos): Promise<number>
   encolar(opciones: OpcionesEncolar): Promise<TiemposEncolar>
   registrarGps(fixes: FixGps[], usuarioId: number, bloque: number): Promise<TiemposGps>
 }
@@ -109,6 +120,49 @@ function peticionesBanco({ token, pedidoId, cuantos }: OpcionesDrenado) {
     }
     return { peticion, operacion }
   })
+}
+
+// The backend has no delivery endpoint yet: its photo endpoint takes the same body and stores the photos.
+const RUTA_FOTOS = '/api/pedidos/incidencia-individual'
+
+/** Random bytes behind a JPEG's first marker: photo data does not compress, and the backend checks the type. */
+function bytesJpeg(bytes: number): Uint8Array<ArrayBuffer> {
+  const datos = new Uint8Array(bytes)
+  for (let desde = 0; desde < bytes; desde += 65536) {
+    crypto.getRandomValues(datos.subarray(desde, desde + 65536))
+  }
+  datos.set([0xff, 0xd8, 0xff, 0xe0])
+  return datos
+}
+
+let fotoBanco: { bytes: number; datos: Uint8Array<ArrayBuffer> } | null = null
+
+/** The same deliveries for both variants; every photo a Blob of its own, as the camera gives. */
+function entregasBanco({ pedidoId, cuantos, fotos, bytesFoto }: OpcionesFotos): DatosOperacion[] {
+  if (fotoBanco?.bytes !== bytesFoto) fotoBanco = { bytes: bytesFoto, datos: bytesJpeg(bytesFoto) }
+  const { datos } = fotoBanco
+  return Array.from({ length: cuantos }, (_, indice) => ({
+    tipo: 'entrega',
+    etiqueta: `Entrega ${indice}`,
+    ruta: RUTA_FOTOS,
+    metodo: 'POST',
+    campos: {
+      id: String(pedidoId),
+      motivo: 'Otro',
+      quien_recibio: 'Ana Torres',
+      nip: '4821',
+      lat: '19.43260',
+      lng: '-99.13320',
+      fecha_captura: String(Date.now()),
+    },
+    archivos: Array.from({ length: fotos }, (_, foto) => ({
+      campo: 'foto',
+      nombre: `evidencia_${foto}.jpg`,
+      blob: new Blob([datos], { type: 'image/jpeg' }),
+    })),
+    pedidoIds: [pedidoId],
+    clave: generarClave('entrega'),
+  }))
 }
 
 let trabajador: Promise<ServiceWorker> | null = null
@@ -181,13 +235,7 @@ function operacionDe(carga: OpcionesEncolar['carga'], indice: number): DatosOper
       pedidoIds: [],
     }
   }
-  if (!bytesFoto) {
-    bytesFoto = new Uint8Array(DOS_MB)
-    // Photo data does not compress: random bytes, filled in the chunks the generator allows.
-    for (let desde = 0; desde < DOS_MB; desde += 65536) {
-      crypto.getRandomValues(bytesFoto.subarray(desde, desde + 65536))
-    }
-  }
+  bytesFoto ??= bytesJpeg(DOS_MB)
   return {
     tipo: 'incidencia',
     etiqueta: `Incidencia ${indice}`,
@@ -227,6 +275,20 @@ async function cronometrar(trabajo: () => Promise<unknown>): Promise<number> {
   return performance.now() - inicio
 }
 
+/** Records them all without sending, then times one forced pass, which must send every one. */
+async function drenarPorCola(operaciones: DatosOperacion[]): Promise<number> {
+  const { cola } = actual()
+  for (const operacion of operaciones) await cola.encolarOperacion(operacion)
+  let enviados = 0
+  const ms = await cronometrar(async () => {
+    const pasada = await cola.sincronizarCola(true)
+    enviados = pasada.enviados
+    if (pasada.pendientes !== 0) throw new Error(`la pasada dejó ${pasada.pendientes}`)
+  })
+  if (enviados !== operaciones.length) throw new Error(`la pasada envió ${enviados}`)
+  return ms
+}
+
 window.medidasCola = {
   escucharCola() {
     actual().cola.suscribirEstadoCola(() => {})
@@ -254,18 +316,27 @@ window.medidasCola = {
     return ms
   },
 
-  async drenarCola(opciones) {
-    const { cola } = actual()
-    for (const { operacion } of peticionesBanco(opciones)) await cola.encolarOperacion(operacion)
-    let enviados = 0
-    const ms = await cronometrar(async () => {
-      const pasada = await cola.sincronizarCola(true)
-      enviados = pasada.enviados
-      if (pasada.pendientes !== 0) throw new Error(`la pasada dejó ${pasada.pendientes}`)
+  drenarCola: (opciones) => drenarPorCola(peticionesBanco(opciones).map(({ operacion }) => operacion)),
+
+  async drenarFotosFetch(opciones) {
+    const entregas = entregasBanco(opciones)
+    return cronometrar(async () => {
+      for (const { ruta, metodo, campos, archivos = [], clave } of entregas) {
+        const cuerpo = new FormData()
+        for (const [campo, valor] of Object.entries(campos)) cuerpo.append(campo, String(valor))
+        for (const { campo, blob, nombre } of archivos) cuerpo.append(campo, blob, nombre)
+        const respuesta = await fetch(location.origin + ruta, {
+          method: metodo,
+          headers: { Authorization: `Bearer ${opciones.token}`, 'X-Idempotency-Key': clave ?? '' },
+          body: cuerpo,
+        })
+        await respuesta.text()
+        if (!respuesta.ok) throw new Error(`fetch: ${respuesta.status}`)
+      }
     })
-    if (enviados !== opciones.cuantos) throw new Error(`la pasada envió ${enviados}`)
-    return ms
   },
+
+  drenarFotosCola: (opciones) => drenarPorCola(entregasBanco(opciones)),
 
   async encolar({ usuarioId, carga, profundidad, veces }) {
     const { cola, almacen } = actual()

@@ -47,11 +47,11 @@ describe('the root', () => {
   it('a Brazilian driver after a Mexican one, without a reload, reads Portuguese', async () => {
     render(<RaizApp />)
     expect((await entrarComo('mexicano')).textContent).toBe('Cerrar sesión')
-    expect(document.documentElement.lang).toBe('es')
+    expect(document.documentElement.lang).toBe('es-MX')
     fireEvent.click(screen.getByRole('button', { name: 'Cerrar sesión' }))
 
     expect((await entrarComo('brasileno')).textContent).toBe('Sair da conta')
-    expect(document.documentElement.lang).toBe('pt')
+    expect(document.documentElement.lang).toBe('pt-BR')
   })
 
   it('logging out closes the connection and purges the driver before the login screen shows', async () => {

@@ -3,7 +3,6 @@ import { ajustes } from '../plataforma/ajustes'
 import { CLAVE_TOKEN } from '../sesion/sesion'
 import { traducir } from '../textos/idioma'
 import { cargarJornada, type Jornada, resolverIdioma } from './cargarJornada'
-import { cerrarSesion } from './cerrarSesion'
 import { registrarDispositivo } from './dispositivo'
 import { PantallaLogin } from './PantallaLogin'
 
@@ -13,38 +12,29 @@ import { PantallaLogin } from './PantallaLogin'
  */
 export function RaizApp({ jornadaCargada = null }: { jornadaCargada?: Jornada | null }) {
   const [token, setToken] = useState(() => ajustes.leer(CLAVE_TOKEN))
-  const [PantallaJornada, setJornada] = useState<Jornada | null>(() => jornadaCargada)
+  const [jornada, setJornada] = useState<Jornada | null>(jornadaCargada)
   const [fallo, setFallo] = useState<{ error: unknown } | null>(null)
   if (fallo) throw fallo.error
 
-  const faltaJornada = token !== null && PantallaJornada === null
+  const faltaJornada = token !== null && jornada === null
   useEffect(() => {
-    if (!faltaJornada) return
-    cargarJornada().then(
-      (jornada) => setJornada(() => jornada),
-      (error: unknown) => setFallo({ error }),
-    )
+    if (faltaJornada) cargarJornada().then(setJornada, (error: unknown) => setFallo({ error }))
   }, [faltaJornada])
 
   async function completarLogin(nuevo: string) {
     ajustes.escribir(CLAVE_TOKEN, nuevo)
     resolverIdioma()
     registrarDispositivo()
-    try {
-      const jornada = await cargarJornada()
-      setJornada(() => jornada)
-    } catch (error) {
-      setFallo({ error })
-    }
+    await cargarJornada().then(setJornada, (error: unknown) => setFallo({ error }))
     setToken(nuevo)
   }
 
+  if (token === null) return <PantallaLogin onLogin={completarLogin} />
+  if (jornada === null) return <p className="cargando">{traducir('cargando')}</p>
+  const { Pantalla, cerrarSesion } = jornada
   async function salir() {
     await cerrarSesion()
     setToken(null)
   }
-
-  if (token === null) return <PantallaLogin onLogin={completarLogin} />
-  if (PantallaJornada === null) return <p className="cargando">{traducir('cargando')}</p>
-  return <PantallaJornada alSalir={salir} />
+  return <Pantalla alSalir={salir} />
 }

@@ -1,13 +1,17 @@
 import type { ComponentType } from 'react'
 import { obtenerUsuario } from '../sesion/sesion'
-import { idiomaActual, reevaluarIdioma, textosListos } from '../textos/idioma'
+import { localeActual, reevaluarIdioma, textosListos } from '../textos/idioma'
 
-export type Jornada = ComponentType<{ alSalir: () => void }>
+export interface Jornada {
+  Pantalla: ComponentType<{ alSalir: () => void }>
+  /** The logout sequence: only the workday offers it, so the login's first load does without it. */
+  cerrarSesion: () => Promise<void>
+}
 
-/** The stored driver's display language; the document's language follows it. */
+/** The stored driver's display language; the document's language follows it, with its region. */
 export function resolverIdioma(): void {
   reevaluarIdioma(() => obtenerUsuario()?.empresa?.idioma)
-  document.documentElement.lang = idiomaActual()
+  document.documentElement.lang = localeActual()
 }
 
 /**
@@ -16,6 +20,6 @@ export function resolverIdioma(): void {
  * again at each login, since the next driver may read another language.
  */
 export async function cargarJornada(): Promise<Jornada> {
-  const [modulo] = await Promise.all([import('../jornada/PantallaJornada'), textosListos()])
-  return modulo.default
+  const [jornada] = await Promise.all([import('./sesionAbierta'), textosListos()])
+  return jornada
 }

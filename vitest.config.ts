@@ -34,7 +34,7 @@ export default defineConfig({
         test: {
           name: 'servidor',
           environment: 'node',
-          include: ['servidor/**/*.test.ts', 'pruebas/**/*.test.ts'],
+          include: ['compartido/**/*.test.ts', 'servidor/**/*.test.ts', 'pruebas/**/*.test.ts'],
           testTimeout: 20000,
         },
       },

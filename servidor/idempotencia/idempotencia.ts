@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { RechazoApi } from '../../compartido/api'
+import { CABECERA_IDEMPOTENCIA, CODIGO_EN_PROCESO } from '../../compartido/contrato'
 import { usuarioDe } from '../auth/sesiones'
 import type { BaseDatos } from '../base/baseDatos'
 import { ErrorApi } from '../base/errores'
@@ -9,7 +11,8 @@ import { leerFormulario } from '../subidas/formulario'
 /** Answers are replayed for at least this long after they were given. */
 export const VIGENCIA_CLAVES_MS = 72 * 60 * 60 * 1000
 export const INTERVALO_PURGA_MS = 60 * 60 * 1000
-export const CABECERA_CLAVE = 'x-idempotency-key'
+/** Node gives header names in lower case. */
+export const CABECERA_CLAVE = CABECERA_IDEMPOTENCIA.toLowerCase()
 /** Set on an answer that repeats the stored one instead of applying the request. */
 export const CABECERA_REPETIDA = 'idempotent-replayed'
 const MAX_CLAVE = 200
@@ -117,7 +120,11 @@ export function idempotente(ctx: Contexto) {
     if (clave === null) return
     const usuarioId = usuarioDe(request).id
     const liberar = ctx.reservas.reservar(`${usuarioId}:${clave}`)
-    if (!liberar) throw new ErrorApi(409, 'en_proceso', {}, {}, { codigo: 'EN_PROCESO' })
+    if (!liberar)
+      throw new ErrorApi(409, 'en_proceso', {}, {}, { codigo: CODIGO_EN_PROCESO } satisfies Omit<
+        RechazoApi,
+        'message'
+      >)
     const enUso: ClaveEnUso = { usuarioId, clave, huella: '', liberar }
     request.idempotencia = enUso
     // A request whose body never arrived whole (the client left, or its silent connection was cut)

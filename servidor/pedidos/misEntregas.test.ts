@@ -1,9 +1,9 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { PedidoApi } from '../../compartido/api'
 import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../../pruebas/servidorPrueba'
 import { entrar, entrarConDosPasos, type Sesion } from '../apoyoPruebas'
 import { CUENTAS_DEMO, type CuentaDemoClave, sembrarEscenario } from '../semilla'
-import type { PedidoDelDia } from './misEntregas'
 
 // Tuesday 12 May 2026, 09:00 in Mexico City.
 const AHORA = Date.UTC(2026, 4, 12, 15, 0, 0)
@@ -32,8 +32,8 @@ const leer = async (sesion: Sesion, ruta = '/api/pedidos/mis-entregas') => {
   expect(status).toBe(200)
   return cuerpo as unknown
 }
-const misEntregas = async (sesion: Sesion) => (await leer(sesion)) as PedidoDelDia[]
-const porFolio = (pedidos: PedidoDelDia[], folio: string) => pedidos.find((p) => p.folio === folio)
+const misEntregas = async (sesion: Sesion) => (await leer(sesion)) as PedidoApi[]
+const porFolio = (pedidos: PedidoApi[], folio: string) => pedidos.find((p) => p.folio === folio)
 const idDe = (folio: string) =>
   backend.servidor.db.prepare('SELECT id FROM pedidos WHERE folio = ?').pluck().get(folio) as number
 
@@ -81,7 +81,7 @@ describe('GET /api/pedidos/mis-entregas', () => {
     for (const pedido of pedidos) expect(pedido).not.toHaveProperty('pin')
   })
 
-  it.each<[string, Partial<PedidoDelDia>]>([
+  it.each<[string, Partial<PedidoApi>]>([
     ['MX-10003', { prioridad: 'urgente', personas_autorizadas: ['Rogelio Ortiz (portero)'] }],
     ['MX-10012', { destinatario: 'maria jose nunez', telefono_destinatario: '55 5512 3401' }],
     [

@@ -1,50 +1,10 @@
+import type { PedidoApi } from '../../compartido/api'
+import { ESTADO_ENTREGADO, ESTADO_POR_RECOLECTAR } from '../../compartido/contrato'
 import type { Usuario } from '../auth/usuarios'
 import type { BaseDatos } from '../base/baseDatos'
 import { horaLocal } from '../base/horaLocal'
-import { ESTADO_ENTREGADO, ESTADO_POR_RECOLECTAR } from './pedidos'
 
-/** One package of the day as the driver's phone receives it. The delivery PIN is never part of it. */
-export interface PedidoDelDia {
-  id: number
-  folio: string
-  estado: string
-  destinatario: string
-  cliente_nombre: string
-  cliente_id: number | null
-  telefono: string
-  telefono_destinatario: string
-  direccion: string
-  codigo_postal: string
-  lat: number | null
-  lng: number | null
-  cliente_lat: number | null
-  cliente_lng: number | null
-  contenido: string
-  piezas: number
-  tipo_paquete: string
-  fragil: boolean
-  largo_cm: number | null
-  ancho_cm: number | null
-  alto_cm: number | null
-  prioridad: string | null
-  ventana_inicio: string | null
-  ventana_fin: string | null
-  instrucciones_cliente: string
-  personas_autorizadas: string[]
-  intentos_entrega: number
-  /** ISO 8601 date-time. */
-  reintentar_desde: string | null
-  motivo_incidencia: string | null
-  traspaso_a_id: number | null
-  traspaso_a_nombre: string | null
-  direccion_correccion: string | null
-  direccion_confirmada_por: string | null
-  direccion_calidad: string | null
-  cobro_monto: number
-  cobro_estado: string
-}
-
-type FilaPedido = Omit<PedidoDelDia, 'fragil' | 'personas_autorizadas' | 'reintentar_desde'> & {
+type FilaPedido = Omit<PedidoApi, 'fragil' | 'personas_autorizadas' | 'reintentar_desde'> & {
   fragil: number
   personas_autorizadas: string
   reintentar_desde: number | null
@@ -69,7 +29,7 @@ function listaDeTextos(json: string): string[] {
   }
 }
 
-function aPedido(fila: FilaPedido): PedidoDelDia {
+function aPedido(fila: FilaPedido): PedidoApi {
   return {
     ...fila,
     fragil: fila.fragil === 1,
@@ -82,7 +42,7 @@ function aPedido(fila: FilaPedido): PedidoDelDia {
  * The driver's packages of the day, in assignment order: everything on the route or off it today,
  * and what was delivered today; not what still waits at the warehouse nor earlier days' deliveries.
  */
-export function leerMisEntregas(db: BaseDatos, usuario: Usuario, ahora: number): PedidoDelDia[] {
+export function leerMisEntregas(db: BaseDatos, usuario: Usuario, ahora: number): PedidoApi[] {
   const { inicioDia } = horaLocal(ahora, usuario.zonaHoraria)
   const filas = db
     .prepare(

@@ -1,13 +1,6 @@
+import { ESTADO_REZAGADO } from '../../compartido/contrato'
 import type { BaseDatos } from '../base/baseDatos'
 import { ErrorApi } from '../base/errores'
-
-export const ESTADO_ENTREGADO = 'entregado'
-export const ESTADO_REZAGADO = 'rezagado'
-export const ESTADO_DEVOLUCION = 'devolucion_pendiente'
-/** Assigned to the driver but still at the warehouse: not on the route until the driver collects it. */
-export const ESTADO_POR_RECOLECTAR = 'por_recolectar'
-/** The states of a package on the route. */
-export const ESTADOS_ACTIVOS = ['en camino', 'navegando', 'reprogramado', ESTADO_DEVOLUCION] as const
 
 export interface PedidoPropio {
   id: number

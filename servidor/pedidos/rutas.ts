@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { PedidoApi } from '../../compartido/api'
+import { ESTADO_ENTREGADO, ESTADO_REZAGADO } from '../../compartido/contrato'
 import { requerirRepartidor, usuarioDe } from '../auth/sesiones'
 import { ErrorApi } from '../base/errores'
 import { idRequerido, valorDeLista } from '../base/validacion'
@@ -17,13 +19,15 @@ import { conArchivoGuardado, registrarArchivo } from '../subidas/archivos'
 import { archivoRequerido, camposDe, leerFormulario, rutaDeFormulario } from '../subidas/formulario'
 import { emitirACentral, type ServidorVivo } from '../vivo/vivo'
 import { leerMisEntregas } from './misEntregas'
-import { ESTADO_ENTREGADO, ESTADO_REZAGADO, marcarRezagado, pedidoDelRepartidor } from './pedidos'
+import { marcarRezagado, pedidoDelRepartidor } from './pedidos'
 
 export function registrarRutasPedidos(app: FastifyInstance, ctx: Contexto, io: ServidorVivo) {
   const opciones = { preHandler: [requerirRepartidor(ctx), idempotente(ctx)] }
 
-  app.get('/api/pedidos/mis-entregas', { preHandler: requerirRepartidor(ctx) }, async (request) =>
-    leerMisEntregas(ctx.db, usuarioDe(request), ctx.reloj()),
+  app.get(
+    '/api/pedidos/mis-entregas',
+    { preHandler: requerirRepartidor(ctx) },
+    async (request) => leerMisEntregas(ctx.db, usuarioDe(request), ctx.reloj()) satisfies PedidoApi[],
   )
 
   // The package leaves the route (`rezagado`) and dispatch decides what to do with it.

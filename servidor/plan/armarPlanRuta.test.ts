@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import type { Punto } from '../../compartido/geo'
 import { mensaje } from '../base/mensajes'
 import type { DatosPlan, Fijo, FilaPedido } from './lecturas'
-import type { Punto } from './planificador'
 import { armarPlanRuta, horaDelPlan, origenDelPlan, VIGENCIA_POSICION_MS } from './planRuta'
 
 // Tuesday 12 May 2026, 09:00 in Mexico City.
@@ -183,5 +183,22 @@ describe('building the plan', () => {
     expect(
       plan.recomendaciones.includes(mensaje('rec_ve_antes', 'es', { direccion: 'Lejos 9', hora: '09:30' })),
     ).toBe(aconseja)
+  })
+})
+
+describe('a stop has a point by the rule the phone applies', () => {
+  it.each<[string, Punto, boolean]>([
+    ['both at 0', { lat: 0, lng: 0 }, false],
+    ['both exactly at the threshold', { lat: 0.000001, lng: 0.000001 }, false],
+    ['both at the threshold, opposite signs', { lat: -0.000001, lng: 0.000001 }, false],
+    ['latitude just past it', { lat: 0.0000011, lng: 0.000001 }, true],
+    ['latitude 0.00001 and longitude 0', { lat: 0.00001, lng: 0 }, true],
+  ])('%s', (_caso, punto, conPunto) => {
+    const { plan } = armarPlanRuta(datos({ pedidos: [pedido(1, punto)] }), MARTES, {
+      posicion: null,
+      optimizar: false,
+    })
+    expect(plan.paradas[0]?.sin_coordenadas).toBe(!conPunto)
+    expect(plan.paradas[0]?.lat).toBe(conPunto ? punto.lat : null)
   })
 })

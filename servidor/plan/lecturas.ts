@@ -1,11 +1,11 @@
+import { ESTADO_ENTREGADO } from '../../compartido/contrato'
+import { direccionNormal, type Punto, puntoDe } from '../../compartido/geo'
 import { idiomaDeUsuario } from '../auth/sesiones'
 import type { Usuario } from '../auth/usuarios'
 import type { BaseDatos } from '../base/baseDatos'
 import { IDIOMA_POR_DEFECTO, type Idioma } from '../base/idioma'
 import { horarioDelRepartidor } from '../flota/miDia'
 import { type ZonaRuta, zonasDeEmpresa, zonasDelRepartidor } from '../flota/zonas'
-import { ESTADO_ENTREGADO } from '../pedidos/pedidos'
-import type { Punto } from './planificador'
 
 /** Everything the plan is built from, read in one go so that building it touches no database. */
 export interface DatosPlan {
@@ -77,15 +77,6 @@ export interface FilaMotivo {
 
 export interface Fijo extends Punto {
   t: number
-}
-
-export const direccionNormal = (direccion: string) => direccion.trim().toLowerCase()
-
-/** A stored point stands for a place only when both coordinates are numbers and not both (almost) zero. */
-export function puntoDe(lat: number | null, lng: number | null): Punto | null {
-  if (lat === null || lng === null || !Number.isFinite(lat) || !Number.isFinite(lng)) return null
-  if (Math.abs(lat) < 1e-6 && Math.abs(lng) < 1e-6) return null
-  return { lat, lng }
 }
 
 function leerPedidos(db: BaseDatos, usuarioId: number): FilaPedido[] {

@@ -1,11 +1,12 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { ParadaPlanApi, PlanRutaApi } from '../../compartido/api'
+import type { Punto } from '../../compartido/geo'
 import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../../pruebas/servidorPrueba'
 import { entrar, type Sesion } from '../apoyoPruebas'
 import { type ClaveMensaje, mensaje, type ValoresMensaje } from '../base/mensajes'
 import { CUENTAS_DEMO, sembrarEscenario } from '../semilla'
-import { distanciaKm, type Punto } from './planificador'
-import type { ParadaPlan, PlanRuta } from './planRuta'
+import { distanciaKm } from './planificador'
 
 // Tuesday 12 May 2026, 09:00 in Mexico City, 12:00 in São Paulo.
 const MARTES = Date.UTC(2026, 4, 12, 15, 0, 0)
@@ -30,31 +31,31 @@ beforeEach(() => {
   }
 })
 
-async function miPlan(sesion: Sesion, posicion?: Punto): Promise<PlanRuta> {
+async function miPlan(sesion: Sesion, posicion?: Punto): Promise<PlanRutaApi> {
   const consulta = posicion ? `?lat=${posicion.lat}&lng=${posicion.lng}` : ''
   const { status, cuerpo } = await pedirJson(backend.url, `/api/pedidos/mi-plan${consulta}`, {
     metodo: 'GET',
     token: sesion.token,
   })
   expect(status).toBe(200)
-  return cuerpo as unknown as PlanRuta
+  return cuerpo as unknown as PlanRutaApi
 }
 
-async function optimizar(sesion: Sesion, posicion?: Punto): Promise<PlanRuta> {
+async function optimizar(sesion: Sesion, posicion?: Punto): Promise<PlanRutaApi> {
   const cuerpo = posicion ? { ...posicion, modo: 'optimizar' } : { modo: 'optimizar' }
   const respuesta = await pedirJson(backend.url, '/api/pedidos/optimizar-ruta', {
     token: sesion.token,
     cuerpo,
   })
   expect(respuesta.status).toBe(200)
-  return respuesta.cuerpo as unknown as PlanRuta
+  return respuesta.cuerpo as unknown as PlanRutaApi
 }
 
 const folios = (ids: readonly number[]) =>
   ids.map((id) => backend.servidor.db.prepare('SELECT folio FROM pedidos WHERE id = ?').pluck().get(id))
-const paradaCon = (plan: PlanRuta, folio: string) =>
-  plan.paradas.find((p) => folios(p.pedido_ids).includes(folio)) as ParadaPlan
-const ubicacion = (p: ParadaPlan): Punto | null =>
+const paradaCon = (plan: PlanRutaApi, folio: string) =>
+  plan.paradas.find((p) => folios(p.pedido_ids).includes(folio)) as ParadaPlanApi
+const ubicacion = (p: ParadaPlanApi): Punto | null =>
   p.lat !== null && p.lng !== null ? { lat: p.lat, lng: p.lng } : (p.aprox ?? null)
 
 describe('GET /api/pedidos/mi-plan', () => {
@@ -146,7 +147,7 @@ describe('GET /api/pedidos/mi-plan', () => {
     expect(folios(paradaCon(plan, 'MX-10005').pedido_ids)).toEqual(['MX-10005', 'MX-10009', 'MX-10010'])
   })
 
-  it.each<[string, Partial<ParadaPlan>]>([
+  it.each<[string, Partial<ParadaPlanApi>]>([
     [
       'MX-10038',
       {
@@ -224,7 +225,7 @@ describe('GET /api/pedidos/mi-plan', () => {
 
   it('drops delivered packages without reshuffling, and counts them as delivered today', async () => {
     const antes = await miPlan(demo)
-    const [primera] = antes.paradas as [ParadaPlan]
+    const [primera] = antes.paradas as [ParadaPlanApi]
     backend.servidor.db
       .prepare(
         `UPDATE pedidos SET estado = 'entregado', fecha_entrega = ? WHERE id IN (${primera.pedido_ids.join(',')})`,
@@ -291,14 +292,14 @@ const reprogramar = (ids: readonly number[], desde: number) =>
 describe('the plan after what happened on the road', () => {
   it('moves a stop that failed to where it can be served after its retry time, without holding up the rest', async () => {
     const antes = await miPlan(demo)
-    const [fallida, siguiente] = antes.paradas as [ParadaPlan, ParadaPlan]
+    const [fallida, siguiente] = antes.paradas as [ParadaPlanApi, ParadaPlanApi]
     // An absent customer: the retry is 90 minutes later, at 10:30.
     reprogramar(fallida.pedido_ids, MARTES + 90 * 60_000)
     const despues = await miPlan(demo)
-    const [primera] = despues.paradas as [ParadaPlan]
+    const [primera] = despues.paradas as [ParadaPlanApi]
     expect(primera.pedido_ids).toEqual(siguiente.pedido_ids)
     expect(primera.eta_hora < '09:30').toBe(true)
-    const reintento = despues.paradas.find((p) => p.pedido_ids[0] === fallida.pedido_ids[0]) as ParadaPlan
+    const reintento = despues.paradas.find((p) => p.pedido_ids[0] === fallida.pedido_ids[0]) as ParadaPlanApi
     expect(reintento.eta_hora >= '10:30').toBe(true)
     expect(despues.paradas.filter((p) => p.riesgo === 'fuera_de_horario')).toEqual([])
     // The next read keeps the new order: the driver is not sent back to the absent customer.
@@ -308,7 +309,7 @@ describe('the plan after what happened on the road', () => {
   })
 
   const almacen = { lat: 19.4215, lng: -99.1475 }
-  it.each<[string, (sesion: Sesion) => Promise<PlanRuta>]>([
+  it.each<[string, (sesion: Sesion) => Promise<PlanRutaApi>]>([
     ['a query at 0,0', (s) => miPlan(s, { lat: 0, lng: 0 })],
     ['an optimisation asked from 0,0', (s) => optimizar(s, { lat: 0, lng: 0 })],
     [
@@ -392,9 +393,9 @@ describe('POST /api/pedidos/optimizar-ruta', () => {
         const plan = await optimizar(demo, posicion)
         // At 09:00 the stops whose window opens later cannot be the first.
         const abiertas = plan.paradas.filter((p) => !p.ventana?.inicio || p.ventana.inicio <= '09:00')
-        const km = (p: ParadaPlan) => distanciaKm(posicion, ubicacion(p) as Punto)
+        const km = (p: ParadaPlanApi) => distanciaKm(posicion, ubicacion(p) as Punto)
         const masCercana = Math.min(...abiertas.map(km))
-        expect(km(plan.paradas[0] as ParadaPlan)).toBeCloseTo(masCercana, 9)
+        expect(km(plan.paradas[0] as ParadaPlanApi)).toBeCloseTo(masCercana, 9)
       }),
       { seed: SEMILLA, numRuns: 15 },
     )

@@ -1,16 +1,24 @@
+import {
+  CONFIRMACIONES,
+  type ParadaPlanApi,
+  type PlanRutaApi,
+  type ResumenDiaApi,
+  type RiesgoParada,
+  type RiesgoPlan,
+} from '../../compartido/api'
+import { ESTADO_ENTREGADO, ESTADO_POR_RECOLECTAR, ESTADOS_POR_ENTREGAR } from '../../compartido/contrato'
+import { claveLugar, direccionNormal, type Punto, puntoDe } from '../../compartido/geo'
 import { horaLocal, minutosDeHora } from '../base/horaLocal'
 import type { Idioma } from '../base/idioma'
 import { mensaje } from '../base/mensajes'
 import { zonaDeCodigo } from '../flota/zonas'
-import { ESTADO_ENTREGADO, ESTADO_POR_RECOLECTAR } from '../pedidos/pedidos'
-import { type DatosPlan, direccionNormal, type Fijo, type FilaPedido, puntoDe, type Zonas } from './lecturas'
+import type { DatosPlan, Fijo, FilaPedido, Zonas } from './lecturas'
 import {
   distanciaKm,
   horarioRecorrido,
   longitudRecorrido,
   type ParadaPorPlanear,
   type Prioridad,
-  type Punto,
   planearRecorrido,
   reubicarEsperas,
   VELOCIDAD_URBANA_KMH,
@@ -30,87 +38,7 @@ export const ADELANTO_FIJO_MS = 60 * 1000
 /** A position this far from the company's warehouse is a broken fix, not a driver on the day's route. */
 export const RADIO_PLAUSIBLE_KM = 200
 const JORNADA_POR_DEFECTO = { inicio: '08:00', fin: '18:00' }
-/** Packages on the route that the planner orders; hand-overs and returns are not visited as stops. */
-const ESTADOS_PLANEABLES = ['en camino', 'navegando', 'reprogramado']
 const PRIORIDADES: Record<string, Prioridad> = { urgente: 2, alta: 1 }
-const CONFIRMACIONES = ['cambio', 'sin_respuesta', 'confirmada'] as const
-
-export type Riesgo = 'ok' | 'justo' | 'no_alcanza'
-export type RiesgoParada = 'fuera_de_horario' | 'fuera_de_jornada' | 'justo'
-
-/** One stop of the plan. Fields that do not apply are left out. */
-export interface ParadaPlan {
-  pedido_ids: number[]
-  direccion: string
-  lat: number | null
-  lng: number | null
-  aprox?: Punto
-  pin_cliente?: Punto
-  lugar?: string
-  eta_hora: string
-  fuente_tiempo: 'estimado'
-  confirmacion?: (typeof CONFIRMACIONES)[number]
-  fuera_de_tu_ruta?: { zona?: string }
-  sin_coordenadas: boolean
-  ubicacion_aproximada?: 'direccion' | 'codigo_postal' | ''
-  mensaje_cliente?: { texto: string }
-  horario_aprendido?: string
-  llega_en_horario_cerrado: boolean
-  riesgo?: RiesgoParada
-  ventana?: { inicio?: string; fin?: string }
-}
-
-export interface ResumenDia {
-  paradas: number
-  paquetes: number
-  fin_estimado_hora: string | null
-  riesgo: Riesgo
-  fuente_tiempos: 'estimado'
-  confirmadas: number
-  sin_respuesta: number
-  cambios: number
-  en_horario_cerrado: number
-  con_mensaje: number
-  con_pin_cliente: number
-  sin_coordenadas: number
-}
-
-export interface PlanRuta {
-  paradas: ParadaPlan[]
-  riesgo: Riesgo
-  fin_estimado_hora: string | null
-  hora_fin_jornada: string
-  recomendaciones: string[]
-  avance: {
-    por_recolectar: number
-    entregados_hoy: number
-    traspasos: { entregar: { folio: string; a: string }[]; recibir: { folio: string; de: string }[] }
-  }
-  distancia_km: number
-  total_paradas: number
-  geocerca_entrega_m: number
-  geocerca_intento_m: number
-  max_intentos_total: number
-  motivos_intento: {
-    clave: string
-    etiqueta: string
-    reintento: boolean
-    minutos: number | null
-    central: boolean
-  }[]
-  resumen_dia: ResumenDia
-  clima: { lluvia_probable: boolean; mensaje: string } | null
-  /** Milliseconds since the epoch of this computation. */
-  calculado_en: number
-}
-
-/** Packages at the same point (to about 11 m) or, without one, at the same address share a stop. */
-export function claveLugar(pedido: Pick<FilaPedido, 'id' | 'lat' | 'lng' | 'direccion'>): string {
-  const punto = puntoDe(pedido.lat, pedido.lng)
-  if (punto) return `p|${punto.lat.toFixed(4)},${punto.lng.toFixed(4)}`
-  return `d|${direccionNormal(pedido.direccion) || pedido.id}`
-}
-
 interface Lugar {
   pedidos: FilaPedido[]
   punto: Punto | null
@@ -156,13 +84,14 @@ function armarLugares(datos: DatosPlan, ahora: number): Lugar[] {
   const finDeHoy = inicioDia + 86_400_000 - 1
   const planeables = datos.pedidos.filter(
     (p) =>
-      ESTADOS_PLANEABLES.includes(p.estado) &&
+      // Hand-overs and returns are not visited as stops.
+      ESTADOS_POR_ENTREGAR.includes(p.estado) &&
       p.traspaso_a_id === null &&
       (p.reintentar_desde === null || p.reintentar_desde <= finDeHoy),
   )
   const grupos = new Map<string, FilaPedido[]>()
   for (const pedido of planeables) {
-    const clave = claveLugar(pedido)
+    const clave = claveLugar(puntoDe(pedido.lat, pedido.lng), pedido.direccion, pedido.id)
     grupos.set(clave, [...(grupos.get(clave) ?? []), pedido])
   }
   return [...grupos.values()].map((grupo): Lugar => {
@@ -234,7 +163,7 @@ function riesgoDeParada(
   return undefined
 }
 
-export function riesgoDelDia(fin: number | null, finJornada: number): Riesgo {
+export function riesgoDelDia(fin: number | null, finJornada: number): RiesgoPlan {
   if (fin === null) return 'ok'
   if (fin > finJornada) return 'no_alcanza'
   return fin > finJornada - MARGEN_JORNADA_MIN ? 'justo' : 'ok'
@@ -243,7 +172,7 @@ export function riesgoDelDia(fin: number | null, finJornada: number): Riesgo {
 function armarParada(lugar: Lugar, llegada: number, finJornada: number, misZonas: Zonas, idioma: Idioma) {
   const { pedidos } = lugar
   const [primero] = pedidos as [FilaPedido]
-  const parada: ParadaPlan = {
+  const parada: ParadaPlanApi = {
     pedido_ids: pedidos.map((p) => p.id),
     direccion: primero.direccion,
     lat: lugar.punto?.lat ?? null,
@@ -290,7 +219,7 @@ function armarParada(lugar: Lugar, llegada: number, finJornada: number, misZonas
   return parada
 }
 
-function armarAvance(datos: DatosPlan, inicioDia: number): PlanRuta['avance'] {
+function armarAvance(datos: DatosPlan, inicioDia: number): PlanRutaApi['avance'] {
   const { pedidos } = datos
   return {
     por_recolectar: pedidos.filter((p) => p.estado === ESTADO_POR_RECOLECTAR).length,
@@ -306,8 +235,8 @@ function armarAvance(datos: DatosPlan, inicioDia: number): PlanRuta['avance'] {
   }
 }
 
-function resumir(paradas: readonly ParadaPlan[], fin: string | null, riesgo: Riesgo): ResumenDia {
-  const contar = (cumple: (p: ParadaPlan) => boolean) => paradas.filter(cumple).length
+function resumir(paradas: readonly ParadaPlanApi[], fin: string | null, riesgo: RiesgoPlan): ResumenDiaApi {
+  const contar = (cumple: (p: ParadaPlanApi) => boolean) => paradas.filter(cumple).length
   return {
     paradas: paradas.length,
     paquetes: paradas.reduce((n, p) => n + p.pedido_ids.length, 0),
@@ -324,7 +253,7 @@ function resumir(paradas: readonly ParadaPlan[], fin: string | null, riesgo: Rie
   }
 }
 
-function recomendar(plan: Omit<PlanRuta, 'recomendaciones'>, ahoraMin: number, idioma: Idioma): string[] {
+function recomendar(plan: Omit<PlanRutaApi, 'recomendaciones'>, ahoraMin: number, idioma: Idioma): string[] {
   const textos: string[] = []
   if (plan.riesgo === 'no_alcanza' && plan.fin_estimado_hora) {
     textos.push(
@@ -383,7 +312,7 @@ export function origenDelPlan(
 }
 
 export interface PlanCalculado {
-  plan: PlanRuta
+  plan: PlanRutaApi
   /** Package ids in the new planned order, to be stored; null when the stored order stands. */
   ordenNuevo: number[] | null
 }
@@ -425,7 +354,7 @@ export function armarPlanRuta(datos: DatosPlan, ahora: number, opciones: Opcione
   const finMin = salidas.at(-1) ?? null
   const riesgo = riesgoDelDia(finMin, finJornada)
   const fin = finMin === null ? null : horaDelPlan(finMin)
-  const plan: Omit<PlanRuta, 'recomendaciones'> = {
+  const plan: Omit<PlanRutaApi, 'recomendaciones'> = {
     paradas,
     riesgo,
     fin_estimado_hora: fin,

@@ -1,5 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
+import type { Punto } from '../../compartido/geo'
 import { crearAleatorio } from '../../pruebas/aleatorio'
 import { paradasFactibles } from '../../pruebas/paradasFactibles'
 import {
@@ -10,7 +11,6 @@ import {
   type OpcionesRecorrido,
   type ParadaPorPlanear,
   type Prioridad,
-  type Punto,
   paradasTarde,
   planearRecorrido,
   reubicarEsperas,

@@ -5,10 +5,7 @@
  * always give the same order.
  */
 
-export interface Punto {
-  lat: number
-  lng: number
-}
+import { distanciaEntre, type Punto } from '../../compartido/geo'
 
 /** 0 normal, 1 high (`alta`), 2 urgent (`urgente`). */
 export type Prioridad = 0 | 1 | 2
@@ -34,7 +31,6 @@ export interface OpcionesRecorrido {
 
 /** Straight-line km per hour through city streets on a motorbike, stops at lights included. */
 export const VELOCIDAD_URBANA_KMH = 15
-const RADIO_TIERRA_KM = 6371
 /**
  * What one minute of a customer's wait costs, in minutes of the driver's day: an urgent customer's
  * minute weighs like three minutes of driving, so a normal stop goes before an urgent one only when it
@@ -48,14 +44,8 @@ const EPSILON = 1e-9
 /** Moves are tried towards this many nearest stops of each stop. */
 const VECINOS = 10
 
-/** Great-circle distance by the haversine formula. */
-export function distanciaKm(a: Punto, b: Punto): number {
-  const rad = Math.PI / 180
-  const dLat = (b.lat - a.lat) * rad
-  const dLng = (b.lng - a.lng) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * RADIO_TIERRA_KM * Math.asin(Math.min(1, Math.sqrt(h)))
-}
+/** Great-circle distance in km, as the phone measures it. */
+export const distanciaKm = (a: Punto, b: Punto): number => distanciaEntre(a.lat, a.lng, b.lat, b.lng)
 
 /** Length in km of the tour: from the origin (when there is one) through the stops in `orden`. */
 export function longitudRecorrido(

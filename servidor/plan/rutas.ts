@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { PlanRutaApi } from '../../compartido/api'
+import type { Punto } from '../../compartido/geo'
 import { requerirRepartidor, usuarioDe } from '../auth/sesiones'
 import { ErrorApi } from '../base/errores'
 import { LIMITE_CUERPO_PEQUENO } from '../base/limites'
@@ -7,8 +9,7 @@ import type { Contexto } from '../contexto'
 import { leerPosicion } from '../incidencias/incidencias'
 import { guardarOrden } from './guardarOrden'
 import { leerDatosPlan } from './lecturas'
-import type { Punto } from './planificador'
-import { armarPlanRuta, type OpcionesPlan, type PlanRuta, ventanaFijos } from './planRuta'
+import { armarPlanRuta, type OpcionesPlan, ventanaFijos } from './planRuta'
 
 export const MODO_OPTIMIZAR = 'optimizar'
 
@@ -18,13 +19,13 @@ function posicionDe(campos: Cuerpo): Punto | null {
 }
 
 /** Reads, builds the plan, and stores its order when the plan made a new one. */
-function responderPlan(ctx: Contexto, request: FastifyRequest, opciones: OpcionesPlan): PlanRuta {
+function responderPlan(ctx: Contexto, request: FastifyRequest, opciones: OpcionesPlan) {
   const usuario = usuarioDe(request)
   const ahora = ctx.reloj()
   const { desde, hasta } = ventanaFijos(ahora)
   const { plan, ordenNuevo } = armarPlanRuta(leerDatosPlan(ctx.db, usuario, desde, hasta), ahora, opciones)
   if (ordenNuevo) guardarOrden(ctx.db, usuario.id, ordenNuevo, ahora)
-  return plan
+  return plan satisfies PlanRutaApi
 }
 
 export function registrarRutasPlan(app: FastifyInstance, ctx: Contexto) {

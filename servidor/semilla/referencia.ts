@@ -1,5 +1,4 @@
-// biome-ignore lint/style/noRestrictedImports: the built-in attempt reasons are one table for both sides until they live in compartido/.
-import { MOTIVOS_INTENTO_BASE, type MotivoIntento } from '../../src/sincronizacion/motivosIntento'
+import { MOTIVOS_INTENTO_BASE, type MotivoIntento } from '../../compartido/motivosIntento'
 import type { BaseDatos } from '../base/baseDatos'
 import type { EMPRESAS_DEMO } from './cuentasDemo'
 

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest'
-import { leerPedido, leerPedidos } from './pedido'
+import { describe, expect, expectTypeOf, it } from 'vitest'
+import type { PedidoApi } from '../../compartido/api'
+import type { CamposQueNoEncajan } from '../../pruebas/lecturaDeApi'
+import { leerPedido, leerPedidos, type Pedido } from './pedido'
 
 describe('leerPedido', () => {
   it.each([
@@ -69,5 +71,12 @@ describe('leerPedidos', () => {
       { id: 1, folio: 'B' },
     ])
     expect(pedidos).toEqual([{ id: 1, folio: 'A' }, { id: 2 }])
+  })
+})
+
+describe('the packages the backend sends', () => {
+  it('carry every field the app reads, of a type the app keeps', () => {
+    // The one field of the app's own is set on its display copy, never sent.
+    expectTypeOf<CamposQueNoEncajan<Omit<Pedido, '_sinSincronizar'>, PedidoApi>>().toEqualTypeOf<never>()
   })
 })

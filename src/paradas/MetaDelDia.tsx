@@ -1,6 +1,6 @@
 import { LifeBuoy, ScanLine } from 'lucide-react'
 import { useId } from 'react'
-import { esEntregado } from '../jornada/estadosPedido'
+import { esEntregado, esPorEntregar } from '../jornada/estadosPedido'
 import type { Pedido } from '../jornada/pedido'
 import { type ClaveTexto, traducir } from '../textos/idioma'
 import { haceCuanto } from '../ui/formato'
@@ -29,9 +29,7 @@ const TEXTO_ESTADO: Record<RiesgoPlan, ClaveTexto> = {
 }
 
 // Packages to return or to hand over are not the driver's to deliver, so they do not count.
-const ESTADOS_POR_HACER: readonly (string | undefined)[] = ['en camino', 'navegando', 'reprogramado']
-const porHacer = (pedido: Pedido) =>
-  ESTADOS_POR_HACER.includes(pedido.estado) && pedido.traspaso_a_id === undefined
+const porHacer = (pedido: Pedido) => esPorEntregar(pedido) && pedido.traspaso_a_id === undefined
 
 const folios = (entradas: readonly { folio?: string }[]) =>
   entradas.flatMap((entrada) => (entrada.folio ? [entrada.folio] : [])).join(', ')

@@ -1,8 +1,8 @@
-import { distanciaEntre } from '../jornada/distanciaEntre'
+import { ESTADO_DEVOLUCION } from '../../compartido/contrato'
+import { claveLugar, distanciaEntre, type Punto, puntoDe } from '../../compartido/geo'
 import { esActivo } from '../jornada/estadosPedido'
 import { momentoMs } from '../jornada/momentoMs'
 import type { Pedido } from '../jornada/pedido'
-import { type Punto, puntoDe } from '../jornada/punto'
 import type { ParadaPlan, PlanRuta } from './planRuta'
 
 /** One stop of the route. */
@@ -29,7 +29,7 @@ export interface ParadasArmadas {
 const SIN_DISTANCIA_KM = 9999
 
 const traspasado = (pedido: Pedido) => pedido.traspaso_a_id !== undefined
-const porDevolver = (pedido: Pedido) => pedido.estado === 'devolucion_pendiente'
+const porDevolver = (pedido: Pedido) => pedido.estado === ESTADO_DEVOLUCION
 const conTexto = (texto: string | undefined) => (texto?.trim() ? texto : undefined)
 
 function finDeHoy(ahora: number): number {
@@ -52,12 +52,9 @@ interface Sobrante {
   km: number
 }
 
-/** Place key of a leftover package: its class, then its rounded point, else its address, else itself. */
-function lugarDe(pedido: Pedido, clase: Clase, punto: Punto | null): string {
-  if (punto) return `${clase}|p:${punto.lat.toFixed(4)},${punto.lng.toFixed(4)}`
-  const direccion = pedido.direccion?.trim().toLowerCase()
-  return direccion ? `${clase}|d:${direccion}` : `${clase}|i:${pedido.id}`
-}
+/** Leftover packages share a group when they are of one class at one place. */
+const lugarDe = (pedido: Pedido, clase: Clase, punto: Punto | null): string =>
+  `${clase}|${claveLugar(punto, pedido.direccion, pedido.id)}`
 
 /**
  * The route in order: the plan's stops first, the stops of a failed attempt recorded offline after

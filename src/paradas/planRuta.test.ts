@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, expectTypeOf, it } from 'vitest'
+import type { ParadaPlanApi, PlanRutaApi } from '../../compartido/api'
+import type { CamposQueNoEncajan } from '../../pruebas/lecturaDeApi'
 import {
   leerPlanRuta,
   MAX_INTENTOS_BASE,
   maxIntentos,
+  type ParadaPlan,
+  type PlanRuta,
   RADIO_GEOCERCA_BASE_M,
   radioEntrega,
   radioIntento,
@@ -87,5 +91,12 @@ describe('leerPlanRuta', () => {
       recomendaciones: ['Sal ya'],
       avance: { traspasos: { recibir: [{ de: 'Ana' }] } },
     })
+  })
+})
+
+describe('the plan the backend sends', () => {
+  it('carries every field the app reads, of a type the app keeps', () => {
+    expectTypeOf<CamposQueNoEncajan<PlanRuta, PlanRutaApi>>().toEqualTypeOf<never>()
+    expectTypeOf<CamposQueNoEncajan<ParadaPlan, ParadaPlanApi>>().toEqualTypeOf<never>()
   })
 })

@@ -1,9 +1,10 @@
+import { MOTIVOS_INTENTO_BASE, type MotivoIntento } from '../../compartido/motivosIntento'
 import { leerPedidos, type Pedido } from '../jornada/pedido'
 import { leerPlanRuta, type PlanRuta } from '../paradas/planRuta'
 import { esRegistro } from '../sesion/http'
 import { usuarioActualId } from '../sesion/sesion'
 import { type AlmacenLocal, almacenLocal, claveUsuario } from './almacenLocal'
-import { MOTIVOS_INTENTO_BASE, type MotivoIntento, motivosIntentoDe } from './motivosIntento'
+import { motivosIntentoDe } from './motivosIntento'
 import type { CopiaGuardada } from './reglasCache'
 
 export const NOMBRE_RUTA = 'ruta'

@@ -1,3 +1,4 @@
+import { CABECERA_IDEMPOTENCIA } from '../../compartido/contrato'
 import { red } from '../plataforma/red'
 import { BASE_URL } from '../sesion/config'
 import { avisarSesionVencida } from '../sesion/eventos'
@@ -224,7 +225,7 @@ export function crearCola(dependencias: DependenciasCola) {
   function construirPeticion(item: ItemCola, token: string): RequestInit {
     const headers: Record<string, string> = {
       Authorization: `Bearer ${token}`,
-      'X-Idempotency-Key': item.clave,
+      [CABECERA_IDEMPOTENCIA]: item.clave,
     }
     if (item.json) {
       headers['Content-Type'] = 'application/json'

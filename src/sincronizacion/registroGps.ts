@@ -1,3 +1,4 @@
+import { CABECERA_IDEMPOTENCIA } from '../../compartido/contrato'
 import { red } from '../plataforma/red'
 import { BASE_URL } from '../sesion/config'
 import { type Llegada, pedirLlegada } from '../sesion/http'
@@ -86,7 +87,7 @@ export function crearRegistroGps(dependencias: DependenciasGps) {
         headers: {
           'Content-Type': 'application/json',
           Authorization: `Bearer ${token}`,
-          'X-Idempotency-Key': lote.clave,
+          [CABECERA_IDEMPOTENCIA]: lote.clave,
         },
         body: JSON.stringify({ puntos: lote.puntos }),
       },

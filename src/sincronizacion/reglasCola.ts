@@ -1,3 +1,4 @@
+import { CODIGO_EN_PROCESO } from '../../compartido/contrato'
 import { cuerpoRegistro, esExito, esTemporal, type Llegada, mensajeDe } from '../sesion/llegada'
 import type { Registro } from '../sesion/registro'
 import type { Texto } from '../textos/idioma'
@@ -83,7 +84,7 @@ export function clasificarRespuesta(llegada: Llegada, texto: Texto): Desenlace {
   const mensaje = mensajeDe(data)
   if (status === 401) return { tipo: 'sesion', status, data, error: mensaje ?? texto('sesion_vencida') }
   const error = mensaje ?? texto('error_n', { n: status })
-  if (status === 409 && data.codigo === 'EN_PROCESO') {
+  if (status === 409 && data.codigo === CODIGO_EN_PROCESO) {
     return { tipo: 'temporal', status, data, error, enProceso: true }
   }
   if (esTemporal(status)) return { tipo: 'temporal', status, data, error }

@@ -1,0 +1,122 @@
+/**
+ * The answers the backend sends, as it sends them. The backend checks each handler's answer against
+ * these types (`satisfies`); the app still reads every answer through its tolerant readers, since an
+ * older backend, a proxy or a damaged cached copy may bring anything.
+ */
+import type { CODIGO_EN_PROCESO } from './contrato'
+import type { Punto } from './geo'
+import type { MotivoIntento } from './motivosIntento'
+
+/** A refusal: its reason for the driver, in the driver's language. */
+export interface RechazoApi {
+  message: string
+  /** Set where the app acts on the kind of refusal, not only shows it. */
+  codigo?: typeof CODIGO_EN_PROCESO
+}
+
+/** One package of the day (`/api/pedidos/mis-entregas`). The delivery PIN is never part of it. */
+export interface PedidoApi {
+  id: number
+  folio: string
+  estado: string
+  destinatario: string
+  cliente_nombre: string
+  cliente_id: number | null
+  telefono: string
+  telefono_destinatario: string
+  direccion: string
+  codigo_postal: string
+  lat: number | null
+  lng: number | null
+  cliente_lat: number | null
+  cliente_lng: number | null
+  contenido: string
+  piezas: number
+  tipo_paquete: string
+  fragil: boolean
+  largo_cm: number | null
+  ancho_cm: number | null
+  alto_cm: number | null
+  prioridad: string | null
+  ventana_inicio: string | null
+  ventana_fin: string | null
+  instrucciones_cliente: string
+  personas_autorizadas: string[]
+  intentos_entrega: number
+  /** ISO 8601 date-time. */
+  reintentar_desde: string | null
+  motivo_incidencia: string | null
+  traspaso_a_id: number | null
+  traspaso_a_nombre: string | null
+  direccion_correccion: string | null
+  direccion_confirmada_por: string | null
+  direccion_calidad: string | null
+  cobro_monto: number
+  cobro_estado: string
+}
+
+export type RiesgoPlan = 'ok' | 'justo' | 'no_alcanza'
+export type RiesgoParada = 'fuera_de_horario' | 'fuera_de_jornada' | 'justo'
+export const CONFIRMACIONES = ['cambio', 'sin_respuesta', 'confirmada'] as const
+
+/** One stop of the plan. Fields that do not apply are left out. */
+export interface ParadaPlanApi {
+  pedido_ids: number[]
+  direccion: string
+  lat: number | null
+  lng: number | null
+  aprox?: Punto
+  pin_cliente?: Punto
+  /** Neighbourhood, a comma and a space, municipality. */
+  lugar?: string
+  eta_hora: string
+  fuente_tiempo: 'estimado'
+  confirmacion?: (typeof CONFIRMACIONES)[number]
+  fuera_de_tu_ruta?: { zona?: string }
+  sin_coordenadas: boolean
+  ubicacion_aproximada?: 'direccion' | 'codigo_postal' | ''
+  mensaje_cliente?: { texto: string }
+  horario_aprendido?: string
+  llega_en_horario_cerrado: boolean
+  riesgo?: RiesgoParada
+  ventana?: { inicio?: string; fin?: string }
+}
+
+export interface ResumenDiaApi {
+  paradas: number
+  paquetes: number
+  fin_estimado_hora: string | null
+  riesgo: RiesgoPlan
+  fuente_tiempos: 'estimado'
+  confirmadas: number
+  sin_respuesta: number
+  cambios: number
+  en_horario_cerrado: number
+  con_mensaje: number
+  con_pin_cliente: number
+  sin_coordenadas: number
+}
+
+/** The day's plan (`/api/pedidos/mi-plan` and `/api/pedidos/optimizar-ruta`). */
+export interface PlanRutaApi {
+  paradas: ParadaPlanApi[]
+  riesgo: RiesgoPlan
+  fin_estimado_hora: string | null
+  hora_fin_jornada: string
+  recomendaciones: string[]
+  avance: {
+    por_recolectar: number
+    entregados_hoy: number
+    traspasos: { entregar: { folio: string; a: string }[]; recibir: { folio: string; de: string }[] }
+  }
+  distancia_km: number
+  total_paradas: number
+  geocerca_entrega_m: number
+  geocerca_intento_m: number
+  max_intentos_total: number
+  motivos_intento: MotivoIntento[]
+  resumen_dia: ResumenDiaApi
+  clima: { lluvia_probable: boolean; mensaje: string } | null
+  /** Milliseconds since the epoch of this computation. */
+  calculado_en: number
+}

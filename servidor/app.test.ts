@@ -105,7 +105,7 @@ describe('data folder', () => {
     expect(hashes).toHaveLength(Object.keys(CUENTAS_DEMO).length)
     expect(new Set(hashes).size).toBe(hashes.length)
     for (const hash of hashes) expect(hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/)
-    const secretoAntes = primero.codigoTotp(dosPasos.email)
+    const secretoAntes = (await primero.codigoTotp(dosPasos.email))
     db.prepare("UPDATE usuarios SET nombre = 'Renombrado' WHERE email = ?").run(demo.email)
     db.prepare('DELETE FROM usuarios WHERE email = ?').run(CUENTAS_DEMO.brasil.email)
     await primero.cerrar()
@@ -118,7 +118,7 @@ describe('data folder', () => {
         { email: dosPasos.email, nombre: dosPasos.nombre },
         { email: CUENTAS_DEMO.central.email, nombre: CUENTAS_DEMO.central.nombre },
       ])
-      expect(segundo.codigoTotp(dosPasos.email)).toBe(secretoAntes)
+      expect((await segundo.codigoTotp(dosPasos.email))).toBe(secretoAntes)
     } finally {
       await segundo.cerrar()
     }
@@ -365,10 +365,10 @@ describe('codigo-2fa script', () => {
   it('prints the current code of the second-factor account, and nothing else', async () => {
     const backend = await iniciarServidorPrueba({ dirDatos: carpeta() })
     try {
-      const antes = backend.codigoTotp(dosPasos.email)
+      const antes = (await backend.codigoTotp(dosPasos.email))
       const { codigo, salida } = await correr(backend.dirDatos)
       // The 30 s step may turn while the script runs.
-      const despues = backend.codigoTotp(dosPasos.email)
+      const despues = (await backend.codigoTotp(dosPasos.email))
       expect(codigo).toBe(0)
       expect(salida).toMatch(/^\d{6}\n$/)
       expect([antes, despues]).toContain(salida.trim())

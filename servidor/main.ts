@@ -22,6 +22,7 @@ const conApp = existsSync(join(dist, 'index.html'))
 
 const servidor = await crearServidor({
   dirDatos,
+  baseDatosUrl: process.env.BRELVO_BASE_DATOS_URL || null,
   secretoJwt: process.env.BRELVO_JWT_SECRET || undefined,
   dirEstaticos: conApp ? dist : null,
   registro: true,

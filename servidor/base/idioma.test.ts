@@ -85,7 +85,7 @@ describe('language of the refusals', () => {
     const { cuerpo } = await pedirJson(backend.url, '/api/auth/login', {
       cuerpo: { email: brasil.email, password: brasil.clave },
     })
-    const codigo = codigoTotpErroneo(backend, brasil.email, ahora)
+    const codigo = await codigoTotpErroneo(backend, brasil.email, ahora)
     const erroneo = await pedirJson(backend.url, '/api/seguridad/2fa/verificar', {
       cuerpo: { desafio: cuerpo.desafio, codigo },
       cabeceras: comoMexico,

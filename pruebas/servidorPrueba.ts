@@ -107,7 +107,8 @@ export async function iniciarServidorPrueba(
     const servidor = await crearServidor({ ...opciones, dirDatos, reloj, baseDatosUrl })
     const url = await servidor.escuchar(0, '127.0.0.1')
     const claveTotp = secretoPersistente(dirDatos, ARCHIVO_CLAVE_TOTP)
-    const consultar = <T>(sql: string, valores?: readonly unknown[]) => servidor.datos.consultar<T>(sql, valores)
+    const consultar = <T>(sql: string, valores?: readonly unknown[]) =>
+      servidor.datos.consultar<T>(sql, valores)
     return {
       url,
       servidor,
@@ -164,7 +165,11 @@ export async function pedirJson(
 }
 
 /** A six-digit code that the account's authenticator would not show around `ahoraMs`: a wrong code on purpose. */
-export async function codigoTotpErroneo(prueba: ServidorPrueba, email: string, ahoraMs: number): Promise<string> {
+export async function codigoTotpErroneo(
+  prueba: ServidorPrueba,
+  email: string,
+  ahoraMs: number,
+): Promise<string> {
   const clave = secretoPersistente(prueba.dirDatos, ARCHIVO_CLAVE_TOTP)
   const cercanos = await Promise.all(
     [-30_000, 0, 30_000].map((d) => codigoTotpDeCuenta(prueba.servidor.db, clave, email, ahoraMs + d)),

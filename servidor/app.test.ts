@@ -93,32 +93,31 @@ describe('data folder', () => {
   it('seeds a new database once: a restart keeps changes and the second factor', async () => {
     const dirDatos = carpeta()
     const primero = await iniciarServidorPrueba({ dirDatos })
-    const db = primero.servidor.db
-    const empresas = db
-      .prepare('SELECT nombre, idioma, region, telefono_contacto, industria FROM empresas')
-      .all()
+    const empresas = await primero.consultar(
+      'SELECT nombre, idioma, region, telefono_contacto, industria FROM empresas',
+    )
     expect(empresas).toEqual([
       expect.objectContaining({ idioma: 'es', region: 'MX', industria: 'paqueteria' }),
       expect.objectContaining({ idioma: 'pt', region: 'BR' }),
     ])
-    const hashes = db.prepare('SELECT clave_hash FROM usuarios').pluck().all() as string[]
+    const hashes = (await primero.columna('SELECT clave_hash FROM usuarios')) as string[]
     expect(hashes).toHaveLength(Object.keys(CUENTAS_DEMO).length)
     expect(new Set(hashes).size).toBe(hashes.length)
     for (const hash of hashes) expect(hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/)
-    const secretoAntes = (await primero.codigoTotp(dosPasos.email))
-    db.prepare("UPDATE usuarios SET nombre = 'Renombrado' WHERE email = ?").run(demo.email)
-    db.prepare('DELETE FROM usuarios WHERE email = ?').run(CUENTAS_DEMO.brasil.email)
+    const secretoAntes = await primero.codigoTotp(dosPasos.email)
+    await primero.consultar("UPDATE usuarios SET nombre = 'Renombrado' WHERE email = ?", [demo.email])
+    await primero.consultar('DELETE FROM usuarios WHERE email = ?', [CUENTAS_DEMO.brasil.email])
     await primero.cerrar()
 
     const segundo = await iniciarServidorPrueba({ dirDatos })
     try {
-      const usuarios = segundo.servidor.db.prepare('SELECT email, nombre FROM usuarios ORDER BY id').all()
+      const usuarios = await segundo.consultar('SELECT email, nombre FROM usuarios ORDER BY id')
       expect(usuarios).toEqual([
         { email: demo.email, nombre: 'Renombrado' },
         { email: dosPasos.email, nombre: dosPasos.nombre },
         { email: CUENTAS_DEMO.central.email, nombre: CUENTAS_DEMO.central.nombre },
       ])
-      expect((await segundo.codigoTotp(dosPasos.email))).toBe(secretoAntes)
+      expect(await segundo.codigoTotp(dosPasos.email)).toBe(secretoAntes)
     } finally {
       await segundo.cerrar()
     }
@@ -365,10 +364,10 @@ describe('codigo-2fa script', () => {
   it('prints the current code of the second-factor account, and nothing else', async () => {
     const backend = await iniciarServidorPrueba({ dirDatos: carpeta() })
     try {
-      const antes = (await backend.codigoTotp(dosPasos.email))
+      const antes = await backend.codigoTotp(dosPasos.email)
       const { codigo, salida } = await correr(backend.dirDatos)
       // The 30 s step may turn while the script runs.
-      const despues = (await backend.codigoTotp(dosPasos.email))
+      const despues = await backend.codigoTotp(dosPasos.email)
       expect(codigo).toBe(0)
       expect(salida).toMatch(/^\d{6}\n$/)
       expect([antes, despues]).toContain(salida.trim())

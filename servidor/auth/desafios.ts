@@ -16,7 +16,11 @@ export async function crearDesafio(db: BaseDatos, usuarioId: number, ahora: numb
 export type DesafioConsumido = { usuarioId: number; vencido: boolean }
 
 /** Removes the challenge in the same statement that reads it, so only one attempt can ever use it. */
-export async function consumirDesafio(db: BaseDatos, id: string, ahora: number): Promise<DesafioConsumido | null> {
+export async function consumirDesafio(
+  db: BaseDatos,
+  id: string,
+  ahora: number,
+): Promise<DesafioConsumido | null> {
   const fila = await db
     .deleteFrom('desafios_2fa')
     .where('id', '=', id)

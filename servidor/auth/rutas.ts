@@ -23,7 +23,11 @@ const MAX_EMAIL = 320
 const MAX_CLAVE = 1024
 
 /** The attempt, already counted as a failure, or 429 while the account or the address must wait. */
-async function reservarIntento(ctx: Contexto, cuenta: string | null, direccion: string): Promise<IntentoLogin> {
+async function reservarIntento(
+  ctx: Contexto,
+  cuenta: string | null,
+  direccion: string,
+): Promise<IntentoLogin> {
   const { esperaMs, intento } = await ctx.limiteLogin.reservar(cuenta, direccion)
   if (intento) return intento
   throw new ErrorApi(

@@ -118,7 +118,11 @@ export interface OpcionesBaseDatos {
 }
 
 /** Opens the engine the settings name and brings its schema up to date. */
-export async function abrirBaseDatos({ dirDatos, url, conexiones = 10 }: OpcionesBaseDatos): Promise<CapaDatos> {
+export async function abrirBaseDatos({
+  dirDatos,
+  url,
+  conexiones = 10,
+}: OpcionesBaseDatos): Promise<CapaDatos> {
   if (url && !esUrlPostgres(url)) throw new Error('BRELVO_BASE_DATOS_URL debe ser una dirección postgres://')
   return url ? abrirPostgres(url, conexiones) : abrirSqlite(dirDatos)
 }

@@ -47,7 +47,11 @@ export async function instantesDe(
 }
 
 /** One event for each key; gives the rows' ids, so that a caller can take them back. */
-export async function anotarEventos(db: BaseDatos, claves: readonly string[], ahora: number): Promise<number[]> {
+export async function anotarEventos(
+  db: BaseDatos,
+  claves: readonly string[],
+  ahora: number,
+): Promise<number[]> {
   if (claves.length === 0) return []
   const filas = await db
     .insertInto('eventos_ventana')

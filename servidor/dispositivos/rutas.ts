@@ -70,7 +70,11 @@ export function registrarRutasDispositivos(app: FastifyInstance, ctx: Contexto) 
   app.delete('/api/dispositivos', opciones, async (request) => {
     const usuario = usuarioDe(request)
     const token = textoRequerido(cuerpoObjeto(request.body), 'token', MAX_TOKEN_PUSH, true)
-    await ctx.db.deleteFrom('dispositivos').where('usuario_id', '=', usuario.id).where('token', '=', token).execute()
+    await ctx.db
+      .deleteFrom('dispositivos')
+      .where('usuario_id', '=', usuario.id)
+      .where('token', '=', token)
+      .execute()
     return { ok: true }
   })
 }

@@ -120,7 +120,15 @@ async function leerExpediente(db: BaseDatos, usuario: Usuario, hoy: string, idio
         ),
       ),
     )
-    .select(['t.clave', 't.etiqueta', 't.requerido', 't.vence', 'd.estado', 'd.vence as fecha_vence', 'd.motivo_rechazo'])
+    .select([
+      't.clave',
+      't.etiqueta',
+      't.requerido',
+      't.vence',
+      'd.estado',
+      'd.vence as fecha_vence',
+      'd.motivo_rechazo',
+    ])
     .where('t.empresa_id', '=', usuario.empresa_id)
     .orderBy('t.orden')
     .execute()) as FilaDocumento[]

@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { usuarioDe } from '../auth/sesiones'
 import type { BaseDatos } from '../base/baseDatos'
-import { purgarEventos } from '../base/limiteVentana'
 import { ErrorApi } from '../base/errores'
+import { purgarEventos } from '../base/limiteVentana'
 import type { Contexto } from '../contexto'
 import { leerFormulario } from '../subidas/formulario'
 
@@ -134,7 +134,8 @@ export function idempotente(ctx: Contexto) {
     // A request whose body never arrived whole (the client left, or its silent connection was cut)
     // cannot be applied: its key is freed at once instead of answering 409 to every retry meanwhile.
     reply.raw.once('close', () => {
-      if (!request.raw.complete) liberar().catch((error) => request.log.error({ err: error }, 'clave no liberada'))
+      if (!request.raw.complete)
+        liberar().catch((error) => request.log.error({ err: error }, 'clave no liberada'))
     })
     enUso.huella = await huellaDeSolicitud(ctx, request)
 
@@ -171,7 +172,8 @@ export function registrarIdempotencia(app: FastifyInstance, ctx: Contexto, inter
     await ctx.reservas.purgar()
     await purgarEventos(ctx.db, ahora)
   }
-  const alPurgar = (error: unknown) => app.log.error({ err: error }, 'no se pudieron purgar las claves de idempotencia')
+  const alPurgar = (error: unknown) =>
+    app.log.error({ err: error }, 'no se pudieron purgar las claves de idempotencia')
   app.addHook('onReady', async () => purgar().catch(alPurgar))
   const purga = setInterval(() => void purgar().catch(alPurgar), intervaloPurgaMs)
   purga.unref()

@@ -48,7 +48,6 @@ export function registrarRutasMonitoreo(
   ctx: Contexto,
   limites: LimitesReportes = LIMITES_REPORTES,
 ) {
-
   app.post('/api/monitoreo/error', { bodyLimit: LIMITE_CUERPO_REPORTE }, async (request) => {
     const cuerpo = cuerpoObjeto(request.body)
     const reporte = {
@@ -95,7 +94,13 @@ export function registrarRutasMonitoreo(
         .where((eb) =>
           eb.or([
             eb('creado_en', '<=', ahora - limites.retencionMs),
-            eb('id', '<=', eb.selectFrom('errores_app').select((s) => sql<number>`${s.fn.max('id')} - ${limites.maximo}`.as('tope'))),
+            eb(
+              'id',
+              '<=',
+              eb
+                .selectFrom('errores_app')
+                .select((s) => sql<number>`${s.fn.max('id')} - ${limites.maximo}`.as('tope')),
+            ),
           ]),
         )
         .execute()

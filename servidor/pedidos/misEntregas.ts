@@ -112,7 +112,11 @@ function aPedido(fila: FilaPedido): PedidoDelDia {
  * The driver's packages of the day, in assignment order: everything on the route or off it today,
  * and what was delivered today; not what still waits at the warehouse nor earlier days' deliveries.
  */
-export async function leerMisEntregas(db: BaseDatos, usuario: Usuario, ahora: number): Promise<PedidoDelDia[]> {
+export async function leerMisEntregas(
+  db: BaseDatos,
+  usuario: Usuario,
+  ahora: number,
+): Promise<PedidoDelDia[]> {
   const { inicioDia } = horaLocal(ahora, usuario.zonaHoraria)
   const filas: FilaPedido[] = await db
     .selectFrom('pedidos as p')

@@ -1,6 +1,6 @@
+import { sql } from 'kysely'
 import { idiomaDeUsuario } from '../auth/sesiones'
 import type { Usuario } from '../auth/usuarios'
-import { sql } from 'kysely'
 import type { BaseDatos } from '../base/baseDatos'
 import { IDIOMA_POR_DEFECTO, type Idioma } from '../base/idioma'
 import { horarioDelRepartidor } from '../flota/miDia'
@@ -152,7 +152,8 @@ async function leerAproximaciones(
       .orderBy(sql`coalesce(fecha_entrega, -1)`, 'desc')
       .limit(1)
       .executeTakeFirst()
-    if (previa?.lat != null && previa.lng != null) entregasPrevias.set(direccion, { lat: previa.lat, lng: previa.lng })
+    if (previa?.lat != null && previa.lng != null)
+      entregasPrevias.set(direccion, { lat: previa.lat, lng: previa.lng })
     const centro = await codigoPostal(db, region, pedido.codigo_postal)
     if (centro?.lat != null && centro.lng != null) {
       centrosPostales.set(pedido.codigo_postal, { lat: centro.lat, lng: centro.lng })

@@ -18,7 +18,11 @@ function posicionDe(campos: Cuerpo): Punto | null {
 }
 
 /** Reads, builds the plan, and stores its order when the plan made a new one. */
-async function responderPlan(ctx: Contexto, request: FastifyRequest, opciones: OpcionesPlan): Promise<PlanRuta> {
+async function responderPlan(
+  ctx: Contexto,
+  request: FastifyRequest,
+  opciones: OpcionesPlan,
+): Promise<PlanRuta> {
   const usuario = usuarioDe(request)
   const ahora = ctx.reloj()
   const { desde, hasta } = ventanaFijos(ahora)

@@ -18,7 +18,12 @@ if (!url && !existsSync(ruta)) {
 
 const datos = await abrirBaseDatos({ dirDatos, url })
 try {
-  const codigo = await codigoTotpDeCuenta(datos.db, leerSecreto(join(dirDatos, ARCHIVO_CLAVE_TOTP)), email, Date.now())
+  const codigo = await codigoTotpDeCuenta(
+    datos.db,
+    leerSecreto(join(dirDatos, ARCHIVO_CLAVE_TOTP)),
+    email,
+    Date.now(),
+  )
   if (codigo === null) {
     console.error(`${email} no existe o no tiene verificación en dos pasos.`)
     process.exitCode = 1

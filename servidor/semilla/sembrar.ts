@@ -13,11 +13,17 @@ const MARCA_SEMILLA = 'semilla'
 const MARCA_DIA = 'semilla_dia'
 
 async function marcaPuesta(db: BaseDatos, marca: string): Promise<boolean> {
-  return (await db.selectFrom('ajustes').select('clave').where('clave', '=', marca).executeTakeFirst()) !== undefined
+  return (
+    (await db.selectFrom('ajustes').select('clave').where('clave', '=', marca).executeTakeFirst()) !==
+    undefined
+  )
 }
 
 async function poner(db: BaseDatos, marca: string, ahora: number) {
-  await db.insertInto('ajustes').values({ clave: marca, valor: new Date(ahora).toISOString() }).execute()
+  await db
+    .insertInto('ajustes')
+    .values({ clave: marca, valor: new Date(ahora).toISOString() })
+    .execute()
 }
 
 async function sembrarDias(db: BaseDatos, idsEmpresa: ReadonlyMap<string, number>, ahora: number) {

@@ -7,7 +7,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import Database from 'better-sqlite3'
 import { io as conectar } from 'socket.io-client'
 import { afterEach, describe, expect, it } from 'vitest'
-import { iniciarServidorPrueba, pedirJson } from '../pruebas/servidorPrueba'
+import { iniciarServidorPrueba, MOTOR_PRUEBAS, pedirJson } from '../pruebas/servidorPrueba'
 import { ARCHIVO_SECRETO_JWT } from './app'
 import { ARCHIVO_CLAVE_TOTP, descifrarSecretoTotp } from './auth/totp'
 import { rutaBaseDatos } from './base/baseDatos'
@@ -35,21 +35,25 @@ async function entrar(url: string) {
 }
 
 describe('data folder', () => {
-  it('keeps the database and its journal files owner-only, also those of an older start', async () => {
-    const dirDatos = carpeta()
-    const ruta = rutaBaseDatos(dirDatos)
-    writeFileSync(ruta, '', { mode: 0o644 })
-    chmodSync(ruta, 0o644)
-    const backend = await iniciarServidorPrueba({ dirDatos })
-    try {
-      await entrar(backend.url)
-      for (const archivo of [ruta, `${ruta}-wal`, `${ruta}-shm`]) {
-        expect({ archivo, modo: statSync(archivo).mode & 0o777 }).toEqual({ archivo, modo: 0o600 })
+  // The file's modes are SQLite's business; PostgreSQL keeps its data in its own cluster.
+  it.skipIf(MOTOR_PRUEBAS === 'postgres')(
+    'keeps the database and its journal files owner-only, also those of an older start',
+    async () => {
+      const dirDatos = carpeta()
+      const ruta = rutaBaseDatos(dirDatos)
+      writeFileSync(ruta, '', { mode: 0o644 })
+      chmodSync(ruta, 0o644)
+      const backend = await iniciarServidorPrueba({ dirDatos })
+      try {
+        await entrar(backend.url)
+        for (const archivo of [ruta, `${ruta}-wal`, `${ruta}-shm`]) {
+          expect({ archivo, modo: statSync(archivo).mode & 0o777 }).toEqual({ archivo, modo: 0o600 })
+        }
+      } finally {
+        await backend.cerrar()
       }
-    } finally {
-      await backend.cerrar()
-    }
-  })
+    },
+  )
 
   it('generates the token secret once, owner-only, and keeps using it after a restart', async () => {
     const dirDatos = carpeta()
@@ -350,12 +354,12 @@ describe('main', () => {
 })
 
 describe('codigo-2fa script', () => {
-  function correr(dirDatos: string, ...argumentos: string[]) {
+  function correr(dirDatos: string, argumentos: string[] = [], baseDatosUrl: string | null = null) {
     return new Promise<{ codigo: number; salida: string; errores: string }>((resolver) => {
       execFile(
         join('node_modules', '.bin', 'tsx'),
         ['servidor/scripts/codigo2fa.ts', ...argumentos],
-        { env: { ...process.env, BRELVO_DATA_DIR: dirDatos } },
+        { env: { ...process.env, BRELVO_DATA_DIR: dirDatos, BRELVO_BASE_DATOS_URL: baseDatosUrl ?? '' } },
         (error, salida, errores) => resolver({ codigo: error ? Number(error.code) : 0, salida, errores }),
       )
     })
@@ -365,13 +369,13 @@ describe('codigo-2fa script', () => {
     const backend = await iniciarServidorPrueba({ dirDatos: carpeta() })
     try {
       const antes = await backend.codigoTotp(dosPasos.email)
-      const { codigo, salida } = await correr(backend.dirDatos)
+      const { codigo, salida } = await correr(backend.dirDatos, [], backend.baseDatosUrl)
       // The 30 s step may turn while the script runs.
       const despues = await backend.codigoTotp(dosPasos.email)
       expect(codigo).toBe(0)
       expect(salida).toMatch(/^\d{6}\n$/)
       expect([antes, despues]).toContain(salida.trim())
-      expect((await correr(backend.dirDatos, demo.email)).codigo).toBe(1)
+      expect((await correr(backend.dirDatos, [demo.email], backend.baseDatosUrl)).codigo).toBe(1)
     } finally {
       await backend.cerrar()
     }

@@ -1,6 +1,9 @@
 import { defineConfig } from '@playwright/test'
 import { ARGUMENTOS_CHROMIUM, buscarChromium } from './herramientas/chromium'
 
+// The browser tests run on the embedded SQLite backend; PostgreSQL is the backend suite's second run.
+process.env.BRELVO_PRUEBAS_PG_URL = ''
+
 export default defineConfig({
   testDir: 'e2e',
   globalSetup: './e2e/construirApp.ts',

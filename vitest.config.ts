@@ -18,6 +18,11 @@ if (typeof Map.groupBy !== 'function') {
   }
 }
 
+const URL_PG = process.env.BRELVO_PRUEBAS_PG_URL || ''
+if (!URL_PG) {
+  console.log('BRELVO_PRUEBAS_PG_URL sin definir: las pruebas del backend en PostgreSQL no se corren.')
+}
+
 export default defineConfig({
   test: {
     projects: [
@@ -36,8 +41,25 @@ export default defineConfig({
           environment: 'node',
           include: ['compartido/**/*.test.ts', 'servidor/**/*.test.ts', 'pruebas/**/*.test.ts'],
           testTimeout: 20000,
+          // The SQLite run, whatever the shell says: the PostgreSQL run is the project below.
+          env: { BRELVO_PRUEBAS_PG_URL: '' },
         },
       },
+      // The same backend tests on PostgreSQL, each test backend on a database of its own.
+      ...(URL_PG
+        ? [
+            {
+              test: {
+                name: 'servidor-pg',
+                environment: 'node',
+                include: ['servidor/**/*.test.ts'],
+                testTimeout: 30000,
+                env: { BRELVO_PRUEBAS_PG_URL: URL_PG },
+                globalSetup: ['./pruebas/basesPg.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 })

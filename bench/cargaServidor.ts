@@ -37,22 +37,32 @@ async function medir(porCliente: number, pedir: (cliente: number, vez: number) =
  * logs into an account of its own from an address of its own (X-Forwarded-For from a trusted loopback
  * proxy): attempts in flight count against their address until they succeed, and 50 at once from one
  * address would meet the spraying limit. So this measures the password hash and the session, not the
- * limiter, whose own cost is a few map look-ups.
+ * limiter, whose own cost is a few indexed look-ups.
  */
 export async function medirCargaServidor(): Promise<Record<string, number>> {
   const backend = await iniciarServidorPrueba({ confiarProxy: 'loopback' })
   try {
     const { db } = backend.servidor
-    const empresa = db
-      .prepare('SELECT empresa_id FROM usuarios WHERE email = ?')
-      .pluck()
-      .get(CUENTAS_DEMO.demo.email)
+    const { empresa_id } = await db
+      .selectFrom('usuarios')
+      .select('empresa_id')
+      .where('email', '=', CUENTAS_DEMO.demo.email)
+      .executeTakeFirstOrThrow()
     const hash = await hashClave(CLAVE)
-    const insertar = db.prepare(
-      `INSERT INTO usuarios (empresa_id, nombre, email, clave_hash, rol, creado_en) VALUES (?, ?, ?, ?, 'repartidor', ?)`,
-    )
     const correos = Array.from({ length: CLIENTES }, (_, i) => `carga${i}@brelvo.mx`)
-    for (const [i, email] of correos.entries()) insertar.run(empresa, `Carga ${i}`, email, hash, Date.now())
+    await db
+      .insertInto('usuarios')
+      .values(
+        correos.map((email, i) => ({
+          empresa_id,
+          nombre: `Carga ${i}`,
+          email,
+          clave_hash: hash,
+          rol: 'repartidor',
+          creado_en: Date.now(),
+        })),
+      )
+      .execute()
 
     const tokens: string[] = []
     const login = await medir(PETICIONES_POR_CLIENTE.login, async (cliente) => {

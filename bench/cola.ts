@@ -30,16 +30,16 @@ type VarianteFotos = 'drenarFotosFetch' | 'drenarFotosCola'
 export async function medirCola(): Promise<Record<string, number>> {
   const { pagina, backend, sesion, cerrar } = await abrirPaginaCola()
   try {
-    const [pedidoId] = idsPedidosDemo(backend.servidor.db, 'demo')
+    const [pedidoId] = await idsPedidosDemo(backend.servidor.db, 'demo')
     if (pedidoId === undefined) throw new Error('la semilla no dio paquetes al repartidor demo')
     const relojFino = await pagina.evaluate(() => window.medidasCola.relojFino())
     await pagina.evaluate(() => window.medidasCola.escucharCola())
 
-    const aplicados = () => leerLibro(backend.servidor.db).length
+    const aplicados = async () => (await leerLibro(backend.servidor.db)).length
     const contarAplicadas = async (variante: string, cuantos: number, medir: () => Promise<number>) => {
-      const antes = aplicados()
+      const antes = await aplicados()
       const ms = await medir()
-      const llegaron = aplicados() - antes
+      const llegaron = (await aplicados()) - antes
       if (llegaron !== cuantos) throw new Error(`${variante}: ${llegaron} de ${cuantos} aplicadas`)
       return ms
     }

@@ -36,7 +36,7 @@ export async function medirGps(): Promise<Record<string, number>> {
       aceptados += await pagina.evaluate(() => window.arnesGps.subir())
     }
     const peticiones = ((await pagina.evaluate(() => window.arnesCola.peticiones()))[RUTA_LOTE] ?? 0) - antes
-    const guardados = leerRecorrido(backend.servidor.db, usuarioId).length
+    const guardados = (await leerRecorrido(backend.servidor.db, usuarioId)).length
     if (aceptados !== retenidos || guardados !== retenidos) {
       throw new Error(`GPS: ${retenidos} kept, ${aceptados} accepted, ${guardados} stored at the backend`)
     }

@@ -194,8 +194,8 @@ for (const { caso, semilla } of casosElegidos()) {
     expect(sesion.status).toBe(200)
     const token = String(sesion.cuerpo.token)
     const usuarioId = Number((sesion.cuerpo.user as { id: number }).id)
-    const propios = idsPedidosDemo(backend.servidor.db, 'demo')
-    const ajenos = idsPedidosDemo(backend.servidor.db, 'brasil')
+    const propios = await idsPedidosDemo(backend.servidor.db, 'demo')
+    const ajenos = await idsPedidosDemo(backend.servidor.db, 'brasil')
     expect(propios.length).toBeGreaterThan(1)
     expect(ajenos.length).toBeGreaterThan(0)
 
@@ -225,7 +225,7 @@ for (const { caso, semilla } of casosElegidos()) {
       proxy.peticiones.filter((p) => p.ruta === '/api/pedidos/incidencia-individual').map((p) => p.estado),
     ).toEqual([undefined, 409])
     await expect
-      .poll(() => leerLibro(backend.servidor.db).filter((a) => a.clave === claveLenta).length)
+      .poll(async () => (await leerLibro(backend.servidor.db)).filter((a) => a.clave === claveLenta).length)
       .toBe(1)
     expect(await pasada(page)).toMatchObject({ enviados: 1, pendientes: 0 })
 
@@ -280,7 +280,7 @@ for (const { caso, semilla } of casosElegidos()) {
         await pasada(page)
       }
     }
-    const bajoFallas = leerLibro(backend.servidor.db).length
+    const bajoFallas = (await leerLibro(backend.servidor.db)).length
     const quedabanBajoFallas = await pendientes()
 
     proxy.limpiar()
@@ -288,7 +288,7 @@ for (const { caso, semilla } of casosElegidos()) {
     // Requests of killed instances may still be on the wire; each ends within its time-out.
     await esperar(LIMITES.adjuntosMs * 2)
 
-    const libro = leerLibro(backend.servidor.db)
+    const libro = await leerLibro(backend.servidor.db)
     const cola: ItemVisto[] = await page.evaluate(() => window.arnesCola.leerCola())
     const fallas = proxy.peticiones.reduce<Record<string, number>>((cuenta, { falla }) => {
       cuenta[falla] = (cuenta[falla] ?? 0) + 1

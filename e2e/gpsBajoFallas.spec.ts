@@ -124,7 +124,7 @@ for (const { caso, semilla } of casosElegidos()) {
         await page.evaluate(() => window.arnesGps.subir())
       }
     }
-    const bajoFallas = leerRecorrido(backend.servidor.db, usuarioId).length
+    const bajoFallas = (await leerRecorrido(backend.servidor.db, usuarioId)).length
     const quedabanBajoFallas = await quedan()
 
     proxy.limpiar()
@@ -134,8 +134,8 @@ for (const { caso, semilla } of casosElegidos()) {
     // Requests of killed instances may still be on the wire; each ends within its time-out.
     await esperar(LIMITE_LOTE_MS * 2)
 
-    const recorrido = leerRecorrido(backend.servidor.db, usuarioId)
-    const lotes = leerLibro(backend.servidor.db).filter((a) => a.endpoint === `POST ${RUTA_LOTE_GPS}`)
+    const recorrido = await leerRecorrido(backend.servidor.db, usuarioId)
+    const lotes = (await leerLibro(backend.servidor.db)).filter((a) => a.endpoint === `POST ${RUTA_LOTE_GPS}`)
     const fallas = proxy.peticiones.reduce<Record<string, number>>((cuenta, { falla }) => {
       cuenta[falla] = (cuenta[falla] ?? 0) + 1
       return cuenta

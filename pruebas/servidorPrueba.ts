@@ -1,17 +1,90 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { crearServidor, type OpcionesServidor, type ServidorBrelvo } from '../servidor/app'
 import { ARCHIVO_CLAVE_TOTP, codigoTotpDeCuenta } from '../servidor/auth/totp'
+import type { Motor } from '../servidor/base/migraciones'
 import { secretoPersistente } from '../servidor/base/secretos'
+
+/**
+ * `BRELVO_PRUEBAS_PG_URL`: a PostgreSQL server (any database of it, e.g. `postgres`) whose role may
+ * create databases. With it, every test backend runs on a fresh database of its own there instead of
+ * a SQLite file.
+ */
+export const URL_PRUEBAS_PG = process.env.BRELVO_PRUEBAS_PG_URL || ''
+export const MOTOR_PRUEBAS: Motor = URL_PRUEBAS_PG ? 'postgres' : 'sqlite'
+/** Every test database starts so: whatever a crashed run left behind can be found and dropped. */
+export const PREFIJO_BASES_PRUEBA = 'brelvo_prueba_'
+// A restarted backend (a folder given by the caller) finds its database again through this file.
+const ARCHIVO_BASE_PG = 'base-pg-prueba'
+
+async function conAdministrador<T>(trabajo: (cliente: pg.Client) => Promise<T>): Promise<T> {
+  const cliente = new pg.Client({ connectionString: URL_PRUEBAS_PG })
+  await cliente.connect()
+  try {
+    return await trabajo(cliente)
+  } finally {
+    await cliente.end()
+  }
+}
+
+function urlDeBase(nombre: string): string {
+  const url = new URL(URL_PRUEBAS_PG)
+  url.pathname = `/${nombre}`
+  return url.toString()
+}
+
+/** A new, empty database on the test server; its name is only letters, digits and underscores. */
+export async function crearBasePrueba(): Promise<string> {
+  const nombre = `${PREFIJO_BASES_PRUEBA}${randomBytes(8).toString('hex')}`
+  await conAdministrador((c) => c.query(`CREATE DATABASE ${nombre}`))
+  return nombre
+}
+
+export async function borrarBasePrueba(nombre: string) {
+  if (!/^[a-z0-9_]+$/.test(nombre)) throw new Error(`nombre de base inesperado: ${nombre}`)
+  await conAdministrador((c) => c.query(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`))
+}
+
+/** Drops every test database (the test run's teardown): also those of restart tests and crashed runs. */
+export async function borrarBasesPrueba() {
+  const { rows } = await conAdministrador((c) =>
+    c.query<{ datname: string }>('SELECT datname FROM pg_database WHERE datname LIKE $1', [
+      `${PREFIJO_BASES_PRUEBA}%`,
+    ]),
+  )
+  for (const { datname } of rows) await borrarBasePrueba(datname)
+}
+
+/** The test database of the folder: the one a previous backend on it used, or a new one. */
+async function basePruebaDe(dirDatos: string): Promise<string> {
+  const archivo = join(dirDatos, ARCHIVO_BASE_PG)
+  if (existsSync(archivo)) return readFileSync(archivo, 'utf8').trim()
+  const nombre = await crearBasePrueba()
+  writeFileSync(archivo, nombre)
+  return nombre
+}
 
 export interface ServidorPrueba {
   url: string
   servidor: ServidorBrelvo
   dirDatos: string
-  codigoTotp(email: string): string
+  /** The PostgreSQL address when the backend runs on one, else null (SQLite in `dirDatos`). */
+  baseDatosUrl: string | null
+  codigoTotp(email: string): Promise<string>
+  /** Plain SQL with `?` placeholders, on whichever engine the backend runs. */
+  consultar<T = Record<string, unknown>>(sql: string, valores?: readonly unknown[]): Promise<T[]>
+  /** The first column of the first row (a count, an id), or undefined without rows. */
+  valor<T = unknown>(sql: string, valores?: readonly unknown[]): Promise<T | undefined>
+  /** The first column of every row. */
+  columna<T = unknown>(sql: string, valores?: readonly unknown[]): Promise<T[]>
   cerrar(): Promise<void>
 }
+
+const primera = (fila: Record<string, unknown>) => Object.values(fila)[0]
 
 /**
  * A real backend on 127.0.0.1 and an ephemeral port. Without `dirDatos` it gets a fresh temporary
@@ -23,26 +96,44 @@ export async function iniciarServidorPrueba(
   const propio = opciones.dirDatos === undefined
   const dirDatos = opciones.dirDatos ?? (await mkdtemp(join(tmpdir(), 'brelvo-prueba-')))
   const reloj = opciones.reloj ?? Date.now
+  const basePg = opciones.baseDatosUrl === undefined && URL_PRUEBAS_PG ? await basePruebaDe(dirDatos) : null
+  const baseDatosUrl = basePg === null ? (opciones.baseDatosUrl ?? null) : urlDeBase(basePg)
+  const limpiar = async () => {
+    if (!propio) return
+    if (basePg !== null) await borrarBasePrueba(basePg)
+    await rm(dirDatos, { recursive: true, force: true })
+  }
   try {
-    const servidor = await crearServidor({ ...opciones, dirDatos, reloj })
+    const servidor = await crearServidor({ ...opciones, dirDatos, reloj, baseDatosUrl })
     const url = await servidor.escuchar(0, '127.0.0.1')
     const claveTotp = secretoPersistente(dirDatos, ARCHIVO_CLAVE_TOTP)
+    const consultar = <T>(sql: string, valores?: readonly unknown[]) =>
+      servidor.datos.consultar<T>(sql, valores)
     return {
       url,
       servidor,
       dirDatos,
-      codigoTotp(email) {
-        const codigo = codigoTotpDeCuenta(servidor.db, claveTotp, email, reloj())
+      baseDatosUrl,
+      async codigoTotp(email) {
+        const codigo = await codigoTotpDeCuenta(servidor.db, claveTotp, email, reloj())
         if (codigo === null) throw new Error(`${email} no tiene segundo factor`)
         return codigo
       },
+      consultar,
+      async valor<T>(sql: string, valores?: readonly unknown[]) {
+        const [fila] = await consultar<Record<string, unknown>>(sql, valores)
+        return (fila === undefined ? undefined : primera(fila)) as T | undefined
+      },
+      async columna<T>(sql: string, valores?: readonly unknown[]) {
+        return (await consultar<Record<string, unknown>>(sql, valores)).map(primera) as T[]
+      },
       async cerrar() {
         await servidor.cerrar()
-        if (propio) await rm(dirDatos, { recursive: true, force: true })
+        await limpiar()
       },
     }
   } catch (error) {
-    if (propio) await rm(dirDatos, { recursive: true, force: true })
+    await limpiar()
     throw error
   }
 }
@@ -74,10 +165,14 @@ export async function pedirJson(
 }
 
 /** A six-digit code that the account's authenticator would not show around `ahoraMs`: a wrong code on purpose. */
-export function codigoTotpErroneo(prueba: ServidorPrueba, email: string, ahoraMs: number): string {
+export async function codigoTotpErroneo(
+  prueba: ServidorPrueba,
+  email: string,
+  ahoraMs: number,
+): Promise<string> {
   const clave = secretoPersistente(prueba.dirDatos, ARCHIVO_CLAVE_TOTP)
-  const cercanos = [-30_000, 0, 30_000].map((d) =>
-    codigoTotpDeCuenta(prueba.servidor.db, clave, email, ahoraMs + d),
+  const cercanos = await Promise.all(
+    [-30_000, 0, 30_000].map((d) => codigoTotpDeCuenta(prueba.servidor.db, clave, email, ahoraMs + d)),
   )
   return ['000000', '111111', '222222', '333333'].find((codigo) => !cercanos.includes(codigo)) ?? '444444'
 }

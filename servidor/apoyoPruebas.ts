@@ -23,7 +23,7 @@ export async function entrarConDosPasos(backend: ServidorPrueba): Promise<Sesion
   const { email, clave } = CUENTAS_DEMO.dosPasos
   const paso = await pedirJson(backend.url, '/api/auth/login', { cuerpo: { email, password: clave } })
   const { status, cuerpo } = await pedirJson(backend.url, '/api/seguridad/2fa/verificar', {
-    cuerpo: { desafio: paso.cuerpo.desafio, codigo: backend.codigoTotp(email) },
+    cuerpo: { desafio: paso.cuerpo.desafio, codigo: await backend.codigoTotp(email) },
   })
   if (status !== 200) throw new Error(`login de dosPasos: ${status}`)
   return { token: String(cuerpo.token), usuario: cuerpo.user as Sesion['usuario'] }

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3'
 import { io as conectar } from 'socket.io-client'
 import { afterEach, describe, expect, it } from 'vitest'
 import { iniciarProcesoBackend } from '../pruebas/procesoBackend'
-import { iniciarServidorPrueba, pedirJson } from '../pruebas/servidorPrueba'
+import { iniciarServidorPrueba, MOTOR_PRUEBAS, pedirJson } from '../pruebas/servidorPrueba'
 import { ARCHIVO_SECRETO_JWT } from './app'
 import { ARCHIVO_CLAVE_TOTP, descifrarSecretoTotp } from './auth/totp'
 import { rutaBaseDatos } from './base/baseDatos'
@@ -37,21 +37,25 @@ async function entrar(url: string) {
 }
 
 describe('data folder', () => {
-  it('keeps the database and its journal files owner-only, also those of an older start', async () => {
-    const dirDatos = carpeta()
-    const ruta = rutaBaseDatos(dirDatos)
-    writeFileSync(ruta, '', { mode: 0o644 })
-    chmodSync(ruta, 0o644)
-    const backend = await iniciarServidorPrueba({ dirDatos })
-    try {
-      await entrar(backend.url)
-      for (const archivo of [ruta, `${ruta}-wal`, `${ruta}-shm`]) {
-        expect({ archivo, modo: statSync(archivo).mode & 0o777 }).toEqual({ archivo, modo: 0o600 })
+  // The file's modes are SQLite's business; PostgreSQL keeps its data in its own cluster.
+  it.skipIf(MOTOR_PRUEBAS === 'postgres')(
+    'keeps the database and its journal files owner-only, also those of an older start',
+    async () => {
+      const dirDatos = carpeta()
+      const ruta = rutaBaseDatos(dirDatos)
+      writeFileSync(ruta, '', { mode: 0o644 })
+      chmodSync(ruta, 0o644)
+      const backend = await iniciarServidorPrueba({ dirDatos })
+      try {
+        await entrar(backend.url)
+        for (const archivo of [ruta, `${ruta}-wal`, `${ruta}-shm`]) {
+          expect({ archivo, modo: statSync(archivo).mode & 0o777 }).toEqual({ archivo, modo: 0o600 })
+        }
+      } finally {
+        await backend.cerrar()
       }
-    } finally {
-      await backend.cerrar()
-    }
-  })
+    },
+  )
 
   it('generates the token secret once, owner-only, and keeps using it after a restart', async () => {
     const dirDatos = carpeta()
@@ -95,32 +99,31 @@ describe('data folder', () => {
   it('seeds a new database once: a restart keeps changes and the second factor', async () => {
     const dirDatos = carpeta()
     const primero = await iniciarServidorPrueba({ dirDatos })
-    const db = primero.servidor.db
-    const empresas = db
-      .prepare('SELECT nombre, idioma, region, telefono_contacto, industria FROM empresas')
-      .all()
+    const empresas = await primero.consultar(
+      'SELECT nombre, idioma, region, telefono_contacto, industria FROM empresas',
+    )
     expect(empresas).toEqual([
       expect.objectContaining({ idioma: 'es', region: 'MX', industria: 'paqueteria' }),
       expect.objectContaining({ idioma: 'pt', region: 'BR' }),
     ])
-    const hashes = db.prepare('SELECT clave_hash FROM usuarios').pluck().all() as string[]
+    const hashes = (await primero.columna('SELECT clave_hash FROM usuarios')) as string[]
     expect(hashes).toHaveLength(Object.keys(CUENTAS_DEMO).length)
     expect(new Set(hashes).size).toBe(hashes.length)
     for (const hash of hashes) expect(hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/)
-    const secretoAntes = primero.codigoTotp(dosPasos.email)
-    db.prepare("UPDATE usuarios SET nombre = 'Renombrado' WHERE email = ?").run(demo.email)
-    db.prepare('DELETE FROM usuarios WHERE email = ?').run(CUENTAS_DEMO.brasil.email)
+    const secretoAntes = await primero.codigoTotp(dosPasos.email)
+    await primero.consultar("UPDATE usuarios SET nombre = 'Renombrado' WHERE email = ?", [demo.email])
+    await primero.consultar('DELETE FROM usuarios WHERE email = ?', [CUENTAS_DEMO.brasil.email])
     await primero.cerrar()
 
     const segundo = await iniciarServidorPrueba({ dirDatos })
     try {
-      const usuarios = segundo.servidor.db.prepare('SELECT email, nombre FROM usuarios ORDER BY id').all()
+      const usuarios = await segundo.consultar('SELECT email, nombre FROM usuarios ORDER BY id')
       expect(usuarios).toEqual([
         { email: demo.email, nombre: 'Renombrado' },
         { email: dosPasos.email, nombre: dosPasos.nombre },
         { email: CUENTAS_DEMO.central.email, nombre: CUENTAS_DEMO.central.nombre },
       ])
-      expect(segundo.codigoTotp(dosPasos.email)).toBe(secretoAntes)
+      expect(await segundo.codigoTotp(dosPasos.email)).toBe(secretoAntes)
     } finally {
       await segundo.cerrar()
     }
@@ -342,12 +345,12 @@ describe('main', () => {
 })
 
 describe('codigo-2fa script', () => {
-  function correr(dirDatos: string, ...argumentos: string[]) {
+  function correr(dirDatos: string, argumentos: string[] = [], baseDatosUrl: string | null = null) {
     return new Promise<{ codigo: number; salida: string; errores: string }>((resolver) => {
       execFile(
         join('node_modules', '.bin', 'tsx'),
         ['servidor/scripts/codigo2fa.ts', ...argumentos],
-        { env: { ...process.env, BRELVO_DATA_DIR: dirDatos } },
+        { env: { ...process.env, BRELVO_DATA_DIR: dirDatos, BRELVO_BASE_DATOS_URL: baseDatosUrl ?? '' } },
         (error, salida, errores) => resolver({ codigo: error ? Number(error.code) : 0, salida, errores }),
       )
     })
@@ -356,14 +359,14 @@ describe('codigo-2fa script', () => {
   it('prints the current code of the second-factor account, and nothing else', async () => {
     const backend = await iniciarServidorPrueba({ dirDatos: carpeta() })
     try {
-      const antes = backend.codigoTotp(dosPasos.email)
-      const { codigo, salida } = await correr(backend.dirDatos)
+      const antes = await backend.codigoTotp(dosPasos.email)
+      const { codigo, salida } = await correr(backend.dirDatos, [], backend.baseDatosUrl)
       // The 30 s step may turn while the script runs.
-      const despues = backend.codigoTotp(dosPasos.email)
+      const despues = await backend.codigoTotp(dosPasos.email)
       expect(codigo).toBe(0)
       expect(salida).toMatch(/^\d{6}\n$/)
       expect([antes, despues]).toContain(salida.trim())
-      expect((await correr(backend.dirDatos, demo.email)).codigo).toBe(1)
+      expect((await correr(backend.dirDatos, [demo.email], backend.baseDatosUrl)).codigo).toBe(1)
     } finally {
       await backend.cerrar()
     }

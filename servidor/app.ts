@@ -10,7 +10,7 @@ import { registrarRutasAuth } from './auth/rutas'
 import { decorarSesion } from './auth/sesiones'
 import { crearEmisorTokens } from './auth/tokens'
 import { ARCHIVO_CLAVE_TOTP } from './auth/totp'
-import { abrirBaseDatos, type BaseDatos } from './base/baseDatos'
+import { abrirBaseDatos, type BaseDatos, type CapaDatos } from './base/baseDatos'
 import { registrarCabecerasSeguridad } from './base/cabecerasSeguridad'
 import { registrarCompresion } from './base/compresion'
 import { registrarCuerpoJson } from './base/cuerpoJson'
@@ -42,8 +42,10 @@ import { crearVivo, INTERVALO_REVISION_VIVO_MS, type ServidorVivo, vigilarSesion
 export const ARCHIVO_SECRETO_JWT = 'secreto-jwt'
 
 export interface OpcionesServidor {
-  /** Folder of brelvo.sqlite and of the generated keys; created when missing. */
+  /** Folder of brelvo.sqlite (unless `baseDatosUrl` names PostgreSQL), uploads and generated keys. */
   dirDatos: string
+  /** A `postgres://` address: the data live there, shared by every instance started with it. */
+  baseDatosUrl?: string | null
   /** Token signing secret; without it one is generated once and kept in `dirDatos`. */
   secretoJwt?: string
   /** The built app, served at /; none when absent. */
@@ -86,6 +88,8 @@ export interface ServidorBrelvo {
   app: FastifyInstance
   io: ServidorVivo
   db: BaseDatos
+  /** The data layer: `comprobar()` for a health check, `cerrar()` closes the file or the pool. */
+  datos: CapaDatos
   escuchar(puerto: number, host?: string): Promise<string>
   /** Stops taking requests and closes once those in flight are answered (see `cerrarConPlazo`). */
   cerrar(): Promise<void>
@@ -110,7 +114,7 @@ function urlBase(direccion: AddressInfo): string {
   return `http://${family === 'IPv6' && host !== '127.0.0.1' ? `[${host}]` : host}:${port}`
 }
 
-async function prepararContexto(opciones: OpcionesServidor): Promise<Contexto> {
+async function prepararContexto(opciones: OpcionesServidor): Promise<Contexto & { datos: CapaDatos }> {
   const { dirDatos } = opciones
   mkdirSync(dirDatos, { recursive: true, mode: 0o700 })
   const reloj = opciones.reloj ?? Date.now
@@ -119,27 +123,30 @@ async function prepararContexto(opciones: OpcionesServidor): Promise<Contexto> {
     : secretoPersistente(dirDatos, ARCHIVO_SECRETO_JWT)
   const claveTotp = secretoPersistente(dirDatos, ARCHIVO_CLAVE_TOTP)
   const subidas = prepararSubidas(dirDatos)
-  const db = abrirBaseDatos(dirDatos)
+  const datos = await abrirBaseDatos({ dirDatos, url: opciones.baseDatosUrl })
+  const { db, motor } = datos
   try {
-    await sembrarSiEsNueva(db, claveTotp, reloj())
+    await sembrarSiEsNueva(db, motor, claveTotp, reloj())
   } catch (error) {
-    db.close()
+    await datos.cerrar()
     throw error
   }
   return {
+    datos,
     db,
+    motor,
     reloj,
     tokens: crearEmisorTokens(claveJwt, reloj),
     claveTotp,
-    limiteLogin: new LimiteLogin(opciones.limitesLogin ?? LIMITES_LOGIN, reloj),
+    limiteLogin: new LimiteLogin(datos, opciones.limitesLogin ?? LIMITES_LOGIN, reloj),
     subidas,
-    reservas: new ReservasEnCurso(reloj),
+    reservas: new ReservasEnCurso(db, reloj),
   }
 }
 
 async function montarRutas(
   app: FastifyInstance,
-  ctx: Contexto,
+  ctx: Contexto & { datos: CapaDatos },
   opciones: OpcionesServidor,
 ): Promise<ServidorVivo> {
   const origenes = opciones.origenes ?? ORIGENES_POR_DEFECTO
@@ -171,7 +178,7 @@ async function montarRutas(
   // Fastify runs the onClose hooks after the requests in flight were answered.
   if (redis) app.addHook('onClose', () => redis.cerrar())
   registrarRutaSalud(app, {
-    base_datos: () => void ctx.db.prepare('SELECT 1').get(),
+    base_datos: ctx.datos.comprobar,
     ...(redis ? { redis: redis.comprobar } : {}),
   })
 
@@ -218,7 +225,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Servido
       connectionsCheckingInterval: Math.min(tiempos.cabecerasMs, 5_000),
     },
   })
-  app.addHook('onClose', async () => ctx.db.close())
+  app.addHook('onClose', async () => ctx.datos.cerrar())
   const io = await montarRutas(app, ctx, opciones).catch(async (error) => {
     await app.close()
     throw error
@@ -229,6 +236,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Servido
     app,
     io,
     db: ctx.db,
+    datos: ctx.datos,
     async escuchar(puerto, host = '127.0.0.1') {
       await app.listen({ port: puerto, host })
       return urlBase(app.server.address() as AddressInfo)

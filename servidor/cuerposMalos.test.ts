@@ -154,7 +154,7 @@ async function enviar(ruta: string, { tipo, cuerpo }: Envio) {
 beforeAll(async () => {
   backend = await iniciarServidorPrueba()
   token = (await entrar(backend.url, 'demo')).token
-  pedido = idsPedidosDemo(backend.servidor.db, 'demo')[0] ?? 0
+  pedido = (await await idsPedidosDemo(backend.servidor.db, 'demo'))[0] ?? 0
 })
 afterAll(() => backend.cerrar())
 

@@ -34,6 +34,7 @@ const urlRedis = process.env.BRELVO_REDIS_URL?.trim()
 
 const servidor = await crearServidor({
   dirDatos,
+  baseDatosUrl: process.env.BRELVO_BASE_DATOS_URL || null,
   secretoJwt: process.env.BRELVO_JWT_SECRET || undefined,
   dirEstaticos: conApp ? dist : null,
   registro: true,

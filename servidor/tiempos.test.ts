@@ -22,7 +22,7 @@ beforeAll(async () => {
   })
   backend = await iniciarServidorPrueba({ tiempos: TIEMPOS, registro: salida })
   demo = await entrar(backend.url, 'demo')
-  pedidos = idsPedidosDemo(backend.servidor.db, 'demo')
+  pedidos = await idsPedidosDemo(backend.servidor.db, 'demo')
 })
 afterAll(() => backend.cerrar())
 

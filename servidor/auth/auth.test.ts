@@ -93,7 +93,7 @@ describe('login', () => {
   })
 
   it('refuses a deactivated account once the password is right', async () => {
-    backend.servidor.db.prepare('UPDATE usuarios SET activo = 0 WHERE email = ?').run(demo.email)
+    await backend.consultar('UPDATE usuarios SET activo = 0 WHERE email = ?', [demo.email])
     const { status, cuerpo } = await login(demo.email, demo.clave)
     expect(status).toBe(403)
     expect(cuerpo).toEqual({ message: mensaje('cuenta_inactiva', 'es') })
@@ -110,7 +110,7 @@ describe('second factor', () => {
 
   it('asks for a code instead of giving a token, and the right code gives the session', async () => {
     const id = await desafio()
-    const { status, cuerpo } = await verificar(id, ` ${backend.codigoTotp(dosPasos.email)} `)
+    const { status, cuerpo } = await verificar(id, ` ${await backend.codigoTotp(dosPasos.email)} `)
     expect(status).toBe(200)
     expect(cuerpo.user).toMatchObject({ email: dosPasos.email, empresa: { region: 'MX' } })
     expect(decodeJwt(String(cuerpo.token)).sub).toBe(String((cuerpo.user as { id: number }).id))
@@ -122,23 +122,23 @@ describe('second factor', () => {
     ['refuses the code of two steps ago', 60_000, 401],
   ])('%s', async (_caso, desfase, estado) => {
     const id = await desafio()
-    const codigo = backend.codigoTotp(dosPasos.email)
+    const codigo = await backend.codigoTotp(dosPasos.email)
     ahora += desfase
     expect((await verificar(id, codigo)).status).toBe(estado)
   })
 
   it('each challenge serves one attempt: a wrong code uses it up', async () => {
     const id = await desafio()
-    const fallido = await verificar(id, codigoErroneo(dosPasos.email))
+    const fallido = await verificar(id, await codigoErroneo(dosPasos.email))
     expect(fallido).toMatchObject({ status: 401, cuerpo: { message: mensaje('codigo_incorrecto', 'es') } })
-    const despues = await verificar(id, backend.codigoTotp(dosPasos.email))
+    const despues = await verificar(id, await backend.codigoTotp(dosPasos.email))
     expect(despues).toMatchObject({ status: 401, cuerpo: { message: mensaje('desafio_invalido', 'es') } })
   })
 
   it('a challenge that already gave a session cannot give another', async () => {
     const id = await desafio()
-    expect((await verificar(id, backend.codigoTotp(dosPasos.email))).status).toBe(200)
-    expect((await verificar(id, backend.codigoTotp(dosPasos.email))).status).toBe(401)
+    expect((await verificar(id, await backend.codigoTotp(dosPasos.email))).status).toBe(200)
+    expect((await verificar(id, await backend.codigoTotp(dosPasos.email))).status).toBe(401)
   })
 
   it.each([
@@ -147,7 +147,7 @@ describe('second factor', () => {
   ])('a challenge is %s', async (_caso, espera, estado) => {
     const id = await desafio()
     ahora += espera
-    const { status, cuerpo } = await verificar(id, backend.codigoTotp(dosPasos.email))
+    const { status, cuerpo } = await verificar(id, await backend.codigoTotp(dosPasos.email))
     expect(status).toBe(estado)
     if (estado === 401) expect(cuerpo).toEqual({ message: mensaje('desafio_vencido', 'es') })
   })
@@ -235,7 +235,7 @@ describe('renewal', () => {
     ['removed', 'DELETE FROM usuarios WHERE email = ?', 'sesion_invalida'],
   ] as const)('refuses the token of a driver who was %s', async (_caso, sql, clave) => {
     const token = await tokenDe(demo.email, demo.clave)
-    backend.servidor.db.prepare(sql).run(demo.email)
+    await backend.consultar(sql, [demo.email])
     const { status, cuerpo } = await renovar(token)
     expect(status).toBe(401)
     expect(cuerpo).toEqual({ message: mensaje(clave, 'es') })
@@ -402,7 +402,7 @@ describe('login rate limit', () => {
   it('counts wrong second-factor codes against the account and address', async () => {
     for (let i = 0; i < limites.porPar; i++) {
       const { cuerpo } = await login(dosPasos.email, dosPasos.clave)
-      expect((await verificar(cuerpo.desafio, codigoErroneo(dosPasos.email))).status).toBe(401)
+      expect((await verificar(cuerpo.desafio, await codigoErroneo(dosPasos.email))).status).toBe(401)
     }
     await esperarBloqueo(login(dosPasos.email, dosPasos.clave))
   })
@@ -410,7 +410,7 @@ describe('login rate limit', () => {
   it('refuses a code while the pair is blocked, even the right one', async () => {
     const { cuerpo } = await login(dosPasos.email, dosPasos.clave)
     for (let i = 0; i < limites.porPar; i++) await login(dosPasos.email, 'mal')
-    const { status } = await verificar(cuerpo.desafio, backend.codigoTotp(dosPasos.email))
+    const { status } = await verificar(cuerpo.desafio, await backend.codigoTotp(dosPasos.email))
     expect(status).toBe(429)
   })
 })

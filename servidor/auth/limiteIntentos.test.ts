@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { iniciarServidorPrueba, type ServidorPrueba } from '../../pruebas/servidorPrueba'
 import { esperaHastaDesbloqueo } from '../base/limiteVentana'
 import { demoraDeCuenta, LIMITES_LOGIN, LimiteLogin } from './limiteIntentos'
 
@@ -32,29 +33,53 @@ describe('demoraDeCuenta', () => {
 
 describe('LimiteLogin', () => {
   const limites = { ...LIMITES_LOGIN, porPar: 2, porDireccion: 3, ventanaMs: 1000, libresPorCuenta: 10 }
+  // The limit keeps its counts in the backend's database, where every instance finds them.
+  let backend: ServidorPrueba
+  beforeAll(async () => {
+    backend = await iniciarServidorPrueba()
+  })
+  afterAll(() => backend.cerrar())
+  const datos = () => backend.servidor.datos
 
-  it('counts an attempt when it is reserved, and a cancelled one no longer counts', () => {
-    const limite = new LimiteLogin(limites, () => 0)
-    const primero = limite.reservar('a@x', '10.0.0.1')
-    const segundo = limite.reservar('a@x', '10.0.0.1')
-    expect(limite.reservar('a@x', '10.0.0.1')).toEqual({ esperaMs: 1000, intento: null })
-    primero.intento?.anular()
-    primero.intento?.anular()
-    expect(limite.reservar('a@x', '10.0.0.1').esperaMs).toBe(0)
+  it('counts an attempt when it is reserved, and a cancelled one no longer counts', async () => {
+    const limite = new LimiteLogin(datos(), limites, () => 0)
+    const primero = await limite.reservar('a@x', '10.0.0.1')
+    const segundo = await limite.reservar('a@x', '10.0.0.1')
+    expect(await limite.reservar('a@x', '10.0.0.1')).toEqual({ esperaMs: 1000, intento: null })
+    await primero.intento?.anular()
+    await primero.intento?.anular()
+    expect((await limite.reservar('a@x', '10.0.0.1')).esperaMs).toBe(0)
     expect(segundo.esperaMs).toBe(0)
   })
 
-  it('after a completed login the address counts only the pair’s own failures', () => {
+  it('after a completed login the address counts only the pair’s own failures', async () => {
     let ahora = 0
-    const limite = new LimiteLogin(limites, () => ahora)
-    limite.reservar('a@x', '10.0.0.1').intento?.exito()
-    for (const cuenta of ['b@x', 'c@x', 'd@x']) limite.reservar(cuenta, '10.0.0.1')
-    expect(limite.reservar('e@x', '10.0.0.1').esperaMs).toBe(1000)
-    expect(limite.reservar('a@x', '10.0.0.1').esperaMs).toBe(0)
+    const limite = new LimiteLogin(datos(), limites, () => ahora)
+    await (await limite.reservar('a2@x', '10.0.1.1')).intento?.exito()
+    for (const cuenta of ['b2@x', 'c2@x', 'd2@x']) await limite.reservar(cuenta, '10.0.1.1')
+    expect((await limite.reservar('e2@x', '10.0.1.1')).esperaMs).toBe(1000)
+    expect((await limite.reservar('a2@x', '10.0.1.1')).esperaMs).toBe(0)
     ahora = 10
-    limite.fallo(null, '10.0.0.2')
-    limite.fallo(null, '10.0.0.2')
-    limite.fallo(null, '10.0.0.2')
-    expect(limite.reservar(null, '10.0.0.2').esperaMs).toBe(1000)
+    await limite.fallo(null, '10.0.1.2')
+    await limite.fallo(null, '10.0.1.2')
+    await limite.fallo(null, '10.0.1.2')
+    expect((await limite.reservar(null, '10.0.1.2')).esperaMs).toBe(1000)
+  })
+
+  it('holds across instances: attempts reserved at once through several limits on one database', async () => {
+    const instancias = [1, 2, 3].map(() => new LimiteLogin(datos(), limites, () => 5000))
+    const reservas = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => instancias[i % 3]?.reservar('carrera@x', '10.0.2.1')),
+    )
+    expect(reservas.filter((r) => r?.esperaMs === 0)).toHaveLength(limites.porPar)
+  })
+
+  it('remembers an account’s usual addresses in the database, not in the instance that saw the login', async () => {
+    const una = new LimiteLogin(datos(), limites, () => 9000)
+    const otra = new LimiteLogin(datos(), limites, () => 9000)
+    await (await una.reservar('usual@x', '10.0.3.1')).intento?.exito()
+    for (const cuenta of ['f@x', 'g@x', 'h@x']) await otra.reservar(cuenta, '10.0.3.1')
+    expect((await otra.reservar('i@x', '10.0.3.1')).esperaMs).toBe(1000)
+    expect((await otra.reservar('usual@x', '10.0.3.1')).esperaMs).toBe(0)
   })
 })

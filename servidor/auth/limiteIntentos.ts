@@ -1,4 +1,11 @@
-import { esperaHastaDesbloqueo } from '../base/limiteVentana'
+import { type BaseDatos, bloquear } from '../base/baseDatos'
+import {
+  anotarEventos,
+  type DatosVentana,
+  esperaHastaDesbloqueo,
+  instantesDe,
+  quitarEventos,
+} from '../base/limiteVentana'
 
 export interface LimitesLogin {
   /** Failures of one account from one address inside the window before that pair must wait. */
@@ -43,115 +50,135 @@ export function demoraDeCuenta(
 /** An attempt that already counts as a failure; the login takes it back once the secret proved right. */
 export interface IntentoLogin {
   /** Not a failure after all (right password, the second factor still to come, or a deactivated account). */
-  anular(): void
+  anular(): Promise<void>
   /** A completed login: the pair's failures are forgiven and the address becomes one the account uses. */
-  exito(): void
+  exito(): Promise<void>
 }
 
 export type Reserva = { esperaMs: number; intento: null } | { esperaMs: 0; intento: IntentoLogin }
 
-// Past this many tracked keys, keys whose failures all left the window are swept.
-const CLAVES_ANTES_DE_PURGAR = 10_000
 // The addresses an account completed its latest logins from.
 const DIRECCIONES_CONOCIDAS = 5
 const MAX_INSTANTES = 100
 
+const clavePar = (cuenta: string, direccion: string) => `login:p:${cuenta}\n${direccion}`
+const claveCuenta = (cuenta: string) => `login:c:${cuenta}`
+const claveDireccion = (direccion: string) => `login:d:${direccion}`
+
+async function direccionConocida(db: BaseDatos, cuenta: string, direccion: string): Promise<boolean> {
+  const fila = await db
+    .selectFrom('direcciones_login')
+    .select('cuenta')
+    .where('cuenta', '=', cuenta)
+    .where('direccion', '=', direccion)
+    .executeTakeFirst()
+  return fila !== undefined
+}
+
 /**
- * Failed logins in memory (a restart forgives them), per account and address pair, per account and per
- * address. An attempt is counted before its password is checked, in the same turn of the event loop
- * as the check of the limits, so concurrent guesses cannot all pass the check before any is counted.
- * From an address where the account completed a login before, only the pair's own failures count:
- * someone else guessing, or spraying from a shared address, does not keep the driver out.
+ * Failed logins in the database that every instance shares (the table `eventos_ventana`), per account
+ * and address pair, per account and per address. An attempt is counted before its password is checked,
+ * in the transaction that checks the limits and holds their keys' locks, so concurrent guesses cannot
+ * all pass the check before any is counted, on one instance or several. From an address where the
+ * account completed a login before (`direcciones_login`), only the pair's own failures count: someone
+ * else guessing, or spraying from a shared address, does not keep the driver out.
  */
 export class LimiteLogin {
-  private readonly fallos = new Map<string, number[]>()
-  private readonly conocidas = new Map<string, string[]>()
-
   constructor(
+    private readonly datos: DatosVentana,
     private readonly limites: LimitesLogin,
     private readonly reloj: () => number,
   ) {}
 
-  reservar(cuenta: string | null, direccion: string): Reserva {
+  async reservar(cuenta: string | null, direccion: string): Promise<Reserva> {
     const ahora = this.reloj()
-    const claves = this.clavesDe(cuenta, direccion)
-    const esperaMs = this.espera(cuenta, direccion, claves, ahora)
-    if (esperaMs > 0) return { esperaMs, intento: null }
-    this.anotar(claves, ahora)
+    const ids = await this.datos.db.transaction().execute(async (trx) => {
+      const claves = await this.clavesDe(trx, cuenta, direccion)
+      await bloquear(trx, this.datos.motor, claves)
+      const esperaMs = await this.espera(trx, cuenta, direccion, claves, ahora)
+      if (esperaMs > 0) return esperaMs
+      return anotarEventos(trx, claves, ahora)
+    })
+    if (typeof ids === 'number') return { esperaMs: ids, intento: null }
     let abierto = true
-    const anular = () => {
+    const anular = async () => {
       if (!abierto) return
       abierto = false
-      for (const clave of claves) this.quitar(clave, ahora)
+      await quitarEventos(this.datos.db, ids)
     }
     return {
       esperaMs: 0,
       intento: {
         anular,
-        exito: () => {
-          anular()
-          if (cuenta === null) return
-          this.fallos.delete(this.clavePar(cuenta, direccion))
-          const previas = (this.conocidas.get(cuenta) ?? []).filter((d) => d !== direccion)
-          this.conocidas.set(cuenta, [...previas, direccion].slice(-DIRECCIONES_CONOCIDAS))
+        exito: async () => {
+          await anular()
+          if (cuenta !== null) await this.recordar(cuenta, direccion)
         },
       },
     }
   }
 
   /** A failure that needs no check first (an unknown second-factor challenge). */
-  fallo(cuenta: string | null, direccion: string) {
-    this.anotar(this.clavesDe(cuenta, direccion), this.reloj())
+  async fallo(cuenta: string | null, direccion: string) {
+    await anotarEventos(this.datos.db, await this.clavesDe(this.datos.db, cuenta, direccion), this.reloj())
   }
 
-  private espera(cuenta: string | null, direccion: string, claves: readonly string[], ahora: number) {
+  /** The pair's failures are forgiven, and the address joins the account's latest ones. */
+  private async recordar(cuenta: string, direccion: string) {
+    const ahora = this.reloj()
+    await this.datos.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('eventos_ventana').where('clave', '=', clavePar(cuenta, direccion)).execute()
+      await trx
+        .insertInto('direcciones_login')
+        .values({ cuenta, direccion, usada_en: ahora })
+        .onConflict((oc) => oc.columns(['cuenta', 'direccion']).doUpdateSet({ usada_en: ahora }))
+        .execute()
+      const recientes = await trx
+        .selectFrom('direcciones_login')
+        .select('direccion')
+        .where('cuenta', '=', cuenta)
+        .orderBy('usada_en', 'desc')
+        .limit(DIRECCIONES_CONOCIDAS)
+        .execute()
+      await trx
+        .deleteFrom('direcciones_login')
+        .where('cuenta', '=', cuenta)
+        .where(
+          'direccion',
+          'not in',
+          recientes.map((r) => r.direccion),
+        )
+        .execute()
+    })
+  }
+
+  private async espera(
+    db: BaseDatos,
+    cuenta: string | null,
+    direccion: string,
+    claves: readonly string[],
+    ahora: number,
+  ) {
     const { porPar, porDireccion, ventanaMs } = this.limites
+    const instantes = (clave: string) => instantesDe(db, clave, ventanaMs, ahora, MAX_INSTANTES)
     const esperas = [0]
     if (cuenta !== null) {
-      esperas.push(
-        esperaHastaDesbloqueo(this.instantes(this.clavePar(cuenta, direccion)), porPar, ventanaMs, ahora),
-      )
+      const par = await instantes(clavePar(cuenta, direccion))
+      esperas.push(esperaHastaDesbloqueo(par, porPar, ventanaMs, ahora))
     }
-    if (claves.includes(`d:${direccion}`)) {
-      esperas.push(esperaHastaDesbloqueo(this.instantes(`d:${direccion}`), porDireccion, ventanaMs, ahora))
+    if (claves.includes(claveDireccion(direccion))) {
+      const deDireccion = await instantes(claveDireccion(direccion))
+      esperas.push(esperaHastaDesbloqueo(deDireccion, porDireccion, ventanaMs, ahora))
     }
-    if (cuenta !== null && claves.includes(`c:${cuenta}`)) {
-      esperas.push(demoraDeCuenta(this.instantes(`c:${cuenta}`), this.limites, ahora))
+    if (cuenta !== null && claves.includes(claveCuenta(cuenta))) {
+      esperas.push(demoraDeCuenta(await instantes(claveCuenta(cuenta)), this.limites, ahora))
     }
     return Math.max(...esperas)
   }
 
-  private clavesDe(cuenta: string | null, direccion: string): string[] {
-    if (cuenta === null) return [`d:${direccion}`]
-    if (this.conocidas.get(cuenta)?.includes(direccion)) return [this.clavePar(cuenta, direccion)]
-    return [this.clavePar(cuenta, direccion), `c:${cuenta}`, `d:${direccion}`]
-  }
-
-  private clavePar(cuenta: string, direccion: string) {
-    return `p:${cuenta}\n${direccion}`
-  }
-
-  private instantes(clave: string): number[] {
-    return this.fallos.get(clave) ?? []
-  }
-
-  private anotar(claves: readonly string[], ahora: number) {
-    if (this.fallos.size > CLAVES_ANTES_DE_PURGAR) this.purgar(ahora)
-    for (const clave of claves) {
-      const recientes = this.instantes(clave).filter((t) => t > ahora - this.limites.ventanaMs)
-      this.fallos.set(clave, [...recientes, ahora].slice(-MAX_INSTANTES))
-    }
-  }
-
-  private quitar(clave: string, instante: number) {
-    const instantes = this.instantes(clave)
-    const i = instantes.lastIndexOf(instante)
-    if (i >= 0) instantes.splice(i, 1)
-  }
-
-  private purgar(ahora: number) {
-    for (const [clave, instantes] of this.fallos) {
-      if (instantes.every((t) => t <= ahora - this.limites.ventanaMs)) this.fallos.delete(clave)
-    }
+  private async clavesDe(db: BaseDatos, cuenta: string | null, direccion: string): Promise<string[]> {
+    if (cuenta === null) return [claveDireccion(direccion)]
+    if (await direccionConocida(db, cuenta, direccion)) return [clavePar(cuenta, direccion)]
+    return [clavePar(cuenta, direccion), claveCuenta(cuenta), claveDireccion(direccion)]
   }
 }

@@ -12,16 +12,8 @@ export interface SesionGuardada {
   revocadaEn: number | null
 }
 
-interface FilaSesion {
-  id: string
-  usuario_id: number
-  iniciada_en: number
-  vence_en: number
-  revocada_en: number | null
-}
-
 /** One per completed login; every token issued for it, renewals included, names it. */
-export function crearSesion(db: BaseDatos, usuarioId: number, ahora: number): SesionGuardada {
+export async function crearSesion(db: BaseDatos, usuarioId: number, ahora: number): Promise<SesionGuardada> {
   const sesion = {
     id: randomBytes(18).toString('base64url'),
     usuarioId,
@@ -30,20 +22,20 @@ export function crearSesion(db: BaseDatos, usuarioId: number, ahora: number): Se
     revocadaEn: null,
   }
   // The driver's ended sessions are of no further use; sweeping them here keeps the table small.
-  db.prepare('DELETE FROM sesiones WHERE usuario_id = ? AND vence_en <= ?').run(usuarioId, ahora)
-  db.prepare('INSERT INTO sesiones (id, usuario_id, iniciada_en, vence_en) VALUES (?, ?, ?, ?)').run(
-    sesion.id,
-    usuarioId,
-    ahora,
-    sesion.venceEn,
-  )
+  await db.deleteFrom('sesiones').where('usuario_id', '=', usuarioId).where('vence_en', '<=', ahora).execute()
+  await db
+    .insertInto('sesiones')
+    .values({ id: sesion.id, usuario_id: usuarioId, iniciada_en: ahora, vence_en: sesion.venceEn })
+    .execute()
   return sesion
 }
 
-export function leerSesion(db: BaseDatos, id: string): SesionGuardada | null {
-  const fila = db
-    .prepare('SELECT id, usuario_id, iniciada_en, vence_en, revocada_en FROM sesiones WHERE id = ?')
-    .get(id) as FilaSesion | undefined
+export async function leerSesion(db: BaseDatos, id: string): Promise<SesionGuardada | null> {
+  const fila = await db
+    .selectFrom('sesiones')
+    .select(['id', 'usuario_id', 'iniciada_en', 'vence_en', 'revocada_en'])
+    .where('id', '=', id)
+    .executeTakeFirst()
   if (!fila) return null
   return {
     id: fila.id,
@@ -55,11 +47,16 @@ export function leerSesion(db: BaseDatos, id: string): SesionGuardada | null {
 }
 
 /** Logout: no token of the session is accepted again, and its push registrations go with it. */
-export function revocarSesion(db: BaseDatos, id: string, ahora: number) {
-  db.transaction(() => {
-    db.prepare('UPDATE sesiones SET revocada_en = ? WHERE id = ? AND revocada_en IS NULL').run(ahora, id)
-    db.prepare('DELETE FROM dispositivos WHERE sesion_id = ?').run(id)
-  })()
+export async function revocarSesion(db: BaseDatos, id: string, ahora: number) {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('sesiones')
+      .set({ revocada_en: ahora })
+      .where('id', '=', id)
+      .where('revocada_en', 'is', null)
+      .execute()
+    await trx.deleteFrom('dispositivos').where('sesion_id', '=', id).execute()
+  })
 }
 
 export function sesionVigente(sesion: SesionGuardada | null, ahora: number): boolean {

@@ -12,8 +12,7 @@ beforeAll(async () => {
 })
 afterAll(() => backend.cerrar())
 
-const contar = (tabla: string) =>
-  backend.servidor.db.prepare(`SELECT COUNT(*) FROM ${tabla}`).pluck().get() as number
+const contar = async (tabla: string) => (await backend.valor(`SELECT COUNT(*) FROM ${tabla}`)) as number
 
 describe("dispatch's session on a driver's routes", () => {
   it.each([
@@ -24,7 +23,7 @@ describe("dispatch's session on a driver's routes", () => {
     ['the route plan', 'GET', '/api/pedidos/mi-plan', undefined],
     ['a reorder of the route', 'POST', '/api/pedidos/optimizar-ruta', {}],
   ])('is refused with 403 for %s, and nothing is recorded', async (_caso, metodo, ruta, cuerpo) => {
-    const antes = [contar('incidencias'), contar('recorridos'), contar('libro_efectos')]
+    const antes = [await contar('incidencias'), await contar('recorridos'), await contar('libro_efectos')]
     const respuesta = await pedirJson(backend.url, ruta, {
       metodo,
       cuerpo,
@@ -32,7 +31,9 @@ describe("dispatch's session on a driver's routes", () => {
       cabeceras: { 'x-idempotency-key': `rol-${ruta}` },
     })
     expect(respuesta).toMatchObject({ status: 403, cuerpo: { message: mensaje('solo_repartidor', 'es') } })
-    expect([contar('incidencias'), contar('recorridos'), contar('libro_efectos')]).toEqual(antes)
+    expect([await contar('incidencias'), await contar('recorridos'), await contar('libro_efectos')]).toEqual(
+      antes,
+    )
   })
 
   it('still renews its token and registers its phone', async () => {

@@ -23,8 +23,12 @@ const MAX_EMAIL = 320
 const MAX_CLAVE = 1024
 
 /** The attempt, already counted as a failure, or 429 while the account or the address must wait. */
-function reservarIntento(ctx: Contexto, cuenta: string | null, direccion: string): IntentoLogin {
-  const { esperaMs, intento } = ctx.limiteLogin.reservar(cuenta, direccion)
+async function reservarIntento(
+  ctx: Contexto,
+  cuenta: string | null,
+  direccion: string,
+): Promise<IntentoLogin> {
+  const { esperaMs, intento } = await ctx.limiteLogin.reservar(cuenta, direccion)
   if (intento) return intento
   throw new ErrorApi(
     429,
@@ -35,8 +39,8 @@ function reservarIntento(ctx: Contexto, cuenta: string | null, direccion: string
 }
 
 async function sesionIniciada(ctx: Contexto, usuario: Usuario, intento: IntentoLogin) {
-  intento.exito()
-  const sesion = crearSesion(ctx.db, usuario.id, ctx.reloj())
+  await intento.exito()
+  const sesion = await crearSesion(ctx.db, usuario.id, ctx.reloj())
   return { token: await ctx.tokens.firmar(usuario.id, sesion), user: usuarioPublico(usuario) }
 }
 
@@ -49,22 +53,22 @@ export function registrarRutasAuth(app: FastifyInstance, ctx: Contexto, io: Serv
     const email = normalizarEmail(textoRequerido(cuerpo, 'email', MAX_EMAIL, true))
     const password = textoRequerido(cuerpo, 'password', MAX_CLAVE)
     const relleno = await hashDeRelleno
-    // Counted before the hash is computed, in the same turn as the limit's check: guesses sent
+    // Counted before the hash is computed, in the transaction that checks the limit: guesses sent
     // together cannot all pass the check before the first of them is counted.
-    const intento = reservarIntento(ctx, email, request.ip)
+    const intento = await reservarIntento(ctx, email, request.ip)
 
-    const usuario = buscarUsuarioPorEmail(ctx.db, email)
+    const usuario = await buscarUsuarioPorEmail(ctx.db, email)
     const correcta = await verificarClave(password, usuario?.claveHash ?? relleno)
     if (!usuario || !correcta) throw new ErrorApi(401, 'credenciales')
     request.idiomaUsuario = idiomaDeUsuario(usuario)
     if (!usuario.activo) {
-      intento.anular()
+      await intento.anular()
       throw new ErrorApi(403, 'cuenta_inactiva')
     }
     if (usuario.totpCifrado !== null) {
       // The code is counted on its own when it comes.
-      intento.anular()
-      return { requiere_2fa: true, desafio: crearDesafio(ctx.db, usuario.id, ctx.reloj()) }
+      await intento.anular()
+      return { requiere_2fa: true, desafio: await crearDesafio(ctx.db, usuario.id, ctx.reloj()) }
     }
     return sesionIniciada(ctx, usuario, intento)
   })
@@ -75,17 +79,17 @@ export function registrarRutasAuth(app: FastifyInstance, ctx: Contexto, io: Serv
     const codigo = textoRequerido(cuerpo, 'codigo', 20, true)
 
     const ahora = ctx.reloj()
-    const consumido = consumirDesafio(ctx.db, desafio, ahora)
-    const usuario = consumido && buscarUsuarioPorId(ctx.db, consumido.usuarioId)
+    const consumido = await consumirDesafio(ctx.db, desafio, ahora)
+    const usuario = consumido && (await buscarUsuarioPorId(ctx.db, consumido.usuarioId))
     if (!consumido || !usuario?.totpCifrado) {
-      ctx.limiteLogin.fallo(null, request.ip)
+      await ctx.limiteLogin.fallo(null, request.ip)
       throw new ErrorApi(401, 'desafio_invalido')
     }
     request.idiomaUsuario = idiomaDeUsuario(usuario)
     if (consumido.vencido) throw new ErrorApi(401, 'desafio_vencido')
-    const intento = reservarIntento(ctx, usuario.email, request.ip)
+    const intento = await reservarIntento(ctx, usuario.email, request.ip)
     if (!usuario.activo) {
-      intento.anular()
+      await intento.anular()
       throw new ErrorApi(403, 'cuenta_inactiva')
     }
 
@@ -98,7 +102,7 @@ export function registrarRutasAuth(app: FastifyInstance, ctx: Contexto, io: Serv
 
   // A new token of the same session: renewal never carries a session past its end.
   app.post('/api/auth/renovar', conSesion, async (request) => {
-    const sesion = leerSesion(ctx.db, sesionDe(request))
+    const sesion = await leerSesion(ctx.db, sesionDe(request))
     if (!sesion) throw new ErrorApi(401, 'sesion_invalida')
     return { token: await ctx.tokens.firmar(usuarioDe(request).id, sesion) }
   })
@@ -106,7 +110,7 @@ export function registrarRutasAuth(app: FastifyInstance, ctx: Contexto, io: Serv
   // Logout: the session's tokens stop working at once, here and on the live channel.
   app.post('/api/auth/cerrar-sesion', conSesion, async (request) => {
     const sesionId = sesionDe(request)
-    revocarSesion(ctx.db, sesionId, ctx.reloj())
+    await revocarSesion(ctx.db, sesionId, ctx.reloj())
     io.in(salaSesion(sesionId)).disconnectSockets(true)
     return { ok: true }
   })

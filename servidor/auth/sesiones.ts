@@ -36,11 +36,11 @@ export async function verificarSesion(
   if (token === '') return { ok: false, clave: 'sesion_requerida', idioma: null }
   const lectura = await ctx.tokens.leer(token)
   if (lectura.estado === 'invalido') return { ok: false, clave: 'sesion_invalida', idioma: null }
-  const usuario = buscarUsuarioPorId(ctx.db, lectura.usuarioId)
+  const usuario = await buscarUsuarioPorId(ctx.db, lectura.usuarioId)
   if (!usuario) return { ok: false, clave: 'sesion_invalida', idioma: null }
   const idioma = idiomaDeUsuario(usuario)
   if (lectura.estado === 'vencido') return { ok: false, clave: 'sesion_vencida', idioma }
-  const sesion = leerSesion(ctx.db, lectura.sesionId)
+  const sesion = await leerSesion(ctx.db, lectura.sesionId)
   if (!sesion || sesion.usuarioId !== usuario.id || sesion.revocadaEn !== null) {
     return { ok: false, clave: 'sesion_invalida', idioma }
   }

@@ -43,12 +43,12 @@ export function codigoTotpValido(secreto: string, codigo: string, ahoraMs: numbe
 }
 
 /** The current code of an account with a second factor, or null when it has none (dev script and tests). */
-export function codigoTotpDeCuenta(
+export async function codigoTotpDeCuenta(
   db: BaseDatos,
   claveTotp: Buffer,
   email: string,
   ahoraMs: number,
-): string | null {
-  const cifrado = buscarUsuarioPorEmail(db, email)?.totpCifrado
+): Promise<string | null> {
+  const cifrado = (await buscarUsuarioPorEmail(db, email))?.totpCifrado
   return cifrado ? codigoTotp(descifrarSecretoTotp(claveTotp, cifrado), ahoraMs) : null
 }

@@ -32,27 +32,29 @@ export interface Usuario extends UsuarioPublico {
   totpCifrado: string | null
 }
 
-interface FilaUsuario {
-  id: number
-  nombre: string
-  email: string
-  empresa_id: number
-  clave_hash: string
-  totp_cifrado: string | null
-  activo: number
-  rol: string
-  zona_horaria: string
-  empresa_nombre: string
-  idioma: string
-  telefono_contacto: string
-  region: string
-  industria: string
+function seleccionUsuario(db: BaseDatos) {
+  return db
+    .selectFrom('usuarios as u')
+    .innerJoin('empresas as e', 'e.id', 'u.empresa_id')
+    .select([
+      'u.id',
+      'u.nombre',
+      'u.email',
+      'u.empresa_id',
+      'u.clave_hash',
+      'u.totp_cifrado',
+      'u.activo',
+      'u.rol',
+      'e.nombre as empresa_nombre',
+      'e.idioma',
+      'e.telefono_contacto',
+      'e.region',
+      'e.industria',
+      'e.zona_horaria',
+    ])
 }
 
-const SELECT_USUARIO = `
-  SELECT u.id, u.nombre, u.email, u.empresa_id, u.clave_hash, u.totp_cifrado, u.activo, u.rol,
-         e.nombre AS empresa_nombre, e.idioma, e.telefono_contacto, e.region, e.industria, e.zona_horaria
-  FROM usuarios u JOIN empresas e ON e.id = u.empresa_id`
+type FilaUsuario = NonNullable<Awaited<ReturnType<ReturnType<typeof seleccionUsuario>['executeTakeFirst']>>>
 
 export function normalizarEmail(email: string): string {
   return email.trim().toLowerCase()
@@ -81,13 +83,12 @@ function aUsuario(fila: FilaUsuario | undefined): Usuario | null {
   }
 }
 
-export function buscarUsuarioPorEmail(db: BaseDatos, email: string): Usuario | null {
-  const fila = db.prepare(`${SELECT_USUARIO} WHERE u.email = ?`).get(normalizarEmail(email))
-  return aUsuario(fila as FilaUsuario | undefined)
+export async function buscarUsuarioPorEmail(db: BaseDatos, email: string): Promise<Usuario | null> {
+  return aUsuario(await seleccionUsuario(db).where('u.email', '=', normalizarEmail(email)).executeTakeFirst())
 }
 
-export function buscarUsuarioPorId(db: BaseDatos, id: number): Usuario | null {
-  return aUsuario(db.prepare(`${SELECT_USUARIO} WHERE u.id = ?`).get(id) as FilaUsuario | undefined)
+export async function buscarUsuarioPorId(db: BaseDatos, id: number): Promise<Usuario | null> {
+  return aUsuario(await seleccionUsuario(db).where('u.id', '=', id).executeTakeFirst())
 }
 
 export function usuarioPublico({ id, nombre, email, empresa_id, empresa }: Usuario): UsuarioPublico {

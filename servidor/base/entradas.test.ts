@@ -138,7 +138,7 @@ describe('unexpected failures', () => {
   it('answer 500 with a plain message and nothing of the inner error', async () => {
     const aparte = await iniciarServidorPrueba()
     try {
-      aparte.servidor.db.close()
+      await aparte.servidor.datos.cerrar()
       const { status, cuerpo } = await pedirJson(aparte.url, '/api/auth/login', {
         cuerpo: { email: demo.email, password: demo.clave },
       })

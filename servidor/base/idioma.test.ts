@@ -57,7 +57,6 @@ describe('language of the refusals', () => {
 
   it("once the driver is known it speaks the company's language, whatever the phone asks", async () => {
     const { brasil } = CUENTAS_DEMO
-    const db = backend.servidor.db
     const entrada = await pedirJson(backend.url, '/api/auth/login', {
       cuerpo: { email: brasil.email, password: brasil.clave },
     })
@@ -72,20 +71,20 @@ describe('language of the refusals', () => {
     })
 
     ahora = Date.now()
-    db.prepare('UPDATE usuarios SET activo = 0 WHERE email = ?').run(brasil.email)
+    await backend.consultar('UPDATE usuarios SET activo = 0 WHERE email = ?', [brasil.email])
     const inactiva = await pedirJson(backend.url, '/api/auth/renovar', { token, cabeceras: comoMexico })
     expect(inactiva.cuerpo.message).toBe(mensaje('cuenta_inactiva', 'pt'))
-    db.prepare('UPDATE usuarios SET activo = 1 WHERE email = ?').run(brasil.email)
+    await backend.consultar('UPDATE usuarios SET activo = 1 WHERE email = ?', [brasil.email])
 
     const claveTotp = secretoPersistente(backend.dirDatos, ARCHIVO_CLAVE_TOTP)
-    db.prepare('UPDATE usuarios SET totp_cifrado = ? WHERE email = ?').run(
+    await backend.consultar('UPDATE usuarios SET totp_cifrado = ? WHERE email = ?', [
       cifrarSecretoTotp(claveTotp, nuevoSecretoTotp()),
       brasil.email,
-    )
+    ])
     const { cuerpo } = await pedirJson(backend.url, '/api/auth/login', {
       cuerpo: { email: brasil.email, password: brasil.clave },
     })
-    const codigo = codigoTotpErroneo(backend, brasil.email, ahora)
+    const codigo = await codigoTotpErroneo(backend, brasil.email, ahora)
     const erroneo = await pedirJson(backend.url, '/api/seguridad/2fa/verificar', {
       cuerpo: { desafio: cuerpo.desafio, codigo },
       cabeceras: comoMexico,

@@ -19,26 +19,25 @@ beforeAll(async () => {
   demo = await entrar(backend.url, 'demo')
 })
 afterAll(() => backend.cerrar())
-beforeEach(() => {
+beforeEach(async () => {
   ahora = MARTES
-  sembrarEscenario(backend.servidor.db, 'dia_realista', 'demo', MARTES)
+  await sembrarEscenario(backend.servidor.db, 'dia_realista', 'demo', MARTES)
 })
 
-const usuario = (cuenta: CuentaDemoClave): Usuario => {
-  const encontrado = buscarUsuarioPorEmail(backend.servidor.db, CUENTAS_DEMO[cuenta].email)
+const usuario = async (cuenta: CuentaDemoClave): Promise<Usuario> => {
+  const encontrado = await buscarUsuarioPorEmail(backend.servidor.db, CUENTAS_DEMO[cuenta].email)
   if (!encontrado) throw new Error(cuenta)
   return encontrado
 }
-const diaDe = (cuenta: CuentaDemoClave) => armarMiDia(backend.servidor.db, usuario(cuenta), ahora)
+const diaDe = async (cuenta: CuentaDemoClave) => armarMiDia(backend.servidor.db, await usuario(cuenta), ahora)
 const leerMiDia = () => pedirJson(backend.url, '/api/flota/mi-dia', { metodo: 'GET', token: demo.token })
 
-function inspeccionar(resultado: string, fecha: string) {
-  backend.servidor.db
-    .prepare(
-      `INSERT INTO inspecciones (vehiculo_id, usuario_id, fecha, resultado, km, creado_en)
+async function inspeccionar(resultado: string, fecha: string) {
+  await backend.consultar(
+    `INSERT INTO inspecciones (vehiculo_id, usuario_id, fecha, resultado, km, creado_en)
        SELECT id, repartidor_id, ?, ?, 18460, ? FROM vehiculos WHERE repartidor_id = ?`,
-    )
-    .run(fecha, resultado, ahora, demo.usuario.id)
+    [fecha, resultado, ahora, demo.usuario.id],
+  )
 }
 
 describe('GET /api/flota/mi-dia', () => {
@@ -98,9 +97,9 @@ describe('GET /api/flota/mi-dia', () => {
   })
 
   it("shows today's inspection, and a failed one keeps the driver in with a high notice", async () => {
-    inspeccionar('apto', '2026-05-11')
+    await inspeccionar('apto', '2026-05-11')
     expect((await leerMiDia()).cuerpo.unidad).not.toHaveProperty('inspeccion_hoy')
-    inspeccionar('no_apto', '2026-05-12')
+    await inspeccionar('no_apto', '2026-05-12')
     const { cuerpo } = await leerMiDia()
     expect(cuerpo.unidad).toMatchObject({
       inspeccion_hoy: { resultado: 'no_apto', km: 18460, hecha_at: new Date(MARTES).toISOString() },
@@ -114,8 +113,8 @@ describe('GET /api/flota/mi-dia', () => {
     })
   })
 
-  it('holds back a driver whose required documents are expired or rejected', () => {
-    const dia = diaDe('dosPasos')
+  it('holds back a driver whose required documents are expired or rejected', async () => {
+    const dia = await diaDe('dosPasos')
     const vencida = mensaje('doc_vencido', 'es', { documento: 'Licencia de conducir' })
     const rechazado = mensaje('doc_rechazado', 'es', {
       documento: 'Comprobante de domicilio',
@@ -132,8 +131,8 @@ describe('GET /api/flota/mi-dia', () => {
     ])
   })
 
-  it('writes the Brazilian day in Portuguese, with its temporary access and the document under review', () => {
-    const dia = diaDe('brasil')
+  it('writes the Brazilian day in Portuguese, with its temporary access and the document under review', async () => {
+    const dia = await diaDe('brasil')
     expect(dia).toMatchObject({
       puede_salir: true,
       expediente: { completos: 2, requeridos: 3 },
@@ -150,30 +149,27 @@ describe('GET /api/flota/mi-dia', () => {
     expect(dia.mi_ruta.map((z) => z.nombre)).toEqual(['Pinheiros–Vila Madalena', 'Consolação–Jardins'])
   })
 
-  it("answers attendance from the driver's records, by the company's calendar", () => {
-    const { db } = backend.servidor
-    const responder = db.prepare(
-      'INSERT INTO asistencias (usuario_id, fecha, respuesta, llegada_en) VALUES (?, ?, ?, ?)',
-    )
-    responder.run(demo.usuario.id, '2026-05-12', 'si', MARTES)
-    responder.run(demo.usuario.id, '2026-05-13', 'no', null)
-    expect(diaDe('demo').asistencia).toMatchObject({
+  it("answers attendance from the driver's records, by the company's calendar", async () => {
+    const responder = 'INSERT INTO asistencias (usuario_id, fecha, respuesta, llegada_en) VALUES (?, ?, ?, ?)'
+    await backend.consultar(responder, [demo.usuario.id, '2026-05-12', 'si', MARTES])
+    await backend.consultar(responder, [demo.usuario.id, '2026-05-13', 'no', null])
+    expect((await diaDe('demo')).asistencia).toMatchObject({
       hoy: { laborable: true, respuesta: 'si', llegada_at: new Date(MARTES).toISOString() },
       manana: { laborable: true, respuesta: 'no' },
       preguntar_manana: false,
     })
     // Saturday 23:30 in Mexico City is already Sunday in UTC: tomorrow, Sunday, is off; nothing to ask.
     ahora = Date.UTC(2026, 4, 17, 5, 30)
-    expect(diaDe('demo').asistencia).toMatchObject({
+    expect((await diaDe('demo')).asistencia).toMatchObject({
       hoy: { laborable: true },
       manana: { laborable: false },
       preguntar_manana: false,
     })
   })
 
-  it('gives an empty day a record that says so: no vehicle, no zones, no schedule, documents missing', () => {
-    sembrarEscenario(backend.servidor.db, 'vacio', 'demo', MARTES)
-    const dia = diaDe('demo')
+  it('gives an empty day a record that says so: no vehicle, no zones, no schedule, documents missing', async () => {
+    await sembrarEscenario(backend.servidor.db, 'vacio', 'demo', MARTES)
+    const dia = await diaDe('demo')
     expect(dia).toMatchObject({
       unidad: null,
       mi_ruta: [],

@@ -103,17 +103,35 @@ interface FilaDocumento {
   motivo_rechazo: string | null
 }
 
-function leerExpediente(db: BaseDatos, usuario: Usuario, hoy: string, idioma: Idioma) {
+async function leerExpediente(db: BaseDatos, usuario: Usuario, hoy: string, idioma: Idioma) {
   // The latest upload of each type counts; an older approved copy does not hide a newer rejection.
-  const filas = db
-    .prepare(
-      `SELECT t.clave, t.etiqueta, t.requerido, t.vence, d.estado, d.vence AS fecha_vence, d.motivo_rechazo
-       FROM tipos_documento t
-       LEFT JOIN documentos_repartidor d ON d.id = (
-         SELECT MAX(id) FROM documentos_repartidor WHERE usuario_id = ? AND tipo = t.clave)
-       WHERE t.empresa_id = ? ORDER BY t.orden`,
+  const filas = (await db
+    .selectFrom('tipos_documento as t')
+    .leftJoin('documentos_repartidor as d', (join) =>
+      join.on((eb) =>
+        eb(
+          'd.id',
+          '=',
+          eb
+            .selectFrom('documentos_repartidor as x')
+            .select((x) => x.fn.max('x.id').as('ultimo'))
+            .where('x.usuario_id', '=', usuario.id)
+            .whereRef('x.tipo', '=', 't.clave'),
+        ),
+      ),
     )
-    .all(usuario.id, usuario.empresa_id) as FilaDocumento[]
+    .select([
+      't.clave',
+      't.etiqueta',
+      't.requerido',
+      't.vence',
+      'd.estado',
+      'd.vence as fecha_vence',
+      'd.motivo_rechazo',
+    ])
+    .where('t.empresa_id', '=', usuario.empresa_id)
+    .orderBy('t.orden')
+    .execute()) as FilaDocumento[]
   let requeridos = 0
   let completos = 0
   const bloqueos: string[] = []
@@ -157,22 +175,21 @@ interface FilaVehiculo {
   km_proximo_servicio: number | null
 }
 
-function leerUnidad(db: BaseDatos, usuario: Usuario, hoy: string, idioma: Idioma) {
-  const vehiculo = db
-    .prepare(
-      `SELECT id, tipo, modelo, placa, km_actual, rendimiento_km_l, km_proximo_servicio FROM vehiculos
-       WHERE repartidor_id = ?`,
-    )
-    .get(usuario.id) as FilaVehiculo | undefined
+async function leerUnidad(db: BaseDatos, usuario: Usuario, hoy: string, idioma: Idioma) {
+  const vehiculo: FilaVehiculo | undefined = await db
+    .selectFrom('vehiculos')
+    .select(['id', 'tipo', 'modelo', 'placa', 'km_actual', 'rendimiento_km_l', 'km_proximo_servicio'])
+    .where('repartidor_id', '=', usuario.id)
+    .executeTakeFirst()
   if (!vehiculo) return { unidad: null, bloqueos: [], avisos: [] }
-  const inspeccion = db
-    .prepare(
-      `SELECT id, resultado, km, creado_en FROM inspecciones WHERE vehiculo_id = ? AND fecha = ?
-       ORDER BY id DESC LIMIT 1`,
-    )
-    .get(vehiculo.id, hoy) as
-    | { id: number; resultado: string; km: number | null; creado_en: number }
-    | undefined
+  const inspeccion = await db
+    .selectFrom('inspecciones')
+    .select(['id', 'resultado', 'km', 'creado_en'])
+    .where('vehiculo_id', '=', vehiculo.id)
+    .where('fecha', '=', hoy)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   const { km_proximo_servicio: servicio, ...datos } = vehiculo
   const unidad: UnidadDia = datos
   const bloqueos: string[] = []
@@ -216,16 +233,16 @@ interface FilaHorario {
   acceso_expira_en: number | null
 }
 
-export function horarioDelRepartidor(db: BaseDatos, usuarioId: number): FilaHorario | null {
-  const fila = db
-    .prepare(
-      'SELECT dias_laborables, hora_inicio, hora_fin, acceso_expira_en FROM horarios_repartidor WHERE usuario_id = ?',
-    )
-    .get(usuarioId) as FilaHorario | undefined
+export async function horarioDelRepartidor(db: BaseDatos, usuarioId: number): Promise<FilaHorario | null> {
+  const fila = await db
+    .selectFrom('horarios_repartidor')
+    .select(['dias_laborables', 'hora_inicio', 'hora_fin', 'acceso_expira_en'])
+    .where('usuario_id', '=', usuarioId)
+    .executeTakeFirst()
   return fila ?? null
 }
 
-function leerAsistencia(
+async function leerAsistencia(
   db: BaseDatos,
   usuario: Usuario,
   horario: FilaHorario,
@@ -234,22 +251,22 @@ function leerAsistencia(
 ) {
   const { fecha, diaSemana } = horaLocal(ahora, usuario.zonaHoraria)
   const laborables = horario.dias_laborables.split(',').map(Number)
-  const buscar = db.prepare(
-    'SELECT respuesta, llegada_en FROM asistencias WHERE usuario_id = ? AND fecha = ?',
-  )
-  const dia = (dias: number): DiaAsistencia => {
-    const registro = buscar.get(usuario.id, sumarDias(fecha, dias)) as
-      | { respuesta: string | null; llegada_en: number | null }
-      | undefined
+  const dia = async (dias: number): Promise<DiaAsistencia> => {
+    const registro = await db
+      .selectFrom('asistencias')
+      .select(['respuesta', 'llegada_en'])
+      .where('usuario_id', '=', usuario.id)
+      .where('fecha', '=', sumarDias(fecha, dias))
+      .executeTakeFirst()
     return {
       laborable: laborables.includes((diaSemana + dias) % 7),
       respuesta: registro?.respuesta ?? null,
       llegada_at: registro?.llegada_en ? new Date(registro.llegada_en).toISOString() : null,
     }
   }
-  const manana = dia(1)
+  const manana = await dia(1)
   return {
-    hoy: dia(0),
+    hoy: await dia(0),
     manana,
     preguntar_manana: manana.laborable && manana.respuesta === null,
     hora_inicio: horario.hora_inicio,
@@ -257,34 +274,37 @@ function leerAsistencia(
   }
 }
 
-function leerInspeccion(db: BaseDatos, empresaId: number) {
-  const filas = db
-    .prepare('SELECT clave, etiqueta, critico FROM items_inspeccion WHERE empresa_id = ? ORDER BY orden')
-    .all(empresaId) as { clave: string; etiqueta: string; critico: number }[]
+async function leerInspeccion(db: BaseDatos, empresaId: number) {
+  const filas = await db
+    .selectFrom('items_inspeccion')
+    .select(['clave', 'etiqueta', 'critico'])
+    .where('empresa_id', '=', empresaId)
+    .orderBy('orden')
+    .execute()
   return filas.map((f) => ({ clave: f.clave, etiqueta: f.etiqueta, critico: f.critico === 1 }))
 }
 
 /** The driver's day record at `ahora`: texts in the language of the driver's company. */
-export function armarMiDia(db: BaseDatos, usuario: Usuario, ahora: number): MiDia {
+export async function armarMiDia(db: BaseDatos, usuario: Usuario, ahora: number): Promise<MiDia> {
   const idioma = idiomaDeUsuario(usuario) ?? IDIOMA_POR_DEFECTO
   const { fecha: hoy } = horaLocal(ahora, usuario.zonaHoraria)
-  const documentos = leerExpediente(db, usuario, hoy, idioma)
-  const vehiculo = leerUnidad(db, usuario, hoy, idioma)
-  const horario = horarioDelRepartidor(db, usuario.id)
+  const documentos = await leerExpediente(db, usuario, hoy, idioma)
+  const vehiculo = await leerUnidad(db, usuario, hoy, idioma)
+  const horario = await horarioDelRepartidor(db, usuario.id)
   const bloqueos = [...documentos.bloqueos, ...vehiculo.bloqueos]
   const acceso = horario?.acceso_expira_en ?? null
   return {
     puede_salir: bloqueos.length === 0,
     bloqueos,
     unidad: vehiculo.unidad,
-    inspeccion: leerInspeccion(db, usuario.empresa_id),
+    inspeccion: await leerInspeccion(db, usuario.empresa_id),
     expediente: documentos.expediente,
-    mi_ruta: zonasDelRepartidor(db, usuario.id),
+    mi_ruta: await zonasDelRepartidor(db, usuario.id),
     // The high notices first: the profile badge and the copilot's buttons look at them.
     avisos: [...documentos.avisos, ...vehiculo.avisos].sort(
       (a, b) => Number(b.nivel === 'alto') - Number(a.nivel === 'alto'),
     ),
-    asistencia: horario ? leerAsistencia(db, usuario, horario, ahora, idioma) : null,
+    asistencia: horario ? await leerAsistencia(db, usuario, horario, ahora, idioma) : null,
     temporal: { acceso_expira_at: acceso === null ? null : new Date(acceso).toISOString() },
   }
 }

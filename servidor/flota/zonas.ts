@@ -38,25 +38,25 @@ function agrupar(filas: readonly FilaRango[]): ZonaRuta[] {
   return [...zonas.values()]
 }
 
-const SELECT_RANGOS = `
-  SELECT z.id AS zona_id, z.nombre, z.color, z.lugares, r.desde, r.hasta
-  FROM zonas z JOIN rangos_zona r ON r.zona_id = z.id`
+function seleccionRangos(db: BaseDatos) {
+  return db
+    .selectFrom('zonas as z')
+    .innerJoin('rangos_zona as r', 'r.zona_id', 'z.id')
+    .select(['z.id as zona_id', 'z.nombre', 'z.color', 'z.lugares', 'r.desde', 'r.hasta'])
+    .orderBy('z.id')
+    .orderBy('r.orden')
+}
 
-export function zonasDelRepartidor(db: BaseDatos, usuarioId: number): ZonaRuta[] {
-  const filas = db
-    .prepare(
-      `${SELECT_RANGOS} JOIN zonas_repartidor zr ON zr.zona_id = z.id
-       WHERE zr.usuario_id = ? ORDER BY z.id, r.orden`,
-    )
-    .all(usuarioId) as FilaRango[]
+export async function zonasDelRepartidor(db: BaseDatos, usuarioId: number): Promise<ZonaRuta[]> {
+  const filas = await seleccionRangos(db)
+    .innerJoin('zonas_repartidor as zr', 'zr.zona_id', 'z.id')
+    .where('zr.usuario_id', '=', usuarioId)
+    .execute()
   return agrupar(filas)
 }
 
-export function zonasDeEmpresa(db: BaseDatos, empresaId: number): ZonaRuta[] {
-  const filas = db
-    .prepare(`${SELECT_RANGOS} WHERE z.empresa_id = ? ORDER BY z.id, r.orden`)
-    .all(empresaId) as FilaRango[]
-  return agrupar(filas)
+export async function zonasDeEmpresa(db: BaseDatos, empresaId: number): Promise<ZonaRuta[]> {
+  return agrupar(await seleccionRangos(db).where('z.empresa_id', '=', empresaId).execute())
 }
 
 /** The first of `zonas` whose ranges hold the postal code, if any. */

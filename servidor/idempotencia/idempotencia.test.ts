@@ -36,8 +36,8 @@ beforeAll(async () => {
   backend = await iniciarServidorPrueba({ reloj: () => ahora })
   demo = await entrar(backend.url, 'demo')
   brasil = await entrar(backend.url, 'brasil')
-  pedidosDemo = idsPedidosDemo(backend.servidor.db, 'demo')
-  pedidosBrasil = idsPedidosDemo(backend.servidor.db, 'brasil')
+  pedidosDemo = await idsPedidosDemo(backend.servidor.db, 'demo')
+  pedidosBrasil = await idsPedidosDemo(backend.servidor.db, 'brasil')
 })
 afterAll(() => backend.cerrar())
 beforeEach(() => {
@@ -45,7 +45,8 @@ beforeEach(() => {
   clave = `sos-${numero}-0f8c2d1e-7b5a-4c1e-9d3f-2a6b8c4e1f0${numero % 10}`
 })
 
-const efectos = (buscada: string) => leerLibro(backend.servidor.db).filter((a) => a.clave === buscada)
+const efectos = async (buscada: string) =>
+  (await leerLibro(backend.servidor.db)).filter((a) => a.clave === buscada)
 
 const incidencia = (sesion: Sesion, cuerpo: unknown, conClave: string | null = clave) =>
   pedirJson(backend.url, '/api/incidencias', {
@@ -97,7 +98,7 @@ describe('X-Idempotency-Key', () => {
   it.each(OPERACIONES)('50 concurrent sends of $nombre with one key apply it once', async ({ enviar }) => {
     const respuestas = await Promise.all(Array.from({ length: 50 }, () => enviar(1)))
 
-    expect(efectos(clave)).toHaveLength(1)
+    expect(await efectos(clave)).toHaveLength(1)
     const aplicadas = respuestas.filter((r) => r.status === 200)
     const ocupadas = respuestas.filter((r) => r.status === 409)
     expect(aplicadas.length + ocupadas.length).toBe(50)
@@ -108,7 +109,7 @@ describe('X-Idempotency-Key', () => {
     const despues = await enviar(1)
     expect(despues.status).toBe(200)
     expect(despues.cuerpo).toEqual(aplicadas[0]?.cuerpo)
-    expect(efectos(clave)).toHaveLength(1)
+    expect(await efectos(clave)).toHaveLength(1)
   })
 
   it.each(OPERACIONES)(
@@ -121,7 +122,7 @@ describe('X-Idempotency-Key', () => {
       expect(primera.status).toBe(200)
       expect(otra).toMatchObject({ status: 422, cuerpo: { message: mensaje('clave_otros_datos', 'es') } })
       expect(otraVez).toMatchObject({ status: 200, cuerpo: primera.cuerpo })
-      expect(efectos(clave)).toHaveLength(1)
+      expect(await efectos(clave)).toHaveLength(1)
     },
   )
 
@@ -141,7 +142,7 @@ describe('X-Idempotency-Key', () => {
     expect(reordenada).toMatchObject({ status: 200, cuerpo: primera.cuerpo })
     expect(reordenada.cabeceras.get(CABECERA_REPETIDA)).toBe('true')
     expect(otraRuta.status).toBe(422)
-    expect(efectos(clave)).toHaveLength(1)
+    expect(await efectos(clave)).toHaveLength(1)
   })
 
   type Envio = (contexto: { pedido: number }) => Promise<RespuestaJson>
@@ -163,11 +164,11 @@ describe('X-Idempotency-Key', () => {
     [
       "a 409 for the package's state, retried after the state changed",
       async ({ pedido }) => {
-        backend.servidor.db.prepare("UPDATE pedidos SET estado = 'entregado' WHERE id = ?").run(pedido)
+        await backend.consultar("UPDATE pedidos SET estado = 'entregado' WHERE id = ?", [pedido])
         return individual(brasil, pedido)
       },
       async ({ pedido }) => {
-        backend.servidor.db.prepare("UPDATE pedidos SET estado = 'en camino' WHERE id = ?").run(pedido)
+        await backend.consultar("UPDATE pedidos SET estado = 'en camino' WHERE id = ?", [pedido])
         return individual(brasil, pedido)
       },
       409,
@@ -181,15 +182,15 @@ describe('X-Idempotency-Key', () => {
       const negada = await mala(contexto)
       expect(negada.status).toBe(estado)
       expect(negada.cuerpo.message).toEqual(expect.any(String))
-      expect(efectos(clave)).toEqual([])
+      expect(await efectos(clave)).toEqual([])
 
       const aplicada = await corregida(contexto)
       expect(aplicada.status).toBe(200)
       expect(aplicada.cabeceras.get(CABECERA_REPETIDA)).toBeNull()
-      expect(efectos(clave)).toHaveLength(1)
+      expect(await efectos(clave)).toHaveLength(1)
       // Bound now: the refused request is no longer handled afresh under this key.
       expect((await mala(contexto)).status).toBe(luego)
-      expect(efectos(clave)).toHaveLength(1)
+      expect(await efectos(clave)).toHaveLength(1)
     },
   )
 
@@ -199,13 +200,13 @@ describe('X-Idempotency-Key', () => {
     expect(deDemo.status).toBe(200)
     expect(deBrasil.status).toBe(200)
     expect(deBrasil.cuerpo).not.toEqual(deDemo.cuerpo)
-    expect(efectos(clave).map((a) => a.usuarioId)).toEqual([demo.usuario.id, brasil.usuario.id])
+    expect((await efectos(clave)).map((a) => a.usuarioId)).toEqual([demo.usuario.id, brasil.usuario.id])
 
     expect((await incidencia(demo, { tipo: 'trafico', detalle: 'Periférico' })).cuerpo).toEqual(deDemo.cuerpo)
     expect((await incidencia(brasil, { tipo: 'bateria', detalle: 'Bateria fraca' })).cuerpo).toEqual(
       deBrasil.cuerpo,
     )
-    expect(efectos(clave)).toHaveLength(2)
+    expect(await efectos(clave)).toHaveLength(2)
   })
 
   it.each([
@@ -223,10 +224,7 @@ describe('X-Idempotency-Key', () => {
     const detalle = `sin clave ${numero}`
     await incidencia(demo, { tipo: 'sos', detalle }, null)
     await incidencia(demo, { tipo: 'sos', detalle }, null)
-    const filas = backend.servidor.db
-      .prepare('SELECT COUNT(*) FROM incidencias WHERE detalle = ?')
-      .pluck()
-      .get(detalle)
+    const filas = await backend.valor('SELECT COUNT(*) FROM incidencias WHERE detalle = ?', [detalle])
     expect(filas).toBe(2)
   })
 })
@@ -256,7 +254,7 @@ describe('reading a form for the fingerprint', () => {
     )
     expect(respuesta).toMatchObject({ status: 400, cuerpo: { message: mensaje('tipo_contenido', 'es') } })
     expect(escritos).toEqual([])
-    expect(efectos(clave)).toEqual([])
+    expect(await efectos(clave)).toEqual([])
   })
 
   it("stops a form at the route's body limit, however many files it brings", async () => {
@@ -271,7 +269,7 @@ describe('reading a form for the fingerprint', () => {
     expect(respuesta).toMatchObject({ status: 400, cuerpo: { message: mensaje('cuerpo_grande', 'es') } })
     expect(new Set(escritos).size).toBeLessThanOrEqual(2)
     expect(readdirSync(join(backend.dirDatos, CARPETA_SUBIDAS, '.tmp'))).toEqual([])
-    expect(efectos(clave)).toEqual([])
+    expect(await efectos(clave)).toEqual([])
   })
 })
 
@@ -348,14 +346,14 @@ describe('a request still running', () => {
 
     solicitud.end(cuerpo.resto)
     expect(await lenta).toEqual({ status: 200, repetida: 'true', cuerpo: tomada.cuerpo })
-    expect(efectos(clave)).toHaveLength(1)
+    expect(await efectos(clave)).toHaveLength(1)
   })
 })
 
 describe('the ledger', () => {
   it('records every effect in order, with its key, driver, endpoint, packages and time', async () => {
     const claves = [`${clave}-a`, `${clave}-b`, `${clave}-c`]
-    const antes = leerLibro(backend.servidor.db).at(-1)?.secuencia ?? 0
+    const antes = (await leerLibro(backend.servidor.db)).at(-1)?.secuencia ?? 0
     ahora = INICIO + HORA
     await incidencia(demo, { tipo: 'accidente' }, claves[0])
     ahora += 1000
@@ -369,7 +367,7 @@ describe('the ledger', () => {
     await incidencia(demo, { tipo: 'faltante_carga', pedido_id: String(pedidosDemo[4]) }, claves[2])
     await incidencia(demo, { tipo: 'accidente' }, claves[0])
 
-    const nuevos = leerLibro(backend.servidor.db).filter((a) => a.secuencia > antes)
+    const nuevos = (await leerLibro(backend.servidor.db)).filter((a) => a.secuencia > antes)
     expect(nuevos.map(({ secuencia, ...resto }) => resto)).toEqual([
       {
         clave: claves[0],
@@ -405,8 +403,8 @@ describe('keeping keys', () => {
     for (const dir of carpetas) rmSync(dir, { recursive: true, force: true })
   })
 
-  const guardadas = (prueba: ServidorPrueba) =>
-    prueba.servidor.db.prepare('SELECT COUNT(*) FROM claves_idempotencia').pluck().get() as number
+  const guardadas = async (prueba: ServidorPrueba) =>
+    (await prueba.valor('SELECT COUNT(*) FROM claves_idempotencia')) as number
 
   it('replays for 72 hours, and the periodic purge frees the key after them', async () => {
     let reloj = INICIO
@@ -423,13 +421,13 @@ describe('keeping keys', () => {
 
       reloj = INICIO + VIGENCIA_CLAVES_MS - 60_000
       await new Promise((resolver) => setTimeout(resolver, 100))
-      expect(guardadas(prueba)).toBe(1)
+      expect(await guardadas(prueba)).toBe(1)
       expect((await enviar('segunda')).status).toBe(422)
 
       reloj = INICIO + VIGENCIA_CLAVES_MS + 60_000
       await expect.poll(() => guardadas(prueba)).toBe(0)
       expect((await enviar('segunda')).status).toBe(200)
-      expect(leerLibro(prueba.servidor.db).filter((a) => a.clave === 'sos-guardada')).toHaveLength(2)
+      expect((await leerLibro(prueba.servidor.db)).filter((a) => a.clave === 'sos-guardada')).toHaveLength(2)
     } finally {
       await prueba.cerrar()
     }
@@ -457,7 +455,7 @@ describe('keeping keys', () => {
     reloj = INICIO + VIGENCIA_CLAVES_MS + HORA
     const segunda = await iniciarServidorPrueba({ dirDatos, reloj: () => reloj })
     try {
-      const claves = segunda.servidor.db.prepare('SELECT clave FROM claves_idempotencia').pluck().all()
+      const claves = await segunda.columna('SELECT clave FROM claves_idempotencia')
       expect(claves).toEqual(['sos-reciente'])
     } finally {
       await segunda.cerrar()
@@ -466,22 +464,31 @@ describe('keeping keys', () => {
 })
 
 describe('ReservasEnCurso', () => {
-  it('holds a key until freed or until the reservation time runs out, and a stale holder frees nothing', () => {
+  it('holds a key until freed or until its lease runs out, and a holder whose lease was taken frees nothing', async () => {
     let reloj = 0
-    const reservas = new ReservasEnCurso(() => reloj, 1000)
-    const primera = reservas.reservar('1:a')
+    const usuario = demo.usuario.id
+    const reservas = new ReservasEnCurso(backend.servidor.db, () => reloj, 1000)
+    const primera = await reservas.reservar(usuario, 'lease-a')
     expect(primera).not.toBeNull()
-    expect(reservas.reservar('1:a')).toBeNull()
-    expect(reservas.reservar('2:a')).not.toBeNull()
+    expect(await reservas.reservar(usuario, 'lease-a')).toBeNull()
+    expect(await reservas.reservar(brasil.usuario.id, 'lease-a')).not.toBeNull()
 
     reloj = 999
-    expect(reservas.reservar('1:a')).toBeNull()
+    expect(await reservas.reservar(usuario, 'lease-a')).toBeNull()
     reloj = 1000
-    const segunda = reservas.reservar('1:a')
+    const segunda = await reservas.reservar(usuario, 'lease-a')
     expect(segunda).not.toBeNull()
-    primera?.()
-    expect(reservas.reservar('1:a')).toBeNull()
-    segunda?.()
-    expect(reservas.reservar('1:a')).not.toBeNull()
+    await primera?.()
+    expect(await reservas.reservar(usuario, 'lease-a')).toBeNull()
+    await segunda?.()
+    expect(await reservas.reservar(usuario, 'lease-a')).not.toBeNull()
+  })
+
+  it('lets exactly one of many claims made at the same moment win, as two instances would', async () => {
+    const reservas = [1, 2, 3, 4].map(() => new ReservasEnCurso(backend.servidor.db, () => ahora))
+    const claims = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => reservas[i % 4]?.reservar(demo.usuario.id, 'lease-carrera')),
+    )
+    expect(claims.filter((c) => c !== null)).toHaveLength(1)
   })
 })

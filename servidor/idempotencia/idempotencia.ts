@@ -5,6 +5,7 @@ import { CABECERA_IDEMPOTENCIA, CODIGO_EN_PROCESO } from '../../compartido/contr
 import { usuarioDe } from '../auth/sesiones'
 import type { BaseDatos } from '../base/baseDatos'
 import { ErrorApi } from '../base/errores'
+import { purgarEventos } from '../base/limiteVentana'
 import type { Contexto } from '../contexto'
 import { leerFormulario } from '../subidas/formulario'
 
@@ -27,13 +28,7 @@ export interface ClaveEnUso {
   usuarioId: number
   clave: string
   huella: string
-  liberar(): void
-}
-
-interface FilaRespuesta {
-  huella: string
-  estado_http: number
-  cuerpo: string
+  liberar(): Promise<void>
 }
 
 export function claveDeCabecera(valor: string | string[] | undefined): string | null {
@@ -85,29 +80,45 @@ async function huellaDeSolicitud(ctx: Contexto, request: FastifyRequest): Promis
   })
 }
 
-function respuestaGuardada(db: BaseDatos, usuarioId: number, clave: string): FilaRespuesta | undefined {
+function respuestaGuardada(db: BaseDatos, usuarioId: number, clave: string) {
   return db
-    .prepare('SELECT huella, estado_http, cuerpo FROM claves_idempotencia WHERE usuario_id = ? AND clave = ?')
-    .get(usuarioId, clave) as FilaRespuesta | undefined
+    .selectFrom('claves_idempotencia')
+    .select(['huella', 'estado_http', 'cuerpo'])
+    .where('usuario_id', '=', usuarioId)
+    .where('clave', '=', clave)
+    .executeTakeFirst()
 }
 
-/** Binds the key to this successful answer; a second answer for the same key fails (primary key). */
-export function guardarRespuesta(
+/**
+ * Binds the key to this successful answer; a second answer for the same key fails (primary key), and
+ * with it the transaction of its effect.
+ */
+export async function guardarRespuesta(
   db: BaseDatos,
   enUso: ClaveEnUso,
   estadoHttp: number,
   cuerpo: string,
   ahora: number,
 ) {
-  db.prepare(
-    `INSERT INTO claves_idempotencia (usuario_id, clave, huella, estado_http, cuerpo, creado_en)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(enUso.usuarioId, enUso.clave, enUso.huella, estadoHttp, cuerpo, ahora)
+  await db
+    .insertInto('claves_idempotencia')
+    .values({
+      usuario_id: enUso.usuarioId,
+      clave: enUso.clave,
+      huella: enUso.huella,
+      estado_http: estadoHttp,
+      cuerpo,
+      creado_en: ahora,
+    })
+    .execute()
 }
 
-export function purgarClaves(db: BaseDatos, ahora: number): number {
-  return db.prepare('DELETE FROM claves_idempotencia WHERE creado_en < ?').run(ahora - VIGENCIA_CLAVES_MS)
-    .changes
+export async function purgarClaves(db: BaseDatos, ahora: number): Promise<number> {
+  const { numDeletedRows } = await db
+    .deleteFrom('claves_idempotencia')
+    .where('creado_en', '<', ahora - VIGENCIA_CLAVES_MS)
+    .executeTakeFirst()
+  return Number(numDeletedRows)
 }
 
 /**
@@ -119,7 +130,7 @@ export function idempotente(ctx: Contexto) {
     const clave = claveDeCabecera(request.headers[CABECERA_CLAVE])
     if (clave === null) return
     const usuarioId = usuarioDe(request).id
-    const liberar = ctx.reservas.reservar(`${usuarioId}:${clave}`)
+    const liberar = await ctx.reservas.reservar(usuarioId, clave)
     if (!liberar)
       throw new ErrorApi(409, 'en_proceso', {}, {}, { codigo: CODIGO_EN_PROCESO } satisfies Omit<
         RechazoApi,
@@ -130,11 +141,12 @@ export function idempotente(ctx: Contexto) {
     // A request whose body never arrived whole (the client left, or its silent connection was cut)
     // cannot be applied: its key is freed at once instead of answering 409 to every retry meanwhile.
     reply.raw.once('close', () => {
-      if (!request.raw.complete) liberar()
+      if (!request.raw.complete)
+        liberar().catch((error) => request.log.error({ err: error }, 'clave no liberada'))
     })
     enUso.huella = await huellaDeSolicitud(ctx, request)
 
-    const guardada = respuestaGuardada(ctx.db, usuarioId, clave)
+    const guardada = await respuestaGuardada(ctx.db, usuarioId, clave)
     if (!guardada) return
     if (guardada.huella !== enUso.huella) throw new ErrorApi(422, 'clave_otros_datos')
     return reply
@@ -156,18 +168,21 @@ export function registrarIdempotencia(app: FastifyInstance, ctx: Contexto, inter
     const enUso = request.idempotencia
     if (!enUso) return carga
     request.idempotencia = null
-    enUso.liberar()
+    await enUso.liberar()
     return carga
   })
 
-  purgarClaves(ctx.db, ctx.reloj())
-  const purga = setInterval(() => {
-    try {
-      purgarClaves(ctx.db, ctx.reloj())
-    } catch (error) {
-      app.log.error({ err: error }, 'no se pudieron purgar las claves de idempotencia')
-    }
-  }, intervaloPurgaMs)
+  // Old keys and leases, and the limits' old events: all shared tables that only grow otherwise.
+  const purgar = async () => {
+    const ahora = ctx.reloj()
+    await purgarClaves(ctx.db, ahora)
+    await ctx.reservas.purgar()
+    await purgarEventos(ctx.db, ahora)
+  }
+  const alPurgar = (error: unknown) =>
+    app.log.error({ err: error }, 'no se pudieron purgar las claves de idempotencia')
+  app.addHook('onReady', async () => purgar().catch(alPurgar))
+  const purga = setInterval(() => void purgar().catch(alPurgar), intervaloPurgaMs)
   purga.unref()
   app.addHook('onClose', async () => clearInterval(purga))
 }

@@ -16,54 +16,45 @@ export interface AsientoLibro {
   registradoEn: number
 }
 
-interface FilaLibro {
-  secuencia: number
-  clave: string | null
-  usuario_id: number
-  endpoint: string
-  pedido_ids: string
-  registrado_en: number
-}
-
 /**
  * Runs an endpoint's writes in one transaction with its ledger entry and, for a request with
- * `X-Idempotency-Key`, with the answer bound to the key: a crash leaves all three or none.
- * `aplicar` returns the answer's body.
+ * `X-Idempotency-Key`, with the answer bound to the key: a crash leaves all three or none. `aplicar`
+ * writes through the transaction it is given (the whole database is not, on SQLite, until it ends)
+ * and returns the answer's body. Two requests of one key that both got this far (a lease taken over)
+ * cannot both commit: the second answer's insert fails on the key and undoes its effect.
  */
-export function aplicarEfecto<T extends object>(
+export async function aplicarEfecto<T extends object>(
   ctx: Contexto,
   request: FastifyRequest,
   pedidoIds: readonly number[],
-  aplicar: (ahora: number) => T,
-): T {
+  aplicar: (trx: BaseDatos, ahora: number) => T | Promise<T>,
+): Promise<T> {
   const usuarioId = usuarioDe(request).id
   const enUso = request.idempotencia
   const ahora = ctx.reloj()
-  return ctx.db.transaction(() => {
-    const cuerpo = aplicar(ahora)
-    ctx.db
-      .prepare(
-        `INSERT INTO libro_efectos (clave, usuario_id, endpoint, pedido_ids, registrado_en)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(
-        enUso?.clave ?? null,
-        usuarioId,
-        `${request.method} ${request.routeOptions.url}`,
-        JSON.stringify(pedidoIds),
-        ahora,
-      )
-    if (enUso) guardarRespuesta(ctx.db, enUso, 200, JSON.stringify(cuerpo), ahora)
+  return ctx.db.transaction().execute(async (trx) => {
+    const cuerpo = await aplicar(trx, ahora)
+    await trx
+      .insertInto('libro_efectos')
+      .values({
+        clave: enUso?.clave ?? null,
+        usuario_id: usuarioId,
+        endpoint: `${request.method} ${request.routeOptions.url}`,
+        pedido_ids: JSON.stringify(pedidoIds),
+        registrado_en: ahora,
+      })
+      .execute()
+    if (enUso) await guardarRespuesta(trx, enUso, 200, JSON.stringify(cuerpo), ahora)
     return cuerpo
-  })()
+  })
 }
 
-export function leerLibro(db: BaseDatos): AsientoLibro[] {
-  const filas = db
-    .prepare(
-      'SELECT secuencia, clave, usuario_id, endpoint, pedido_ids, registrado_en FROM libro_efectos ORDER BY secuencia',
-    )
-    .all() as FilaLibro[]
+export async function leerLibro(db: BaseDatos): Promise<AsientoLibro[]> {
+  const filas = await db
+    .selectFrom('libro_efectos')
+    .select(['secuencia', 'clave', 'usuario_id', 'endpoint', 'pedido_ids', 'registrado_en'])
+    .orderBy('secuencia')
+    .execute()
   return filas.map((fila) => ({
     secuencia: fila.secuencia,
     clave: fila.clave,

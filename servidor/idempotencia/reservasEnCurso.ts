@@ -1,27 +1,62 @@
+import { randomBytes } from 'node:crypto'
+import type { BaseDatos } from '../base/baseDatos'
+
 /**
  * A key held longer than this no longer answers 409: its request is taken as lost (a handler that never
- * settles). Even then the effect cannot run twice, since a second answer for the key cannot be stored.
+ * settles, or an instance that died holding it). Even then the effect cannot run twice, since a second
+ * answer for the key cannot be stored.
  */
 export const VIGENCIA_RESERVA_MS = 10 * 60 * 1000
 
-/** The keys whose first request is still running in this process. */
+/**
+ * The keys whose first request is still running, on any instance: one row per key with a lease. A
+ * claim is one statement (insert, or take over a row whose lease ran out), so two instances claiming
+ * the same key at the same moment cannot both win.
+ */
 export class ReservasEnCurso {
-  private readonly reservas = new Map<string, { desde: number }>()
-
   constructor(
+    private readonly db: BaseDatos,
     private readonly reloj: () => number,
     private readonly vigenciaMs = VIGENCIA_RESERVA_MS,
   ) {}
 
   /** The function that frees the key again, or null while another request holds it. */
-  reservar(id: string): (() => void) | null {
+  async reservar(usuarioId: number, clave: string): Promise<(() => Promise<void>) | null> {
     const ahora = this.reloj()
-    const actual = this.reservas.get(id)
-    if (actual && ahora - actual.desde < this.vigenciaMs) return null
-    const reserva = { desde: ahora }
-    this.reservas.set(id, reserva)
-    return () => {
-      if (this.reservas.get(id) === reserva) this.reservas.delete(id)
+    const dueno = randomBytes(12).toString('base64url')
+    const vence_en = ahora + this.vigenciaMs
+    const fila = await this.db
+      .insertInto('reservas_idempotencia')
+      .values({ usuario_id: usuarioId, clave, dueno, vence_en })
+      .onConflict((oc) =>
+        oc
+          .columns(['usuario_id', 'clave'])
+          .doUpdateSet({ dueno, vence_en })
+          .where('reservas_idempotencia.vence_en', '<=', ahora),
+      )
+      .returning('dueno')
+      .executeTakeFirst()
+    if (fila?.dueno !== dueno) return null
+    let libre = false
+    return async () => {
+      if (libre) return
+      libre = true
+      // A holder whose lease was taken over frees nothing: the row names its new holder.
+      await this.db
+        .deleteFrom('reservas_idempotencia')
+        .where('usuario_id', '=', usuarioId)
+        .where('clave', '=', clave)
+        .where('dueno', '=', dueno)
+        .execute()
     }
+  }
+
+  /** Leases that ran out long ago: their requests are gone. */
+  async purgar(): Promise<number> {
+    const { numDeletedRows } = await this.db
+      .deleteFrom('reservas_idempotencia')
+      .where('vence_en', '<=', this.reloj())
+      .executeTakeFirst()
+    return Number(numDeletedRows)
   }
 }

@@ -31,7 +31,8 @@ beforeAll(async () => {
     reloj: Date.now,
     tokens: crearEmisorTokens(Buffer.from('clave de la prueba de rutas concretas'), Date.now),
     subidas: { raiz: backend.dirDatos, temporal: backend.dirDatos },
-    reservas: new ReservasEnCurso(Date.now),
+    motor: backend.servidor.datos.motor,
+    reservas: new ReservasEnCurso(db, Date.now),
   } as unknown as Contexto
   app = Fastify()
   registrarManejoErrores(app)
@@ -49,8 +50,8 @@ beforeAll(async () => {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }
   url = `http://127.0.0.1:${port}`
-  const usuarioId = db.prepare('SELECT id FROM usuarios ORDER BY id LIMIT 1').pluck().get() as number
-  token = await ctx.tokens.firmar(usuarioId, crearSesion(db, usuarioId, Date.now()))
+  const usuarioId = (await backend.valor('SELECT id FROM usuarios ORDER BY id LIMIT 1')) as number
+  token = await ctx.tokens.firmar(usuarioId, await crearSesion(db, usuarioId, Date.now()))
 })
 afterAll(async () => {
   await app.close()
@@ -78,6 +79,6 @@ describe('the fingerprint of a request', () => {
     })
     expect(repetida).toMatchObject({ status: 200, cuerpo: { id: '11' } })
     expect(repetida.cabeceras.get(CABECERA_REPETIDA)).toBe('true')
-    expect(leerLibro(backend.servidor.db).filter((a) => a.clave === 'estado-1')).toHaveLength(1)
+    expect((await leerLibro(backend.servidor.db)).filter((a) => a.clave === 'estado-1')).toHaveLength(1)
   })
 })

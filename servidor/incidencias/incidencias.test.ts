@@ -17,7 +17,7 @@ beforeAll(async () => {
   backend = await iniciarServidorPrueba()
   demo = await entrar(backend.url, 'demo')
   brasil = await entrar(backend.url, 'brasil')
-  pedidosDemo = idsPedidosDemo(backend.servidor.db, 'demo')
+  pedidosDemo = await idsPedidosDemo(backend.servidor.db, 'demo')
 })
 afterEach(() => {
   for (const socket of abiertos.splice(0)) socket.disconnect()
@@ -31,14 +31,15 @@ const reportar = (sesion: Sesion, cuerpo: unknown, clave?: string) =>
     cabeceras: clave ? { 'x-idempotency-key': clave } : {},
   })
 
-const contar = () => backend.servidor.db.prepare('SELECT COUNT(*) FROM incidencias').pluck().get() as number
+const contar = async () => (await backend.valor('SELECT COUNT(*) FROM incidencias')) as number
 
-function guardada(id: number) {
-  return backend.servidor.db
-    .prepare(
+async function guardada(id: number) {
+  return (
+    await backend.consultar(
       'SELECT tipo, pedido_id, detalle, lat, lng, fecha_captura, usuario_id, empresa_id FROM incidencias WHERE id = ?',
+      [id],
     )
-    .get(id)
+  )[0]
 }
 
 async function escuchar(sesion: Sesion) {
@@ -108,7 +109,7 @@ describe('POST /api/incidencias', () => {
     const { status, cuerpo: respuesta } = await reportar(demo, cuerpo)
     expect(status).toBe(200)
     const incidencia = respuesta.incidencia as { id: number }
-    expect(guardada(incidencia.id)).toEqual({
+    expect(await guardada(incidencia.id)).toEqual({
       tipo: cuerpo.tipo,
       pedido_id: null,
       ...esperado,
@@ -137,9 +138,7 @@ describe('POST /api/incidencias', () => {
     const { status, cuerpo } = await reportar(demo, { ...campos, pedido_id: String(id) })
     expect(status).toBe(200)
     expect(cuerpo.incidencia).toMatchObject({ tipo: campos.tipo, pedido_id: id, folio: 'MX-10001' })
-    expect(backend.servidor.db.prepare('SELECT estado FROM pedidos WHERE id = ?').pluck().get(id)).toBe(
-      'en camino',
-    )
+    expect(await backend.valor('SELECT estado FROM pedidos WHERE id = ?', [id])).toBe('en camino')
   })
 
   it('cuts an over-long detail instead of refusing the report', async () => {
@@ -208,20 +207,20 @@ describe('POST /api/incidencias', () => {
     ],
     ['a list instead of a record', [{ tipo: 'sos' }], 'cuerpo_invalido'],
   ])('refuses %s with 400 and stores nothing', async (_caso, cuerpo, clave, valores) => {
-    const antes = contar()
+    const antes = await contar()
     const { status, cuerpo: respuesta } = await reportar(demo, cuerpo)
     expect(status).toBe(400)
     expect(respuesta).toEqual({ message: mensaje(clave, 'es', valores) })
-    expect(contar()).toBe(antes)
+    expect(await contar()).toBe(antes)
   })
 
   it("refuses a notice about another driver's package with 404", async () => {
-    const antes = contar()
+    const antes = await contar()
     const ajeno = pedidosDemo[1] ?? 0
     const { status, cuerpo } = await reportar(brasil, { tipo: 'fuera_geocerca', pedido_id: String(ajeno) })
     expect(status).toBe(404)
     expect(cuerpo).toEqual({ message: mensaje('pedido_ajeno', 'pt', { id: ajeno }) })
-    expect(contar()).toBe(antes)
+    expect(await contar()).toBe(antes)
   })
 
   it('needs a session', async () => {
@@ -249,6 +248,6 @@ describe('POST /api/incidencias', () => {
     })
     expect(enMexico).toEqual([])
     expect(enBrasil).toEqual([])
-    expect(leerLibro(backend.servidor.db).filter((a) => a.clave === clave)).toHaveLength(1)
+    expect((await leerLibro(backend.servidor.db)).filter((a) => a.clave === clave)).toHaveLength(1)
   })
 })

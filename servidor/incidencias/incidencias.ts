@@ -91,36 +91,34 @@ export function leerIncidencia(cuerpo: Cuerpo, ahora: number): IncidenciaNueva {
   }
 }
 
-export function registrarIncidencia(
+export async function registrarIncidencia(
   db: BaseDatos,
   usuario: Usuario,
   nueva: IncidenciaNueva,
   pedido: PedidoPropio | null,
   fotoId: number | null,
   ahora: number,
-): Incidencia {
+): Promise<Incidencia> {
   const { lat, lng } = nueva.posicion
-  const resultado = db
-    .prepare(
-      `INSERT INTO incidencias
-         (empresa_id, usuario_id, tipo, pedido_id, motivo, detalle, lat, lng, fecha_captura, foto_id, creado_en)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      usuario.empresa_id,
-      usuario.id,
-      nueva.tipo,
-      pedido?.id ?? null,
-      nueva.motivo,
-      nueva.detalle,
+  const { id } = await db
+    .insertInto('incidencias')
+    .values({
+      empresa_id: usuario.empresa_id,
+      usuario_id: usuario.id,
+      tipo: nueva.tipo,
+      pedido_id: pedido?.id ?? null,
+      motivo: nueva.motivo,
+      detalle: nueva.detalle,
       lat,
       lng,
-      nueva.fechaCaptura,
-      fotoId,
-      ahora,
-    )
+      fecha_captura: nueva.fechaCaptura,
+      foto_id: fotoId,
+      creado_en: ahora,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return {
-    id: Number(resultado.lastInsertRowid),
+    id,
     tipo: nueva.tipo,
     motivo: nueva.motivo,
     detalle: nueva.detalle,

@@ -19,10 +19,11 @@ export function registrarRutasIncidencias(app: FastifyInstance, ctx: Contexto, i
   app.post('/api/incidencias', opciones, async (request) => {
     const usuario = usuarioDe(request)
     const nueva = leerIncidencia(cuerpoObjeto(request.body), ctx.reloj())
-    const pedido = nueva.pedidoId === null ? null : pedidoDelRepartidor(ctx.db, nueva.pedidoId, usuario.id)
-    const respuesta = aplicarEfecto(ctx, request, [], (ahora) => ({
+    const pedido =
+      nueva.pedidoId === null ? null : await pedidoDelRepartidor(ctx.db, nueva.pedidoId, usuario.id)
+    const respuesta = await aplicarEfecto(ctx, request, [], async (trx, ahora) => ({
       ok: true,
-      incidencia: registrarIncidencia(ctx.db, usuario, nueva, pedido, null, ahora),
+      incidencia: await registrarIncidencia(trx, usuario, nueva, pedido, null, ahora),
     }))
     emitirACentral(io, usuario.empresa_id, EVENTO_INCIDENCIA, respuesta.incidencia)
     return respuesta

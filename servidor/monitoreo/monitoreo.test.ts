@@ -11,13 +11,13 @@ beforeAll(async () => {
 })
 afterAll(() => backend.cerrar())
 
-const reportes = () => backend.servidor.db.prepare('SELECT * FROM errores_app ORDER BY id').all()
+const reportes = async () => await backend.consultar('SELECT * FROM errores_app ORDER BY id')
 const reportar = (cuerpo: unknown) =>
   pedirJson(backend.url, '/api/monitoreo/error', { cuerpo, cabeceras: { 'user-agent': 'BrelvoPrueba/1.0' } })
 
 describe('error reports', () => {
   it('stores a report without a session, with its time, address and user agent', async () => {
-    const antes = reportes().length
+    const antes = (await reportes()).length
     const respuesta = await reportar({
       origen: 'app',
       mensaje: 'TypeError: x is undefined',
@@ -26,7 +26,7 @@ describe('error reports', () => {
       version: '0.1.0',
     })
     expect(respuesta).toMatchObject({ status: 200, cuerpo: { ok: true } })
-    expect(reportes().slice(antes)).toEqual([
+    expect((await reportes()).slice(antes)).toEqual([
       {
         id: expect.any(Number),
         creado_en: ahora,
@@ -42,11 +42,11 @@ describe('error reports', () => {
   })
 
   it('cuts long fields instead of refusing them, and takes missing optional fields as empty', async () => {
-    const antes = reportes().length
+    const antes = (await reportes()).length
     const mensaje = 'é'.repeat(LARGOS_REPORTE.mensaje + 500)
     const stack = 'x'.repeat(LARGOS_REPORTE.stack + 1000)
     expect((await reportar({ mensaje, stack })).status).toBe(200)
-    expect(reportes().slice(antes)).toEqual([
+    expect((await reportes()).slice(antes)).toEqual([
       expect.objectContaining({
         origen: '',
         mensaje: mensaje.slice(0, LARGOS_REPORTE.mensaje),
@@ -62,11 +62,11 @@ describe('error reports', () => {
     ['with a field that is not text', { mensaje: 'x', stack: { a: 1 } }],
     ['larger than a report may be', { mensaje: 'x'.repeat(LIMITE_CUERPO_REPORTE) }],
   ])('refuses a report %s with 400 and stores nothing', async (_caso, cuerpo) => {
-    const antes = reportes().length
+    const antes = (await reportes()).length
     const { status, cuerpo: respuesta } = await reportar(cuerpo)
     expect(status).toBe(400)
     expect(respuesta.message).toEqual(expect.any(String))
-    expect(reportes()).toHaveLength(antes)
+    expect(await reportes()).toHaveLength(antes)
   })
 })
 
@@ -86,8 +86,7 @@ describe('bounds on error reports', () => {
       cabeceras: { 'x-forwarded-for': direccion },
       token,
     })
-  const guardados = () =>
-    propio.servidor.db.prepare('SELECT mensaje FROM errores_app ORDER BY id').pluck().all()
+  const guardados = async () => await propio.columna('SELECT mensaje FROM errores_app ORDER BY id')
 
   it('takes a limited number of reports from one address, even sent all at once', async () => {
     const n = LIMITES_REPORTES.porDireccion + 20
@@ -109,9 +108,9 @@ describe('bounds on error reports', () => {
 
   it('keeps the newest reports only, and none older than the retention', async () => {
     for (let i = 0; i < 8; i++) await enviar(`192.0.2.${i}`, `n${i}`)
-    expect(guardados()).toEqual(['n3', 'n4', 'n5', 'n6', 'n7'])
+    expect(await guardados()).toEqual(['n3', 'n4', 'n5', 'n6', 'n7'])
     reloj += limites.retencionMs
     await enviar('192.0.2.50', 'nuevo')
-    expect(guardados()).toEqual(['nuevo'])
+    expect(await guardados()).toEqual(['nuevo'])
   })
 })

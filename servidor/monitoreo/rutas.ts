@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { tokenDeCabecera, verificarSesion } from '../auth/sesiones'
 import { ErrorApi } from '../base/errores'
-import { LimiteVentana } from '../base/limiteVentana'
+import { tomarVentanas } from '../base/limiteVentana'
 import { cuerpoObjeto, textoCortado } from '../base/validacion'
 import type { Contexto } from '../contexto'
 
@@ -47,16 +48,6 @@ export function registrarRutasMonitoreo(
   ctx: Contexto,
   limites: LimitesReportes = LIMITES_REPORTES,
 ) {
-  const porDireccion = new LimiteVentana(limites.porDireccion, limites.ventanaMs, ctx.reloj)
-  const porSesion = new LimiteVentana(limites.porSesion, limites.ventanaMs, ctx.reloj)
-  const insertar = ctx.db.prepare(
-    `INSERT INTO errores_app (creado_en, origen, mensaje, stack, ruta, version, direccion, agente)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const purgar = ctx.db.prepare(
-    `DELETE FROM errores_app WHERE creado_en <= ? OR id <= (SELECT MAX(id) FROM errores_app) - ?`,
-  )
-
   app.post('/api/monitoreo/error', { bodyLimit: LIMITE_CUERPO_REPORTE }, async (request) => {
     const cuerpo = cuerpoObjeto(request.body)
     const reporte = {
@@ -68,9 +59,15 @@ export function registrarRutasMonitoreo(
     }
     const token = tokenDeCabecera(request.headers.authorization)
     const sesion = token === '' ? null : await verificarSesion(ctx, token)
-    const esperaMs = Math.max(
-      porDireccion.espera(request.ip),
-      sesion?.ok ? porSesion.espera(sesion.sesionId) : 0,
+    // Counted in the database, so that the limits hold across every instance behind one address.
+    const esperaMs = await tomarVentanas(
+      ctx,
+      [
+        { clave: `reporte:d:${request.ip}`, limite: limites.porDireccion },
+        ...(sesion?.ok ? [{ clave: `reporte:s:${sesion.sesionId}`, limite: limites.porSesion }] : []),
+      ],
+      limites.ventanaMs,
+      ctx.reloj(),
     )
     if (esperaMs > 0) {
       throw new ErrorApi(
@@ -80,23 +77,34 @@ export function registrarRutasMonitoreo(
         { 'retry-after': String(Math.ceil(esperaMs / 1000)) },
       )
     }
-    porDireccion.tomar(request.ip)
-    if (sesion?.ok) porSesion.tomar(sesion.sesionId)
 
     const ahora = ctx.reloj()
-    ctx.db.transaction(() => {
-      insertar.run(
-        ahora,
-        reporte.origen,
-        reporte.mensaje,
-        reporte.stack,
-        reporte.ruta,
-        reporte.version,
-        request.ip,
-        (request.headers['user-agent'] ?? '').slice(0, LARGOS_REPORTE.agente),
-      )
-      purgar.run(ahora - limites.retencionMs, limites.maximo)
-    })()
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('errores_app')
+        .values({
+          creado_en: ahora,
+          ...reporte,
+          direccion: request.ip,
+          agente: (request.headers['user-agent'] ?? '').slice(0, LARGOS_REPORTE.agente),
+        })
+        .execute()
+      await trx
+        .deleteFrom('errores_app')
+        .where((eb) =>
+          eb.or([
+            eb('creado_en', '<=', ahora - limites.retencionMs),
+            eb(
+              'id',
+              '<=',
+              eb
+                .selectFrom('errores_app')
+                .select((s) => sql<number>`${s.fn.max('id')} - ${limites.maximo}`.as('tope')),
+            ),
+          ]),
+        )
+        .execute()
+    })
     return { ok: true }
   })
 }

@@ -23,8 +23,8 @@ beforeAll(async () => {
   backend = await iniciarServidorPrueba()
   demo = await entrar(backend.url, 'demo')
   brasil = await entrar(backend.url, 'brasil')
-  pedidosDemo = idsPedidosDemo(backend.servidor.db, 'demo')
-  pedidosBrasil = idsPedidosDemo(backend.servidor.db, 'brasil')
+  pedidosDemo = await idsPedidosDemo(backend.servidor.db, 'demo')
+  pedidosBrasil = await idsPedidosDemo(backend.servidor.db, 'brasil')
 })
 afterAll(() => backend.cerrar())
 
@@ -56,14 +56,15 @@ const enviar = (
   opciones: { campos?: Record<string, string>; archivos?: ArchivoPrueba[]; clave?: string } = {},
 ) => enviarFormulario(backend.url, RUTA, { token: sesion.token, clave, ...opciones })
 
-function pedido(id: number) {
-  return backend.servidor.db
-    .prepare('SELECT estado, motivo_incidencia FROM pedidos WHERE id = ?')
-    .get(id) as { estado: string; motivo_incidencia: string | null }
+async function pedido(id: number) {
+  return (await backend.consultar('SELECT estado, motivo_incidencia FROM pedidos WHERE id = ?', [id]))[0] as {
+    estado: string
+    motivo_incidencia: string | null
+  }
 }
 
-function efectosDe(claveBuscada: string) {
-  return leerLibro(backend.servidor.db).filter((asiento) => asiento.clave === claveBuscada)
+async function efectosDe(claveBuscada: string) {
+  return (await leerLibro(backend.servidor.db)).filter((asiento) => asiento.clave === claveBuscada)
 }
 
 function archivosGuardados(): string[] {
@@ -97,20 +98,21 @@ describe('incident on one package', () => {
         repartidor: { id: demo.usuario.id },
       },
     })
-    expect(pedido(id)).toEqual({ estado: 'rezagado', motivo_incidencia: 'Retirado de Ruta' })
+    expect(await pedido(id)).toEqual({ estado: 'rezagado', motivo_incidencia: 'Retirado de Ruta' })
 
-    const fila = backend.servidor.db
-      .prepare(
+    const fila = (
+      await backend.consultar<{ ruta: string; tipo: string; bytes: number }>(
         `SELECT a.ruta, a.tipo, a.bytes, a.sha256 FROM incidencias i JOIN archivos a ON a.id = i.foto_id
-         WHERE i.id = ?`,
+       WHERE i.id = ?`,
+        [(cuerpo.incidencia as { id: number }).id],
       )
-      .get((cuerpo.incidencia as { id: number }).id) as { ruta: string; tipo: string; bytes: number }
+    )[0] as { ruta: string; tipo: string; bytes: number }
     expect(fila).toMatchObject({ tipo: 'image/jpeg', bytes: 2048 })
     expect(fila.ruta).toMatch(/^\d{4}-\d{2}\/[0-9a-f-]{36}\.jpg$/)
     expect(archivosGuardados()).toEqual([fila.ruta])
     expect(readFileSync(join(backend.dirDatos, CARPETA_SUBIDAS, fila.ruta))).toEqual(Buffer.from(datos))
 
-    expect(efectosDe(clave)).toEqual([
+    expect(await efectosDe(clave)).toEqual([
       expect.objectContaining({
         usuarioId: demo.usuario.id,
         endpoint: `POST ${RUTA}`,
@@ -136,10 +138,8 @@ describe('incident on one package', () => {
     expect(repetida.cabeceras.get(CABECERA_REPETIDA)).toBe('true')
     expect(otraFoto.status).toBe(422)
     expect(otraFoto.cuerpo).toEqual({ message: mensaje('clave_otros_datos', 'es') })
-    expect(efectosDe(clave)).toHaveLength(1)
-    expect(
-      backend.servidor.db.prepare('SELECT COUNT(*) FROM incidencias WHERE pedido_id = ?').pluck().get(id),
-    ).toBe(1)
+    expect(await efectosDe(clave)).toHaveLength(1)
+    expect(await backend.valor('SELECT COUNT(*) FROM incidencias WHERE pedido_id = ?', [id])).toBe(1)
   })
 
   it("refuses another driver's package with 404, as if it did not exist, and changes nothing", async () => {
@@ -153,18 +153,18 @@ describe('incident on one package', () => {
       status: 404,
       cuerpo: { message: mensaje('pedido_ajeno', 'pt', { id: 999_999 }) },
     })
-    expect(pedido(ajeno).estado).toBe('en camino')
+    expect((await pedido(ajeno)).estado).toBe('en camino')
     expect(archivosGuardados()).toEqual(antes)
-    expect(efectosDe(clave)).toEqual([])
+    expect(await efectosDe(clave)).toEqual([])
   })
 
   it('refuses an incident on a delivered package with 409: it stays delivered', async () => {
     const id = pedidosBrasil[0] ?? 0
-    backend.servidor.db.prepare("UPDATE pedidos SET estado = 'entregado' WHERE id = ?").run(id)
+    await backend.consultar("UPDATE pedidos SET estado = 'entregado' WHERE id = ?", [id])
     const { status, cuerpo } = await enviar(brasil, { campos: campos(id), archivos: [foto()] })
     expect(status).toBe(409)
     expect(cuerpo).toEqual({ message: mensaje('pedido_entregado', 'pt', { folio: 'BR-20001' }) })
-    expect(pedido(id).estado).toBe('entregado')
+    expect((await pedido(id)).estado).toBe('entregado')
   })
 
   it.each<[string, Record<string, string>, ArchivoPrueba[], ClaveMensaje, ValoresMensaje?]>([
@@ -197,11 +197,11 @@ describe('incident on one package', () => {
       const mala = await enviar(brasil, { campos: campos(id, cambio), archivos })
       expect(mala.status).toBe(400)
       expect(mala.cuerpo).toEqual({ message: mensaje(claveMensaje, 'pt', valores) })
-      expect(efectosDe(clave)).toEqual([])
+      expect(await efectosDe(clave)).toEqual([])
 
       const corregida = await enviar(brasil, { campos: campos(id), archivos: [foto()] })
       expect(corregida.status).toBe(200)
-      expect(efectosDe(clave)).toHaveLength(1)
+      expect(await efectosDe(clave)).toHaveLength(1)
     },
   )
 
@@ -220,7 +220,7 @@ describe('incident on one package', () => {
       archivos: [foto()],
     })
     expect(status).toBe(401)
-    expect(pedido(pedidosDemo[3] ?? 0).estado).toBe('en camino')
+    expect((await pedido(pedidosDemo[3] ?? 0)).estado).toBe('en camino')
   })
 })
 
@@ -250,9 +250,12 @@ describe('uploaded photos', () => {
       archivos: [{ campo: 'foto', datos, tipo: declarado, nombre: 'x.jpg' }],
     })
     expect(status).toBe(200)
-    const fila = backend.servidor.db
-      .prepare('SELECT a.ruta, a.tipo FROM incidencias i JOIN archivos a ON a.id = i.foto_id WHERE i.id = ?')
-      .get((cuerpo.incidencia as { id: number }).id) as { ruta: string; tipo: string }
+    const fila = (
+      await backend.consultar<{ ruta: string; tipo: string }>(
+        'SELECT a.ruta, a.tipo FROM incidencias i JOIN archivos a ON a.id = i.foto_id WHERE i.id = ?',
+        [(cuerpo.incidencia as { id: number }).id],
+      )
+    )[0] as { ruta: string; tipo: string }
     expect(fila.tipo).toBe(mime)
     expect(fila.ruta.endsWith(`.${extension}`)).toBe(true)
   })
@@ -285,11 +288,11 @@ describe('uploaded photos', () => {
       expect(status).toBe(400)
       expect(cuerpo).toEqual({ message: mensaje(claveMensaje, 'es', valores) })
       expect(archivosGuardados()).toEqual(antes)
-      expect(pedido(id).estado).toBe('en camino')
+      expect((await pedido(id)).estado).toBe('en camino')
 
       expect((await enviar(demo, { campos: campos(id), archivos: [foto()] })).status).toBe(200)
-      expect(efectosDe(clave)).toHaveLength(1)
-      backend.servidor.db.prepare("UPDATE pedidos SET estado = 'en camino' WHERE id = ?").run(id)
+      expect(await efectosDe(clave)).toHaveLength(1)
+      await backend.consultar("UPDATE pedidos SET estado = 'en camino' WHERE id = ?", [id])
     },
   )
 
@@ -297,7 +300,7 @@ describe('uploaded photos', () => {
     const aparte = await iniciarServidorPrueba()
     try {
       const sesion = await entrar(aparte.url, 'demo')
-      const id = idsPedidosDemo(aparte.servidor.db, 'demo')[0] ?? 0
+      const id = (await await idsPedidosDemo(aparte.servidor.db, 'demo'))[0] ?? 0
       const { status } = await enviarFormulario(aparte.url, RUTA, {
         token: sesion.token,
         campos: campos(id),

@@ -21,9 +21,9 @@ beforeAll(async () => {
   }
 })
 afterAll(() => backend.cerrar())
-beforeEach(() => {
+beforeEach(async () => {
   for (const cuenta of ['demo', 'dosPasos', 'brasil'] as const) {
-    sembrarEscenario(backend.servidor.db, 'dia_realista', cuenta, AHORA)
+    await sembrarEscenario(backend.servidor.db, 'dia_realista', cuenta, AHORA)
   }
 })
 
@@ -34,14 +34,14 @@ const leer = async (sesion: Sesion, ruta = '/api/pedidos/mis-entregas') => {
 }
 const misEntregas = async (sesion: Sesion) => (await leer(sesion)) as PedidoApi[]
 const porFolio = (pedidos: PedidoApi[], folio: string) => pedidos.find((p) => p.folio === folio)
-const idDe = (folio: string) =>
-  backend.servidor.db.prepare('SELECT id FROM pedidos WHERE folio = ?').pluck().get(folio) as number
+const idDe = async (folio: string) =>
+  (await backend.valor('SELECT id FROM pedidos WHERE folio = ?', [folio])) as number
 
 describe('GET /api/pedidos/mis-entregas', () => {
   it('sends a package with every field the app reads, and never its delivery PIN', async () => {
     const pedidos = await misEntregas(sesiones.demo)
     expect(porFolio(pedidos, 'MX-10002')).toEqual({
-      id: idDe('MX-10002'),
+      id: await idDe('MX-10002'),
       folio: 'MX-10002',
       estado: 'en camino',
       destinatario: 'Jorge Luis Castañeda',
@@ -98,13 +98,15 @@ describe('GET /api/pedidos/mis-entregas', () => {
   })
 
   it("lists the day's packages in order: not those still at the warehouse, nor earlier days' deliveries", async () => {
-    const { db } = backend.servidor
-    const entregar = db.prepare("UPDATE pedidos SET estado = 'entregado', fecha_entrega = ? WHERE folio = ?")
-    entregar.run(AHORA - 60_000, 'MX-10001')
+    const entregar = "UPDATE pedidos SET estado = 'entregado', fecha_entrega = ? WHERE folio = ?"
+    await backend.consultar(entregar, [AHORA - 60_000, 'MX-10001'])
     // 23:00 of the day before, local time.
-    entregar.run(Date.UTC(2026, 4, 12, 5, 0, 0), 'MX-10014')
-    db.prepare("UPDATE pedidos SET estado = 'rezagado' WHERE folio = 'MX-10005'").run()
-    db.prepare('UPDATE pedidos SET reintentar_desde = ? WHERE folio = ?').run(AHORA + 3_600_000, 'MX-10019')
+    await backend.consultar(entregar, [Date.UTC(2026, 4, 12, 5, 0, 0), 'MX-10014'])
+    await backend.consultar("UPDATE pedidos SET estado = 'rezagado' WHERE folio = 'MX-10005'")
+    await backend.consultar('UPDATE pedidos SET reintentar_desde = ? WHERE folio = ?', [
+      AHORA + 3_600_000,
+      'MX-10019',
+    ])
 
     const pedidos = await misEntregas(sesiones.demo)
     expect(pedidos).toHaveLength(40 - 3 - 1)
@@ -131,16 +133,17 @@ describe("one driver never sees another driver's packages", () => {
 
   it('in mis-entregas nor in mi-plan, whoever the packages are moved to', async () => {
     console.log(`semilla de la propiedad: ${SEMILLA} (repetir con SEMILLA_PROPIEDAD=${SEMILLA})`)
-    const { db } = backend.servidor
-    const usuarioDe = (cuenta: CuentaDemoClave) =>
-      db.prepare('SELECT id FROM usuarios WHERE email = ?').pluck().get(CUENTAS_DEMO[cuenta].email) as number
-    const ids = db.prepare('SELECT id FROM pedidos ORDER BY id').pluck().all() as number[]
-    const empresaDe = new Map(
-      ids.map((id) => [
-        id,
-        String(db.prepare('SELECT folio FROM pedidos WHERE id = ?').pluck().get(id)).slice(0, 2),
-      ]),
-    )
+    const idsUsuarios = new Map<CuentaDemoClave, number>()
+    for (const cuenta of Object.keys(CUENTAS_DEMO) as CuentaDemoClave[]) {
+      const id = await backend.valor<number>('SELECT id FROM usuarios WHERE email = ?', [
+        CUENTAS_DEMO[cuenta].email,
+      ])
+      idsUsuarios.set(cuenta, id ?? 0)
+    }
+    const usuarioDe = (cuenta: CuentaDemoClave) => idsUsuarios.get(cuenta) ?? 0
+    const ids = await backend.columna<number>('SELECT id FROM pedidos ORDER BY id')
+    const folios = await backend.columna<string>('SELECT folio FROM pedidos ORDER BY id')
+    const empresaDe = new Map(ids.map((id, i) => [id, String(folios[i]).slice(0, 2)]))
     await fc.assert(
       fc.asyncProperty(
         fc.array(fc.tuple(fc.constantFrom(...cuentas), fc.boolean()), {
@@ -149,23 +152,22 @@ describe("one driver never sees another driver's packages", () => {
         }),
         async (destinos) => {
           // Each package goes to a driver of its own company; some are then being handed over.
-          ids.forEach((id, i) => {
+          for (const [i, id] of ids.entries()) {
             const [cuenta, traspaso] = destinos[i] ?? ['demo', false]
             const pais = empresaDe.get(id) === 'MX' ? 'mx' : 'br'
             const duena = EMPRESA[cuenta] === pais ? cuenta : pais === 'br' ? 'brasil' : 'demo'
             const otra = duena === 'demo' ? 'dosPasos' : 'demo'
-            db.prepare('UPDATE pedidos SET repartidor_id = ?, traspaso_a_id = ? WHERE id = ?').run(
+            await backend.consultar('UPDATE pedidos SET repartidor_id = ?, traspaso_a_id = ? WHERE id = ?', [
               usuarioDe(duena),
               traspaso && pais === 'mx' ? usuarioDe(otra) : null,
               id,
-            )
-          })
+            ])
+          }
           for (const cuenta of cuentas) {
             const propios = new Set(
-              db
-                .prepare('SELECT id FROM pedidos WHERE repartidor_id = ?')
-                .pluck()
-                .all(usuarioDe(cuenta)) as number[],
+              await backend.columna<number>('SELECT id FROM pedidos WHERE repartidor_id = ?', [
+                usuarioDe(cuenta),
+              ]),
             )
             const lista = (await misEntregas(sesiones[cuenta])).map((p) => p.id)
             const plan = idsDe(await leer(sesiones[cuenta], '/api/pedidos/mi-plan'))

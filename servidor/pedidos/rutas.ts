@@ -27,7 +27,7 @@ export function registrarRutasPedidos(app: FastifyInstance, ctx: Contexto, io: S
   app.get(
     '/api/pedidos/mis-entregas',
     { preHandler: requerirRepartidor(ctx) },
-    async (request) => leerMisEntregas(ctx.db, usuarioDe(request), ctx.reloj()) satisfies PedidoApi[],
+    async (request) => (await leerMisEntregas(ctx.db, usuarioDe(request), ctx.reloj())) satisfies PedidoApi[],
   )
 
   // The package leaves the route (`rezagado`) and dispatch decides what to do with it.
@@ -45,18 +45,18 @@ export function registrarRutasPedidos(app: FastifyInstance, ctx: Contexto, io: S
       fechaCaptura: leerFechaCaptura(campos, ctx.reloj()),
     }
     const foto = archivoRequerido(formulario, 'foto')
-    const pedido = pedidoDelRepartidor(ctx.db, pedidoId, usuario.id)
+    const pedido = await pedidoDelRepartidor(ctx.db, pedidoId, usuario.id)
     // A delivered package stays delivered: an incident cannot take it back off the record.
     if (pedido.estado === ESTADO_ENTREGADO)
       throw new ErrorApi(409, 'pedido_entregado', { folio: pedido.folio })
 
-    const respuesta = conArchivoGuardado(ctx.subidas, foto, ctx.reloj(), (colocado) =>
-      aplicarEfecto(ctx, request, [pedido.id], (ahora) => {
-        const fotoId = registrarArchivo(ctx.db, usuario.id, colocado, ahora)
-        marcarRezagado(ctx.db, pedido.id, nueva.motivo, ahora)
+    const respuesta = await conArchivoGuardado(ctx.subidas, foto, ctx.reloj(), (colocado) =>
+      aplicarEfecto(ctx, request, [pedido.id], async (trx, ahora) => {
+        const fotoId = await registrarArchivo(trx, usuario.id, colocado, ahora)
+        await marcarRezagado(trx, pedido.id, nueva.motivo, ahora)
         return {
           ok: true,
-          incidencia: registrarIncidencia(ctx.db, usuario, nueva, pedido, fotoId, ahora),
+          incidencia: await registrarIncidencia(trx, usuario, nueva, pedido, fotoId, ahora),
           pedido: { id: pedido.id, folio: pedido.folio, estado: ESTADO_REZAGADO },
         }
       }),

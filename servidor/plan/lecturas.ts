@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { ESTADO_ENTREGADO } from '../../compartido/contrato'
 import { direccionNormal, type Punto, puntoDe } from '../../compartido/geo'
 import { idiomaDeUsuario } from '../auth/sesiones'
@@ -79,57 +80,106 @@ export interface Fijo extends Punto {
   t: number
 }
 
-function leerPedidos(db: BaseDatos, usuarioId: number): FilaPedido[] {
+function leerPedidos(db: BaseDatos, usuarioId: number): Promise<FilaPedido[]> {
   return db
-    .prepare(
-      `SELECT p.id, p.folio, p.estado, p.direccion, p.codigo_postal, p.lat, p.lng, p.cliente_lat, p.cliente_lng,
-              p.prioridad, p.ventana_inicio, p.ventana_fin, p.reintentar_desde, p.traspaso_a_id,
-              t.nombre AS traspaso_a_nombre, p.confirmacion, p.mensaje_cliente, p.horario_abre,
-              p.horario_cierra, p.fecha_entrega
-       FROM pedidos p LEFT JOIN usuarios t ON t.id = p.traspaso_a_id
-       WHERE p.repartidor_id = ? ORDER BY p.id`,
-    )
-    .all(usuarioId) as FilaPedido[]
+    .selectFrom('pedidos as p')
+    .leftJoin('usuarios as t', 't.id', 'p.traspaso_a_id')
+    .select([
+      'p.id',
+      'p.folio',
+      'p.estado',
+      'p.direccion',
+      'p.codigo_postal',
+      'p.lat',
+      'p.lng',
+      'p.cliente_lat',
+      'p.cliente_lng',
+      'p.prioridad',
+      'p.ventana_inicio',
+      'p.ventana_fin',
+      'p.reintentar_desde',
+      'p.traspaso_a_id',
+      't.nombre as traspaso_a_nombre',
+      'p.confirmacion',
+      'p.mensaje_cliente',
+      'p.horario_abre',
+      'p.horario_cierra',
+      'p.fecha_entrega',
+    ])
+    .where('p.repartidor_id', '=', usuarioId)
+    .orderBy('p.id')
+    .execute()
 }
 
-function leerAproximaciones(db: BaseDatos, usuario: Usuario, region: string, pedidos: readonly FilaPedido[]) {
-  const entregadoAhi = db.prepare(
-    `SELECT lat, lng FROM pedidos WHERE empresa_id = ? AND estado = ? AND lower(trim(direccion)) = ?
-         AND lat IS NOT NULL AND lng IS NOT NULL ORDER BY fecha_entrega DESC LIMIT 1`,
-  )
-  const centroPostal = db.prepare('SELECT lat, lng FROM codigos_postales WHERE pais = ? AND codigo = ?')
+function codigoPostal(db: BaseDatos, pais: string, codigo: string) {
+  return db
+    .selectFrom('codigos_postales')
+    .select(['lat', 'lng', 'colonia', 'municipio'])
+    .where('pais', '=', pais)
+    .where('codigo', '=', codigo)
+    .executeTakeFirst()
+}
+
+async function leerAproximaciones(
+  db: BaseDatos,
+  usuario: Usuario,
+  region: string,
+  pedidos: readonly FilaPedido[],
+) {
   const entregasPrevias = new Map<string, Punto>()
   const centrosPostales = new Map<string, Punto>()
   for (const pedido of pedidos) {
     if (puntoDe(pedido.lat, pedido.lng)) continue
     const direccion = direccionNormal(pedido.direccion)
-    const previa = entregadoAhi.get(usuario.empresa_id, ESTADO_ENTREGADO, direccion) as Punto | undefined
-    if (previa) entregasPrevias.set(direccion, previa)
-    const centro = centroPostal.get(region, pedido.codigo_postal) as Punto | undefined
-    if (centro) centrosPostales.set(pedido.codigo_postal, centro)
+    const previa = await db
+      .selectFrom('pedidos')
+      .select(['lat', 'lng'])
+      .where('empresa_id', '=', usuario.empresa_id)
+      .where('estado', '=', ESTADO_ENTREGADO)
+      .where(sql<string>`lower(trim(direccion))`, '=', direccion)
+      .where('lat', 'is not', null)
+      .where('lng', 'is not', null)
+      // The engines disagree on where NULL sorts: a delivery without its time comes last on both.
+      .orderBy(sql`coalesce(fecha_entrega, -1)`, 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (previa?.lat != null && previa.lng != null)
+      entregasPrevias.set(direccion, { lat: previa.lat, lng: previa.lng })
+    const centro = await codigoPostal(db, region, pedido.codigo_postal)
+    if (centro?.lat != null && centro.lng != null) {
+      centrosPostales.set(pedido.codigo_postal, { lat: centro.lat, lng: centro.lng })
+    }
   }
   return { entregasPrevias, centrosPostales }
 }
 
-function leerZonas(db: BaseDatos, usuario: Usuario, region: string, pedidos: readonly FilaPedido[]): Zonas {
-  const buscar = db.prepare('SELECT colonia, municipio FROM codigos_postales WHERE pais = ? AND codigo = ?')
+async function leerZonas(
+  db: BaseDatos,
+  usuario: Usuario,
+  region: string,
+  pedidos: readonly FilaPedido[],
+): Promise<Zonas> {
   const lugares = new Map<string, string>()
   for (const { codigo_postal: codigo } of pedidos) {
     if (lugares.has(codigo)) continue
-    const fila = buscar.get(region, codigo) as { colonia: string; municipio: string } | undefined
+    const fila = await codigoPostal(db, region, codigo)
     if (fila) lugares.set(codigo, `${fila.colonia}, ${fila.municipio}`)
   }
   return {
-    propias: zonasDelRepartidor(db, usuario.id),
-    empresa: zonasDeEmpresa(db, usuario.empresa_id),
+    propias: await zonasDelRepartidor(db, usuario.id),
+    empresa: await zonasDeEmpresa(db, usuario.empresa_id),
     lugares,
   }
 }
 
-function leerOrdenGuardado(db: BaseDatos, usuarioId: number): number[] | null {
-  const texto = db.prepare('SELECT pedido_ids FROM planes_ruta WHERE usuario_id = ?').pluck().get(usuarioId)
-  if (typeof texto !== 'string') return null
-  const ids: unknown = JSON.parse(texto)
+async function leerOrdenGuardado(db: BaseDatos, usuarioId: number): Promise<number[] | null> {
+  const fila = await db
+    .selectFrom('planes_ruta')
+    .select('pedido_ids')
+    .where('usuario_id', '=', usuarioId)
+    .executeTakeFirst()
+  if (!fila) return null
+  const ids: unknown = JSON.parse(fila.pedido_ids)
   return Array.isArray(ids) ? ids.filter((id): id is number => typeof id === 'number') : null
 }
 
@@ -137,48 +187,63 @@ function leerOrdenGuardado(db: BaseDatos, usuarioId: number): number[] | null {
 const MAX_FIJOS = 50
 
 /** What the driver's plan is built from, with the tracked fixes taken from `fijosDesde` to `fijosHasta`. */
-export function leerDatosPlan(
+export async function leerDatosPlan(
   db: BaseDatos,
   usuario: Usuario,
   fijosDesde: number,
   fijosHasta: number,
-): DatosPlan {
-  const empresa = db
-    .prepare(
-      `SELECT region, almacen_lat, almacen_lng, geocerca_entrega_m, geocerca_intento_m, max_intentos_total
-       FROM empresas WHERE id = ?`,
-    )
-    .get(usuario.empresa_id) as Empresa
-  const pedidos = leerPedidos(db, usuario.id)
-  const clima = db
-    .prepare('SELECT lluvia_probable, mensaje FROM pronosticos WHERE empresa_id = ?')
-    .get(usuario.empresa_id) as DatosPlan['clima'] | undefined
+): Promise<DatosPlan> {
+  const empresa: Empresa = await db
+    .selectFrom('empresas')
+    .select([
+      'region',
+      'almacen_lat',
+      'almacen_lng',
+      'geocerca_entrega_m',
+      'geocerca_intento_m',
+      'max_intentos_total',
+    ])
+    .where('id', '=', usuario.empresa_id)
+    .executeTakeFirstOrThrow()
+  const pedidos = await leerPedidos(db, usuario.id)
+  const clima = await db
+    .selectFrom('pronosticos')
+    .select(['lluvia_probable', 'mensaje'])
+    .where('empresa_id', '=', usuario.empresa_id)
+    .executeTakeFirst()
   return {
     idioma: idiomaDeUsuario(usuario) ?? IDIOMA_POR_DEFECTO,
     zonaHoraria: usuario.zonaHoraria,
     empresa,
-    horario: horarioDelRepartidor(db, usuario.id),
+    horario: await horarioDelRepartidor(db, usuario.id),
     pedidos,
-    ...leerAproximaciones(db, usuario, empresa.region, pedidos),
-    zonas: leerZonas(db, usuario, empresa.region, pedidos),
-    recibir: db
-      .prepare(
-        `SELECT p.folio, u.nombre AS de FROM pedidos p JOIN usuarios u ON u.id = p.repartidor_id
-         WHERE p.traspaso_a_id = ? AND p.repartidor_id != ? AND p.estado != ? ORDER BY p.id`,
-      )
-      .all(usuario.id, usuario.id, ESTADO_ENTREGADO) as { folio: string; de: string }[],
-    motivos: db
-      .prepare(
-        'SELECT clave, etiqueta, reintento, minutos, central FROM motivos_intento WHERE empresa_id = ? ORDER BY orden',
-      )
-      .all(usuario.empresa_id) as FilaMotivo[],
+    ...(await leerAproximaciones(db, usuario, empresa.region, pedidos)),
+    zonas: await leerZonas(db, usuario, empresa.region, pedidos),
+    recibir: await db
+      .selectFrom('pedidos as p')
+      .innerJoin('usuarios as u', 'u.id', 'p.repartidor_id')
+      .select(['p.folio', 'u.nombre as de'])
+      .where('p.traspaso_a_id', '=', usuario.id)
+      .where('p.repartidor_id', '!=', usuario.id)
+      .where('p.estado', '!=', ESTADO_ENTREGADO)
+      .orderBy('p.id')
+      .execute(),
+    motivos: await db
+      .selectFrom('motivos_intento')
+      .select(['clave', 'etiqueta', 'reintento', 'minutos', 'central'])
+      .where('empresa_id', '=', usuario.empresa_id)
+      .orderBy('orden')
+      .execute(),
     clima: clima ?? null,
-    ordenGuardado: leerOrdenGuardado(db, usuario.id),
-    fijos: db
-      .prepare(
-        `SELECT t, lat, lng FROM recorridos WHERE usuario_id = ? AND t >= ? AND t <= ?
-         ORDER BY t DESC LIMIT ${MAX_FIJOS}`,
-      )
-      .all(usuario.id, fijosDesde, fijosHasta) as Fijo[],
+    ordenGuardado: await leerOrdenGuardado(db, usuario.id),
+    fijos: await db
+      .selectFrom('recorridos')
+      .select(['t', 'lat', 'lng'])
+      .where('usuario_id', '=', usuario.id)
+      .where('t', '>=', fijosDesde)
+      .where('t', '<=', fijosHasta)
+      .orderBy('t', 'desc')
+      .limit(MAX_FIJOS)
+      .execute(),
   }
 }

@@ -23,12 +23,14 @@ beforeAll(async () => {
   brasil = await entrar(backend.url, 'brasil')
 })
 afterAll(() => backend.cerrar())
-beforeEach(() => {
+let folioDe = new Map<number, string>()
+beforeEach(async () => {
   ahora = MARTES
-  backend.servidor.db.exec('DELETE FROM recorridos')
+  await backend.consultar('DELETE FROM recorridos')
   for (const cuenta of ['demo', 'dosPasos', 'brasil'] as const) {
-    sembrarEscenario(backend.servidor.db, 'dia_realista', cuenta, MARTES)
+    await sembrarEscenario(backend.servidor.db, 'dia_realista', cuenta, MARTES)
   }
+  folioDe = await foliosPorId()
 })
 
 async function miPlan(sesion: Sesion, posicion?: Punto): Promise<PlanRutaApi> {
@@ -51,8 +53,14 @@ async function optimizar(sesion: Sesion, posicion?: Punto): Promise<PlanRutaApi>
   return respuesta.cuerpo as unknown as PlanRutaApi
 }
 
-const folios = (ids: readonly number[]) =>
-  ids.map((id) => backend.servidor.db.prepare('SELECT folio FROM pedidos WHERE id = ?').pluck().get(id))
+const foliosPorId = async () =>
+  new Map(
+    (await backend.consultar<{ id: number; folio: string }>('SELECT id, folio FROM pedidos')).map((f) => [
+      f.id,
+      f.folio,
+    ]),
+  )
+const folios = (ids: readonly number[]) => ids.map((id) => folioDe.get(id))
 const paradaCon = (plan: PlanRutaApi, folio: string) =>
   plan.paradas.find((p) => folios(p.pedido_ids).includes(folio)) as ParadaPlanApi
 const ubicacion = (p: ParadaPlanApi): Punto | null =>
@@ -185,31 +193,29 @@ describe('GET /api/pedidos/mi-plan', () => {
   })
 
   it('puts every active package of the driver in exactly one stop, and nothing else', async () => {
-    const { db } = backend.servidor
-    db.prepare("UPDATE pedidos SET estado = 'devolucion_pendiente' WHERE folio = 'MX-10014'").run()
-    db.prepare('UPDATE pedidos SET reintentar_desde = ? WHERE folio = ?').run(
+    await backend.consultar("UPDATE pedidos SET estado = 'devolucion_pendiente' WHERE folio = 'MX-10014'")
+    await backend.consultar('UPDATE pedidos SET reintentar_desde = ? WHERE folio = ?', [
       MARTES + 2 * 86_400_000,
       'MX-10017',
-    )
+    ])
     const plan = await miPlan(demo)
     const enPlan = plan.paradas.flatMap((p) => p.pedido_ids)
-    const esperados = db
-      .prepare(
-        `SELECT p.id FROM pedidos p JOIN usuarios u ON u.id = p.repartidor_id
-         WHERE u.email = ? AND p.estado IN ('en camino', 'navegando', 'reprogramado') AND p.traspaso_a_id IS NULL
-           AND p.folio != 'MX-10017' ORDER BY p.id`,
-      )
-      .pluck()
-      .all(CUENTAS_DEMO.demo.email)
+    const esperados = await backend.columna(
+      `SELECT p.id FROM pedidos p JOIN usuarios u ON u.id = p.repartidor_id
+       WHERE u.email = ? AND p.estado IN ('en camino', 'navegando', 'reprogramado') AND p.traspaso_a_id IS NULL
+         AND p.folio != 'MX-10017' ORDER BY p.id`,
+      [CUENTAS_DEMO.demo.email],
+    )
     expect([...enPlan].sort((a, b) => a - b)).toEqual(esperados)
     expect(plan.paradas.every((p) => p.pedido_ids.length > 0)).toBe(true)
   })
 
   it('opens a stop with a retry later today at the retry time', async () => {
     // 13:30 in Mexico City.
-    backend.servidor.db
-      .prepare('UPDATE pedidos SET reintentar_desde = ? WHERE folio = ?')
-      .run(MARTES + 4.5 * 3_600_000, 'MX-10019')
+    await backend.consultar('UPDATE pedidos SET reintentar_desde = ? WHERE folio = ?', [
+      MARTES + 4.5 * 3_600_000,
+      'MX-10019',
+    ])
     const parada = paradaCon(await miPlan(demo), 'MX-10019')
     expect(parada.ventana).toEqual({ inicio: '13:30' })
     expect(parada.eta_hora >= '13:30').toBe(true)
@@ -226,11 +232,10 @@ describe('GET /api/pedidos/mi-plan', () => {
   it('drops delivered packages without reshuffling, and counts them as delivered today', async () => {
     const antes = await miPlan(demo)
     const [primera] = antes.paradas as [ParadaPlanApi]
-    backend.servidor.db
-      .prepare(
-        `UPDATE pedidos SET estado = 'entregado', fecha_entrega = ? WHERE id IN (${primera.pedido_ids.join(',')})`,
-      )
-      .run(MARTES)
+    await backend.consultar(
+      `UPDATE pedidos SET estado = 'entregado', fecha_entrega = ? WHERE id IN (${primera.pedido_ids.join(',')})`,
+      [MARTES],
+    )
     const despues = await miPlan(demo)
     expect(despues.paradas.map((p) => p.pedido_ids)).toEqual(antes.paradas.slice(1).map((p) => p.pedido_ids))
     expect(despues.avance.entregados_hoy).toBe(primera.pedido_ids.length)
@@ -238,7 +243,7 @@ describe('GET /api/pedidos/mi-plan', () => {
 
   it('plans a new package into the day', async () => {
     await miPlan(demo)
-    backend.servidor.db.prepare("UPDATE pedidos SET estado = 'en camino' WHERE folio = 'MX-10034'").run()
+    await backend.consultar("UPDATE pedidos SET estado = 'en camino' WHERE folio = 'MX-10034'")
     const plan = await miPlan(demo)
     expect(plan.paradas.some((p) => folios(p.pedido_ids).includes('MX-10034'))).toBe(true)
     expect(plan.avance.por_recolectar).toBe(2)
@@ -268,7 +273,7 @@ describe('GET /api/pedidos/mi-plan', () => {
   })
 
   it('gives a driver without packages an empty plan', async () => {
-    sembrarEscenario(backend.servidor.db, 'vacio', 'demo', MARTES)
+    await sembrarEscenario(backend.servidor.db, 'vacio', 'demo', MARTES)
     expect(await miPlan(demo)).toMatchObject({
       paradas: [],
       total_paradas: 0,
@@ -278,23 +283,23 @@ describe('GET /api/pedidos/mi-plan', () => {
   })
 })
 
-const guardarFijo = (sesion: Sesion, fijo: Punto & { t: number }) =>
-  backend.servidor.db
-    .prepare('INSERT INTO recorridos (usuario_id, t, lat, lng, recibido_en) VALUES (?, ?, ?, ?, ?)')
-    .run(sesion.usuario.id, fijo.t, fijo.lat, fijo.lng, ahora)
-const reprogramar = (ids: readonly number[], desde: number) =>
-  backend.servidor.db
-    .prepare(
-      `UPDATE pedidos SET estado = 'reprogramado', reintentar_desde = ? WHERE id IN (${ids.join(',')})`,
-    )
-    .run(desde)
+const guardarFijo = async (sesion: Sesion, fijo: Punto & { t: number }) =>
+  await backend.consultar(
+    'INSERT INTO recorridos (usuario_id, t, lat, lng, recibido_en) VALUES (?, ?, ?, ?, ?)',
+    [sesion.usuario.id, fijo.t, fijo.lat, fijo.lng, ahora],
+  )
+const reprogramar = async (ids: readonly number[], desde: number) =>
+  await backend.consultar(
+    `UPDATE pedidos SET estado = 'reprogramado', reintentar_desde = ? WHERE id IN (${ids.join(',')})`,
+    [desde],
+  )
 
 describe('the plan after what happened on the road', () => {
   it('moves a stop that failed to where it can be served after its retry time, without holding up the rest', async () => {
     const antes = await miPlan(demo)
     const [fallida, siguiente] = antes.paradas as [ParadaPlanApi, ParadaPlanApi]
     // An absent customer: the retry is 90 minutes later, at 10:30.
-    reprogramar(fallida.pedido_ids, MARTES + 90 * 60_000)
+    await reprogramar(fallida.pedido_ids, MARTES + 90 * 60_000)
     const despues = await miPlan(demo)
     const [primera] = despues.paradas as [ParadaPlanApi]
     expect(primera.pedido_ids).toEqual(siguiente.pedido_ids)
@@ -314,15 +319,15 @@ describe('the plan after what happened on the road', () => {
     ['an optimisation asked from 0,0', (s) => optimizar(s, { lat: 0, lng: 0 })],
     [
       'a tracked fix at 0,0',
-      (s) => {
-        guardarFijo(s, { lat: 0, lng: 0, t: MARTES - 60_000 })
+      async (s) => {
+        await guardarFijo(s, { lat: 0, lng: 0, t: MARTES - 60_000 })
         return optimizar(s)
       },
     ],
     [
       'a fix dated three hours ahead',
-      (s) => {
-        guardarFijo(s, { lat: 19.5, lng: -99.25, t: MARTES + 3 * 3_600_000 })
+      async (s) => {
+        await guardarFijo(s, { lat: 19.5, lng: -99.25, t: MARTES + 3 * 3_600_000 })
         return optimizar(s)
       },
     ],
@@ -335,8 +340,8 @@ describe('the plan after what happened on the road', () => {
   })
 
   it('starts from the last fix that is not from the future', async () => {
-    guardarFijo(demo, { lat: 19.5, lng: -99.25, t: MARTES + 3 * 3_600_000 })
-    guardarFijo(demo, { lat: 19.4256, lng: -99.1611, t: MARTES - 5 * 60_000 })
+    await guardarFijo(demo, { lat: 19.5, lng: -99.25, t: MARTES + 3 * 3_600_000 })
+    await guardarFijo(demo, { lat: 19.4256, lng: -99.1611, t: MARTES - 5 * 60_000 })
     const plan = await optimizar(demo)
     expect(folios(plan.paradas[0]?.pedido_ids ?? [])).toEqual(['MX-10026', 'MX-10027'])
   })
@@ -362,7 +367,7 @@ describe('the plan after what happened on the road', () => {
   it('gives a demo day seeded in the afternoon windows and a working day still ahead', async () => {
     // 15:00 in Mexico City.
     ahora = Date.UTC(2026, 4, 12, 21, 0)
-    sembrarEscenario(backend.servidor.db, 'dia_realista', 'demo', ahora)
+    await sembrarEscenario(backend.servidor.db, 'dia_realista', 'demo', ahora)
     const plan = await miPlan(demo)
     expect(plan.riesgo).not.toBe('no_alcanza')
     expect(plan.hora_fin_jornada > '18:00').toBe(true)

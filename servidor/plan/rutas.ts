@@ -19,12 +19,17 @@ function posicionDe(campos: Cuerpo): Punto | null {
 }
 
 /** Reads, builds the plan, and stores its order when the plan made a new one. */
-function responderPlan(ctx: Contexto, request: FastifyRequest, opciones: OpcionesPlan) {
+async function responderPlan(
+  ctx: Contexto,
+  request: FastifyRequest,
+  opciones: OpcionesPlan,
+): Promise<PlanRutaApi> {
   const usuario = usuarioDe(request)
   const ahora = ctx.reloj()
   const { desde, hasta } = ventanaFijos(ahora)
-  const { plan, ordenNuevo } = armarPlanRuta(leerDatosPlan(ctx.db, usuario, desde, hasta), ahora, opciones)
-  if (ordenNuevo) guardarOrden(ctx.db, usuario.id, ordenNuevo, ahora)
+  const datos = await leerDatosPlan(ctx.db, usuario, desde, hasta)
+  const { plan, ordenNuevo } = armarPlanRuta(datos, ahora, opciones)
+  if (ordenNuevo) await guardarOrden(ctx.db, usuario.id, ordenNuevo, ahora)
   return plan satisfies PlanRutaApi
 }
 

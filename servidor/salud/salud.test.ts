@@ -19,7 +19,7 @@ describe('GET /api/salud', () => {
   it('answers 503 naming the database once it cannot be reached, without the cause', async () => {
     const aparte = await iniciarServidorPrueba()
     try {
-      aparte.servidor.db.close()
+      await aparte.servidor.datos.cerrar()
       const { status, cuerpo } = await pedirJson(aparte.url, '/api/salud', { metodo: 'GET' })
       expect({ status, cuerpo }).toEqual({ status: 503, cuerpo: { ok: false, base_datos: 'falla' } })
     } finally {

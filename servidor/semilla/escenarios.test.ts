@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { iniciarServidorPrueba, type ServidorPrueba } from '../../pruebas/servidorPrueba'
-import type { BaseDatos } from '../base/baseDatos'
 import { CUENTAS_DEMO, type CuentaDemoClave, idsPedidosDemo, PEDIDOS_DEMO, sembrarEscenario } from '.'
 
 const carpetas: string[] = []
@@ -20,28 +19,26 @@ interface FilaPedido {
   de_su_empresa: number
 }
 
-function pedidosDe(db: BaseDatos, cuenta: CuentaDemoClave): FilaPedido[] {
-  return db
-    .prepare(
-      `SELECT p.folio, p.estado, p.direccion, p.pin, t.email AS traspaso_a, p.empresa_id = u.empresa_id AS de_su_empresa
-       FROM pedidos p JOIN usuarios u ON u.id = p.repartidor_id LEFT JOIN usuarios t ON t.id = p.traspaso_a_id
-       WHERE u.email = ? ORDER BY p.id`,
-    )
-    .all(CUENTAS_DEMO[cuenta].email) as FilaPedido[]
+function pedidosDe(backend: ServidorPrueba, cuenta: CuentaDemoClave): Promise<FilaPedido[]> {
+  return backend.consultar<FilaPedido>(
+    `SELECT p.folio, p.estado, p.direccion, p.pin, t.email AS traspaso_a,
+            CASE WHEN p.empresa_id = u.empresa_id THEN 1 ELSE 0 END AS de_su_empresa
+     FROM pedidos p JOIN usuarios u ON u.id = p.repartidor_id LEFT JOIN usuarios t ON t.id = p.traspaso_a_id
+     WHERE u.email = ? ORDER BY p.id`,
+    [CUENTAS_DEMO[cuenta].email],
+  )
 }
 
-const cuenta = (db: BaseDatos, clave: CuentaDemoClave) => ({
-  vehiculos: db
-    .prepare('SELECT COUNT(*) FROM vehiculos v JOIN usuarios u ON u.id = v.repartidor_id WHERE u.email = ?')
-    .pluck()
-    .get(CUENTAS_DEMO[clave].email),
-  zonas: db
-    .prepare(
-      'SELECT COUNT(*) FROM zonas_repartidor z JOIN usuarios u ON u.id = z.usuario_id WHERE u.email = ?',
-    )
-    .pluck()
-    .get(CUENTAS_DEMO[clave].email),
-  pedidos: pedidosDe(db, clave).length,
+const cuenta = async (backend: ServidorPrueba, clave: CuentaDemoClave) => ({
+  vehiculos: await backend.valor(
+    'SELECT COUNT(*) FROM vehiculos v JOIN usuarios u ON u.id = v.repartidor_id WHERE u.email = ?',
+    [CUENTAS_DEMO[clave].email],
+  ),
+  zonas: await backend.valor(
+    'SELECT COUNT(*) FROM zonas_repartidor z JOIN usuarios u ON u.id = z.usuario_id WHERE u.email = ?',
+    [CUENTAS_DEMO[clave].email],
+  ),
+  pedidos: (await pedidosDe(backend, clave)).length,
 })
 
 describe('demo days', () => {
@@ -51,20 +48,23 @@ describe('demo days', () => {
   })
   afterAll(() => backend.cerrar())
 
-  it("gives a new database each demo driver's realistic day, in their own company", () => {
+  it("gives a new database each demo driver's realistic day, in their own company", async () => {
     const { db } = backend.servidor
     for (const clave of Object.keys(CUENTAS_DEMO) as CuentaDemoClave[]) {
-      const pedidos = pedidosDe(db, clave)
+      const pedidos = await pedidosDe(backend, clave)
       expect(pedidos.map((p) => p.folio)).toEqual(PEDIDOS_DEMO[clave].map((p) => p.folio))
       expect(pedidos.every((p) => p.de_su_empresa === 1)).toBe(true)
-      const folioDe = db.prepare('SELECT folio FROM pedidos WHERE id = ?').pluck()
-      expect(idsPedidosDemo(db, clave).map((id) => folioDe.get(id))).toEqual(pedidos.map((p) => p.folio))
+      const folios = await Promise.all(
+        (await idsPedidosDemo(db, clave)).map((id) =>
+          backend.valor('SELECT folio FROM pedidos WHERE id = ?', [id]),
+        ),
+      )
+      expect(folios).toEqual(pedidos.map((p) => p.folio))
     }
   })
 
-  it('fills the Mexico City day as described: 40 packages at 30 addresses, transfers both ways, pickups', () => {
-    const { db } = backend.servidor
-    const pedidos = pedidosDe(db, 'demo')
+  it('fills the Mexico City day as described: 40 packages at 30 addresses, transfers both ways, pickups', async () => {
+    const pedidos = await pedidosDe(backend, 'demo')
     expect(pedidos).toHaveLength(40)
     expect(new Set(pedidos.map((p) => p.direccion)).size).toBe(30)
     expect(pedidos.filter((p) => p.estado === 'por_recolectar').map((p) => p.folio)).toEqual([
@@ -75,16 +75,15 @@ describe('demo days', () => {
     expect(pedidos.filter((p) => p.traspaso_a).map((p) => [p.folio, p.traspaso_a])).toEqual([
       ['MX-10033', CUENTAS_DEMO.dosPasos.email],
     ])
-    expect(pedidosDe(db, 'dosPasos')).toEqual([
+    expect(await pedidosDe(backend, 'dosPasos')).toEqual([
       expect.objectContaining({ traspaso_a: CUENTAS_DEMO.demo.email }),
     ])
-    expect(pedidosDe(db, 'brasil')).toHaveLength(12)
-    expect(new Set(pedidosDe(db, 'brasil').map((p) => p.direccion)).size).toBe(10)
+    expect(await pedidosDe(backend, 'brasil')).toHaveLength(12)
+    expect(new Set((await pedidosDe(backend, 'brasil')).map((p) => p.direccion)).size).toBe(10)
   })
 
-  it('gives every package a 4-digit PIN, one PIN per recipient who has several packages at a stop', () => {
-    const { db } = backend.servidor
-    const todos = [...pedidosDe(db, 'demo'), ...pedidosDe(db, 'brasil')]
+  it('gives every package a 4-digit PIN, one PIN per recipient who has several packages at a stop', async () => {
+    const todos = [...(await pedidosDe(backend, 'demo')), ...(await pedidosDe(backend, 'brasil'))]
     expect(todos.every((p) => /^\d{4}$/.test(p.pin))).toBe(true)
     const nip = new Map(todos.map((p) => [p.folio, p.pin]))
     for (const pedido of [...PEDIDOS_DEMO.demo, ...PEDIDOS_DEMO.brasil]) {
@@ -96,26 +95,33 @@ describe('demo days', () => {
     ['vacio', { vehiculos: 0, zonas: 0, pedidos: 0 }],
     ['dia_corto', { vehiculos: 1, zonas: 2, pedidos: 6 }],
     ['dia_realista', { vehiculos: 1, zonas: 2, pedidos: 40 }],
-  ] as const)('the scenario %s replaces one driver’s day and leaves the others’', (nombre, esperado) => {
-    const { db } = backend.servidor
-    const brasilAntes = pedidosDe(db, 'brasil')
-    sembrarEscenario(db, nombre, 'demo', Date.now(), { nuevoNip: () => '0420' })
-    expect(cuenta(db, 'demo')).toEqual(esperado)
-    expect(pedidosDe(db, 'demo').every((p) => p.pin === '0420' && p.de_su_empresa === 1)).toBe(true)
-    expect(pedidosDe(db, 'brasil')).toEqual(brasilAntes)
-  })
+  ] as const)(
+    'the scenario %s replaces one driver’s day and leaves the others’',
+    async (nombre, esperado) => {
+      const { db } = backend.servidor
+      const brasilAntes = await pedidosDe(backend, 'brasil')
+      await sembrarEscenario(db, nombre, 'demo', Date.now(), { nuevoNip: () => '0420' })
+      expect(await cuenta(backend, 'demo')).toEqual(esperado)
+      expect((await pedidosDe(backend, 'demo')).every((p) => p.pin === '0420' && p.de_su_empresa === 1)).toBe(
+        true,
+      )
+      expect(await pedidosDe(backend, 'brasil')).toEqual(brasilAntes)
+    },
+  )
 
-  it('refuses a scenario for an account that is gone', () => {
+  it('refuses a scenario for an account that is gone', async () => {
     const aparte = backend.servidor.db
-    aparte
-      .prepare('UPDATE usuarios SET email = ? WHERE email = ?')
-      .run('otra@brelvo.mx', CUENTAS_DEMO.central.email)
+    await backend.consultar('UPDATE usuarios SET email = ? WHERE email = ?', [
+      'otra@brelvo.mx',
+      CUENTAS_DEMO.central.email,
+    ])
     try {
-      expect(() => sembrarEscenario(aparte, 'vacio', 'central', Date.now())).toThrow(/central/)
+      await expect(sembrarEscenario(aparte, 'vacio', 'central', Date.now())).rejects.toThrow(/central/)
     } finally {
-      aparte
-        .prepare('UPDATE usuarios SET email = ? WHERE email = ?')
-        .run(CUENTAS_DEMO.central.email, 'otra@brelvo.mx')
+      await backend.consultar('UPDATE usuarios SET email = ? WHERE email = ?', [
+        CUENTAS_DEMO.central.email,
+        'otra@brelvo.mx',
+      ])
     }
   })
 })
@@ -125,24 +131,36 @@ describe('a database made before the demo days', () => {
     const dirDatos = mkdtempSync(join(tmpdir(), 'brelvo-semilla-'))
     carpetas.push(dirDatos)
     const primero = await iniciarServidorPrueba({ dirDatos })
-    const { db } = primero.servidor
-    db.exec(`DELETE FROM planes_ruta; DELETE FROM pedidos; DELETE FROM vehiculos; DELETE FROM zonas_repartidor;
-      DELETE FROM rangos_zona; DELETE FROM zonas; DELETE FROM items_inspeccion; DELETE FROM tipos_documento;
-      DELETE FROM motivos_intento; DELETE FROM pronosticos; DELETE FROM ajustes WHERE clave = 'semilla_dia'`)
-    db.prepare('DELETE FROM usuarios WHERE email = ?').run(CUENTAS_DEMO.brasil.email)
+    for (const borrar of [
+      'planes_ruta',
+      'pedidos',
+      'vehiculos',
+      'zonas_repartidor',
+      'rangos_zona',
+      'zonas',
+      'items_inspeccion',
+      'tipos_documento',
+      'motivos_intento',
+      'pronosticos',
+      "ajustes WHERE clave = 'semilla_dia'",
+    ]) {
+      await primero.consultar(`DELETE FROM ${borrar}`)
+    }
+    await primero.consultar('DELETE FROM usuarios WHERE email = ?', [CUENTAS_DEMO.brasil.email])
     await primero.cerrar()
 
     for (let arranque = 0; arranque < 2; arranque++) {
       const siguiente = await iniciarServidorPrueba({ dirDatos })
       try {
-        const bd = siguiente.servidor.db
-        expect(pedidosDe(bd, 'demo').map((p) => p.folio)).toEqual(PEDIDOS_DEMO.demo.map((p) => p.folio))
-        expect(bd.prepare('SELECT COUNT(*) FROM pedidos').pluck().get()).toBe(41)
-        expect(cuenta(bd, 'demo')).toMatchObject({ vehiculos: 1, zonas: 2 })
+        expect((await pedidosDe(siguiente, 'demo')).map((p) => p.folio)).toEqual(
+          PEDIDOS_DEMO.demo.map((p) => p.folio),
+        )
+        expect(await siguiente.valor('SELECT COUNT(*) FROM pedidos')).toBe(41)
+        expect(await cuenta(siguiente, 'demo')).toMatchObject({ vehiculos: 1, zonas: 2 })
         // The second start must not seed again: a change made after the first one stays.
         if (arranque === 0)
-          bd.prepare("UPDATE pedidos SET estado = 'entregado' WHERE folio = 'MX-10001'").run()
-        else expect(pedidosDe(bd, 'demo')[0]?.estado).toBe('entregado')
+          await siguiente.consultar("UPDATE pedidos SET estado = 'entregado' WHERE folio = 'MX-10001'")
+        else expect((await pedidosDe(siguiente, 'demo'))[0]?.estado).toBe('entregado')
       } finally {
         await siguiente.cerrar()
       }

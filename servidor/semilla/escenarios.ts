@@ -1,4 +1,4 @@
-import type { BaseDatos } from '../base/baseDatos'
+import { type BaseDatos, enTransaccion } from '../base/baseDatos'
 import { horaLocal, sumarDias } from '../base/horaLocal'
 import { CUENTAS_DEMO } from './cuentasDemo'
 import { PEDIDOS_CDMX, PEDIDOS_CORTOS_CDMX, PEDIDOS_LUCIA } from './diaCdmx'
@@ -53,21 +53,21 @@ export interface OpcionesEscenario {
   nuevoNip?: () => string
 }
 
-function borrarDia(db: BaseDatos, usuarioId: number) {
+async function borrarDia(db: BaseDatos, usuarioId: number) {
+  await db.deleteFrom('pedidos').where('repartidor_id', '=', usuarioId).execute()
+  await db.deleteFrom('vehiculos').where('repartidor_id', '=', usuarioId).execute()
   for (const tabla of [
-    'pedidos WHERE repartidor_id = ?',
-    'vehiculos WHERE repartidor_id = ?',
-    'zonas_repartidor WHERE usuario_id = ?',
-    'documentos_repartidor WHERE usuario_id = ?',
-    'horarios_repartidor WHERE usuario_id = ?',
-    'asistencias WHERE usuario_id = ?',
-    'planes_ruta WHERE usuario_id = ?',
-  ]) {
-    db.prepare(`DELETE FROM ${tabla}`).run(usuarioId)
+    'zonas_repartidor',
+    'documentos_repartidor',
+    'horarios_repartidor',
+    'asistencias',
+    'planes_ruta',
+  ] as const) {
+    await db.deleteFrom(tabla).where('usuario_id', '=', usuarioId).execute()
   }
 }
 
-function sembrarRecursos(
+async function sembrarRecursos(
   db: BaseDatos,
   usuario: { id: number; empresa_id: number; zona_horaria: string },
   recursos: RecursosDemo,
@@ -75,44 +75,58 @@ function sembrarRecursos(
 ) {
   const { unidad, horario } = recursos
   if (unidad) {
-    db.prepare(
-      `INSERT INTO vehiculos (empresa_id, repartidor_id, tipo, modelo, placa, km_actual, rendimiento_km_l,
-         km_proximo_servicio, creado_en) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      usuario.empresa_id,
-      usuario.id,
-      unidad.tipo,
-      unidad.modelo,
-      unidad.placa,
-      unidad.km_actual,
-      unidad.rendimiento_km_l,
-      unidad.km_proximo_servicio,
-      ahora,
-    )
+    await db
+      .insertInto('vehiculos')
+      .values({
+        empresa_id: usuario.empresa_id,
+        repartidor_id: usuario.id,
+        tipo: unidad.tipo,
+        modelo: unidad.modelo,
+        placa: unidad.placa,
+        km_actual: unidad.km_actual,
+        rendimiento_km_l: unidad.rendimiento_km_l,
+        km_proximo_servicio: unidad.km_proximo_servicio,
+        creado_en: ahora,
+      })
+      .execute()
   }
-  const zona = db.prepare('SELECT id FROM zonas WHERE empresa_id = ? AND nombre = ?').pluck()
-  const asignar = db.prepare('INSERT INTO zonas_repartidor (usuario_id, zona_id) VALUES (?, ?)')
   for (const nombre of recursos.zonas) {
-    const zonaId = zona.get(usuario.empresa_id, nombre)
-    if (zonaId === undefined) throw new Error(`La empresa ${usuario.empresa_id} no tiene la zona ${nombre}`)
-    asignar.run(usuario.id, zonaId)
+    const zona = await db
+      .selectFrom('zonas')
+      .select('id')
+      .where('empresa_id', '=', usuario.empresa_id)
+      .where('nombre', '=', nombre)
+      .executeTakeFirst()
+    if (zona === undefined) throw new Error(`La empresa ${usuario.empresa_id} no tiene la zona ${nombre}`)
+    await db.insertInto('zonas_repartidor').values({ usuario_id: usuario.id, zona_id: zona.id }).execute()
   }
   const hoy = horaLocal(ahora, usuario.zona_horaria).fecha
-  const documento = db.prepare(
-    `INSERT INTO documentos_repartidor (usuario_id, tipo, estado, vence, motivo_rechazo, creado_en)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  )
   for (const d of recursos.documentos) {
-    const vence = d.venceEnDias === undefined ? null : sumarDias(hoy, d.venceEnDias)
-    documento.run(usuario.id, d.tipo, d.estado, vence, d.motivoRechazo ?? null, ahora)
+    await db
+      .insertInto('documentos_repartidor')
+      .values({
+        usuario_id: usuario.id,
+        tipo: d.tipo,
+        estado: d.estado,
+        vence: d.venceEnDias === undefined ? null : sumarDias(hoy, d.venceEnDias),
+        motivo_rechazo: d.motivoRechazo ?? null,
+        creado_en: ahora,
+      })
+      .execute()
   }
   if (horario) {
     const acceso =
       horario.accesoTemporalHoras === undefined ? null : ahora + horario.accesoTemporalHoras * 3_600_000
-    db.prepare(
-      `INSERT INTO horarios_repartidor (usuario_id, dias_laborables, hora_inicio, hora_fin, acceso_expira_en)
-       VALUES (?, ?, ?, ?, ?)`,
-    ).run(usuario.id, horario.dias.join(','), horario.inicio, horario.fin, acceso)
+    await db
+      .insertInto('horarios_repartidor')
+      .values({
+        usuario_id: usuario.id,
+        dias_laborables: horario.dias.join(','),
+        hora_inicio: horario.inicio,
+        hora_fin: horario.fin,
+        acceso_expira_en: acceso,
+      })
+      .execute()
   }
 }
 
@@ -121,34 +135,34 @@ function sembrarRecursos(
  * documents, schedule, attendance answers and stored plan. The company's reference data stays. The
  * day's clock times follow the seeding time (`desfaseDemo`), so that a demo seeded late still reads right.
  */
-export function sembrarEscenario(
+export async function sembrarEscenario(
   db: BaseDatos,
   nombre: NombreEscenario,
   cuenta: CuentaDemoClave,
   ahora: number,
   opciones: OpcionesEscenario = {},
 ) {
-  const usuario = db
-    .prepare(
-      `SELECT u.id, u.empresa_id, e.zona_horaria FROM usuarios u JOIN empresas e ON e.id = u.empresa_id
-       WHERE u.email = ?`,
-    )
-    .get(CUENTAS_DEMO[cuenta].email) as { id: number; empresa_id: number; zona_horaria: string } | undefined
+  const usuario = await db
+    .selectFrom('usuarios as u')
+    .innerJoin('empresas as e', 'e.id', 'u.empresa_id')
+    .select(['u.id', 'u.empresa_id', 'e.zona_horaria'])
+    .where('u.email', '=', CUENTAS_DEMO[cuenta].email)
+    .executeTakeFirst()
   if (!usuario) throw new Error(`No existe la cuenta de demostración ${cuenta}`)
   const dia = correrDia(
     ESCENARIOS[nombre](cuenta),
     desfaseDemo(horaLocal(ahora, usuario.zona_horaria).minutos),
   )
-  db.transaction(() => {
-    borrarDia(db, usuario.id)
-    sembrarRecursos(db, usuario, dia.recursos, ahora)
-    insertarPedidosDemo(
-      db,
+  await enTransaccion(db, async (trx) => {
+    await borrarDia(trx, usuario.id)
+    await sembrarRecursos(trx, usuario, dia.recursos, ahora)
+    await insertarPedidosDemo(
+      trx,
       usuario.empresa_id,
       usuario.id,
       dia.pedidos,
       ahora,
       opciones.nuevoNip ?? nipAlAzar,
     )
-  })()
+  })
 }

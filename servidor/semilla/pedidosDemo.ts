@@ -55,7 +55,7 @@ export interface PedidoDemo {
 /** A fresh 4-digit delivery PIN. */
 export const nipAlAzar = (): string => String(randomInt(0, 10_000)).padStart(4, '0')
 
-export function insertarPedidosDemo(
+export async function insertarPedidosDemo(
   db: BaseDatos,
   empresaId: number,
   repartidorId: number,
@@ -63,80 +63,74 @@ export function insertarPedidosDemo(
   ahora: number,
   nuevoNip: () => string = nipAlAzar,
 ) {
-  const insertar = db.prepare(
-    `INSERT INTO pedidos (
-       empresa_id, repartidor_id, folio, estado, destinatario, cliente_nombre, cliente_id, telefono,
-       telefono_destinatario, direccion, codigo_postal, lat, lng, cliente_lat, cliente_lng, contenido, piezas,
-       tipo_paquete, fragil, largo_cm, ancho_cm, alto_cm, prioridad, ventana_inicio, ventana_fin,
-       instrucciones_cliente, personas_autorizadas, intentos_entrega, motivo_incidencia, traspaso_a_id,
-       direccion_correccion, direccion_confirmada_por, direccion_calidad, cobro_monto, pin, confirmacion,
-       mensaje_cliente, horario_abre, horario_cierra, creado_en, actualizado_en)
-     VALUES (
-       @empresa_id, @repartidor_id, @folio, @estado, @destinatario, @cliente_nombre, @cliente_id, @telefono,
-       @telefono_destinatario, @direccion, @codigo_postal, @lat, @lng, @cliente_lat, @cliente_lng, @contenido,
-       @piezas, @tipo_paquete, @fragil, @largo_cm, @ancho_cm, @alto_cm, @prioridad, @ventana_inicio,
-       @ventana_fin, @instrucciones_cliente, @personas_autorizadas, @intentos_entrega, @motivo_incidencia,
-       @traspaso_a_id, @direccion_correccion, @direccion_confirmada_por, @direccion_calidad, @cobro_monto, @pin,
-       @confirmacion, @mensaje_cliente, @horario_abre, @horario_cierra, @ahora, @ahora)`,
-  )
-  const idDeCuenta = db.prepare('SELECT id FROM usuarios WHERE email = ?').pluck()
   const nips = new Map<string, string>()
   for (const pedido of pedidos) {
     const nip = (pedido.mismoNipQue && nips.get(pedido.mismoNipQue)) || nuevoNip()
     nips.set(pedido.folio, nip)
-    const traspasoA = pedido.traspaso_a ? idDeCuenta.get(CUENTAS_DEMO[pedido.traspaso_a].email) : null
-    insertar.run({
-      empresa_id: empresaId,
-      repartidor_id: repartidorId,
-      folio: pedido.folio,
-      estado: pedido.estado ?? 'en camino',
-      destinatario: pedido.destinatario,
-      cliente_nombre: pedido.cliente_nombre,
-      cliente_id: pedido.cliente_id ?? null,
-      telefono: pedido.telefono,
-      telefono_destinatario: pedido.telefono_destinatario ?? pedido.telefono,
-      direccion: pedido.direccion,
-      codigo_postal: pedido.codigo_postal,
-      lat: pedido.lat,
-      lng: pedido.lng,
-      cliente_lat: pedido.cliente_lat ?? null,
-      cliente_lng: pedido.cliente_lng ?? null,
-      contenido: pedido.contenido,
-      piezas: pedido.piezas ?? 1,
-      tipo_paquete: pedido.tipo_paquete ?? 'caja',
-      fragil: pedido.fragil ? 1 : 0,
-      largo_cm: pedido.largo_cm ?? null,
-      ancho_cm: pedido.ancho_cm ?? null,
-      alto_cm: pedido.alto_cm ?? null,
-      prioridad: pedido.prioridad ?? null,
-      ventana_inicio: pedido.ventana_inicio ?? null,
-      ventana_fin: pedido.ventana_fin ?? null,
-      instrucciones_cliente: pedido.instrucciones_cliente ?? '',
-      personas_autorizadas: JSON.stringify(pedido.personas_autorizadas ?? []),
-      intentos_entrega: pedido.intentos_entrega ?? 0,
-      motivo_incidencia: pedido.motivo_incidencia ?? null,
-      traspaso_a_id: traspasoA ?? null,
-      direccion_correccion: pedido.direccion_correccion ?? null,
-      direccion_confirmada_por: pedido.direccion_confirmada_por ?? null,
-      direccion_calidad: pedido.direccion_calidad ?? null,
-      cobro_monto: pedido.cobro_monto ?? 0,
-      pin: nip,
-      confirmacion: pedido.confirmacion ?? null,
-      mensaje_cliente: pedido.mensaje_cliente ?? null,
-      horario_abre: pedido.horario?.abre ?? null,
-      horario_cierra: pedido.horario?.cierra ?? null,
-      ahora,
-    })
+    const traspasoA = pedido.traspaso_a
+      ? await db
+          .selectFrom('usuarios')
+          .select('id')
+          .where('email', '=', CUENTAS_DEMO[pedido.traspaso_a].email)
+          .executeTakeFirst()
+      : undefined
+    await db
+      .insertInto('pedidos')
+      .values({
+        empresa_id: empresaId,
+        repartidor_id: repartidorId,
+        folio: pedido.folio,
+        estado: pedido.estado ?? 'en camino',
+        destinatario: pedido.destinatario,
+        cliente_nombre: pedido.cliente_nombre,
+        cliente_id: pedido.cliente_id ?? null,
+        telefono: pedido.telefono,
+        telefono_destinatario: pedido.telefono_destinatario ?? pedido.telefono,
+        direccion: pedido.direccion,
+        codigo_postal: pedido.codigo_postal,
+        lat: pedido.lat,
+        lng: pedido.lng,
+        cliente_lat: pedido.cliente_lat ?? null,
+        cliente_lng: pedido.cliente_lng ?? null,
+        contenido: pedido.contenido,
+        piezas: pedido.piezas ?? 1,
+        tipo_paquete: pedido.tipo_paquete ?? 'caja',
+        fragil: pedido.fragil ? 1 : 0,
+        largo_cm: pedido.largo_cm ?? null,
+        ancho_cm: pedido.ancho_cm ?? null,
+        alto_cm: pedido.alto_cm ?? null,
+        prioridad: pedido.prioridad ?? null,
+        ventana_inicio: pedido.ventana_inicio ?? null,
+        ventana_fin: pedido.ventana_fin ?? null,
+        instrucciones_cliente: pedido.instrucciones_cliente ?? '',
+        personas_autorizadas: JSON.stringify(pedido.personas_autorizadas ?? []),
+        intentos_entrega: pedido.intentos_entrega ?? 0,
+        motivo_incidencia: pedido.motivo_incidencia ?? null,
+        traspaso_a_id: traspasoA?.id ?? null,
+        direccion_correccion: pedido.direccion_correccion ?? null,
+        direccion_confirmada_por: pedido.direccion_confirmada_por ?? null,
+        direccion_calidad: pedido.direccion_calidad ?? null,
+        cobro_monto: pedido.cobro_monto ?? 0,
+        pin: nip,
+        confirmacion: pedido.confirmacion ?? null,
+        mensaje_cliente: pedido.mensaje_cliente ?? null,
+        horario_abre: pedido.horario?.abre ?? null,
+        horario_cierra: pedido.horario?.cierra ?? null,
+        creado_en: ahora,
+        actualizado_en: ahora,
+      })
+      .execute()
   }
 }
 
 /** Ids of the packages assigned to one demo account's driver, in the order they were seeded. */
-export function idsPedidosDemo(db: BaseDatos, cuenta: CuentaDemoClave): number[] {
-  return db
-    .prepare(
-      `SELECT p.id FROM pedidos p JOIN usuarios u ON u.id = p.repartidor_id
-       WHERE u.email = ? ORDER BY p.id`,
-    )
-    .pluck()
-    .all(CUENTAS_DEMO[cuenta].email) as number[]
+export async function idsPedidosDemo(db: BaseDatos, cuenta: CuentaDemoClave): Promise<number[]> {
+  const filas = await db
+    .selectFrom('pedidos as p')
+    .innerJoin('usuarios as u', 'u.id', 'p.repartidor_id')
+    .select('p.id')
+    .where('u.email', '=', CUENTAS_DEMO[cuenta].email)
+    .orderBy('p.id')
+    .execute()
+  return filas.map((f) => f.id)
 }

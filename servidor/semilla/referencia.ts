@@ -187,73 +187,104 @@ export const REFERENCIA_EMPRESAS = {
   },
 } as const satisfies Record<keyof typeof EMPRESAS_DEMO, ReferenciaEmpresa>
 
-export function sembrarReferencia(
+export async function sembrarReferencia(
   db: BaseDatos,
   empresaId: number,
   pais: string,
   referencia: ReferenciaEmpresa,
   ahora: number,
 ) {
-  db.prepare(
-    `UPDATE empresas SET almacen_lat = ?, almacen_lng = ?, geocerca_entrega_m = ?, geocerca_intento_m = ?,
-       max_intentos_total = ? WHERE id = ?`,
-  ).run(
-    referencia.almacen.lat,
-    referencia.almacen.lng,
-    referencia.geocercaEntregaM,
-    referencia.geocercaIntentoM,
-    referencia.maxIntentos,
-    empresaId,
-  )
-  const insertarZona = db.prepare(
-    'INSERT INTO zonas (empresa_id, nombre, color, lugares) VALUES (?, ?, ?, ?)',
-  )
-  const insertarRango = db.prepare(
-    'INSERT INTO rangos_zona (zona_id, desde, hasta, orden) VALUES (?, ?, ?, ?)',
-  )
-  for (const zona of referencia.zonas) {
-    const zonaId = insertarZona.run(empresaId, zona.nombre, zona.color, zona.lugares).lastInsertRowid
-    zona.rangos.forEach(([desde, hasta], orden) => {
-      insertarRango.run(zonaId, desde, hasta, orden)
+  await db
+    .updateTable('empresas')
+    .set({
+      almacen_lat: referencia.almacen.lat,
+      almacen_lng: referencia.almacen.lng,
+      geocerca_entrega_m: referencia.geocercaEntregaM,
+      geocerca_intento_m: referencia.geocercaIntentoM,
+      max_intentos_total: referencia.maxIntentos,
     })
+    .where('id', '=', empresaId)
+    .execute()
+  for (const zona of referencia.zonas) {
+    const { id: zonaId } = await db
+      .insertInto('zonas')
+      .values({ empresa_id: empresaId, nombre: zona.nombre, color: zona.color, lugares: zona.lugares })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (zona.rangos.length > 0) {
+      await db
+        .insertInto('rangos_zona')
+        .values(zona.rangos.map(([desde, hasta], orden) => ({ zona_id: zonaId, desde, hasta, orden })))
+        .execute()
+    }
   }
-  const insertarItem = db.prepare(
-    'INSERT INTO items_inspeccion (empresa_id, clave, etiqueta, critico, orden) VALUES (?, ?, ?, ?, ?)',
-  )
-  referencia.inspeccion.forEach((item, orden) => {
-    insertarItem.run(empresaId, item.clave, item.etiqueta, item.critico ? 1 : 0, orden)
-  })
-  const insertarTipo = db.prepare(
-    `INSERT INTO tipos_documento (empresa_id, clave, etiqueta, requerido, vence, orden)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  referencia.documentos.forEach((tipo, orden) => {
-    insertarTipo.run(empresaId, tipo.clave, tipo.etiqueta, tipo.requerido ? 1 : 0, tipo.vence ? 1 : 0, orden)
-  })
-  const insertarMotivo = db.prepare(
-    `INSERT INTO motivos_intento (empresa_id, clave, etiqueta, reintento, minutos, central, orden)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  referencia.motivosIntento.forEach((m, orden) => {
-    insertarMotivo.run(
-      empresaId,
-      m.clave,
-      m.etiqueta,
-      m.reintento ? 1 : 0,
-      m.minutos,
-      m.central ? 1 : 0,
-      orden,
+  await db
+    .insertInto('items_inspeccion')
+    .values(
+      referencia.inspeccion.map((item, orden) => ({
+        empresa_id: empresaId,
+        clave: item.clave,
+        etiqueta: item.etiqueta,
+        critico: item.critico ? 1 : 0,
+        orden,
+      })),
     )
-  })
-  const insertarCodigo = db.prepare(
-    `INSERT INTO codigos_postales (pais, codigo, colonia, municipio, lat, lng) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (pais, codigo) DO NOTHING`,
-  )
-  for (const c of referencia.codigosPostales)
-    insertarCodigo.run(pais, c.codigo, c.colonia, c.municipio, c.lat, c.lng)
-  db.prepare(
-    `INSERT INTO pronosticos (empresa_id, lluvia_probable, mensaje, actualizado_en) VALUES (?, ?, ?, ?)
-     ON CONFLICT (empresa_id) DO UPDATE SET lluvia_probable = excluded.lluvia_probable,
-       mensaje = excluded.mensaje, actualizado_en = excluded.actualizado_en`,
-  ).run(empresaId, referencia.pronostico.lluviaProbable ? 1 : 0, referencia.pronostico.mensaje, ahora)
+    .execute()
+  await db
+    .insertInto('tipos_documento')
+    .values(
+      referencia.documentos.map((tipo, orden) => ({
+        empresa_id: empresaId,
+        clave: tipo.clave,
+        etiqueta: tipo.etiqueta,
+        requerido: tipo.requerido ? 1 : 0,
+        vence: tipo.vence ? 1 : 0,
+        orden,
+      })),
+    )
+    .execute()
+  await db
+    .insertInto('motivos_intento')
+    .values(
+      referencia.motivosIntento.map((m, orden) => ({
+        empresa_id: empresaId,
+        clave: m.clave,
+        etiqueta: m.etiqueta,
+        reintento: m.reintento ? 1 : 0,
+        minutos: m.minutos,
+        central: m.central ? 1 : 0,
+        orden,
+      })),
+    )
+    .execute()
+  await db
+    .insertInto('codigos_postales')
+    .values(
+      referencia.codigosPostales.map((c) => ({
+        pais,
+        codigo: c.codigo,
+        colonia: c.colonia,
+        municipio: c.municipio,
+        lat: c.lat,
+        lng: c.lng,
+      })),
+    )
+    .onConflict((oc) => oc.columns(['pais', 'codigo']).doNothing())
+    .execute()
+  await db
+    .insertInto('pronosticos')
+    .values({
+      empresa_id: empresaId,
+      lluvia_probable: referencia.pronostico.lluviaProbable ? 1 : 0,
+      mensaje: referencia.pronostico.mensaje,
+      actualizado_en: ahora,
+    })
+    .onConflict((oc) =>
+      oc.column('empresa_id').doUpdateSet((eb) => ({
+        lluvia_probable: eb.ref('excluded.lluvia_probable'),
+        mensaje: eb.ref('excluded.mensaje'),
+        actualizado_en: eb.ref('excluded.actualizado_en'),
+      })),
+    )
+    .execute()
 }

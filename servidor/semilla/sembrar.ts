@@ -1,6 +1,7 @@
 import { hashClave } from '../auth/claves'
 import { cifrarSecretoTotp, nuevoSecretoTotp } from '../auth/totp'
-import type { BaseDatos } from '../base/baseDatos'
+import { type BaseDatos, bloquear } from '../base/baseDatos'
+import type { Motor } from '../base/migraciones'
 import { CUENTAS_DEMO, EMPRESAS_DEMO } from './cuentasDemo'
 import { sembrarEscenario } from './escenarios'
 import type { CuentaDemoClave } from './pedidosDemo'
@@ -11,49 +12,69 @@ const MARCA_SEMILLA = 'semilla'
 // it still has (their earlier packages are replaced).
 const MARCA_DIA = 'semilla_dia'
 
-function marcaPuesta(db: BaseDatos, marca: string): boolean {
-  return db.prepare('SELECT 1 FROM ajustes WHERE clave = ?').get(marca) !== undefined
+async function marcaPuesta(db: BaseDatos, marca: string): Promise<boolean> {
+  return (
+    (await db.selectFrom('ajustes').select('clave').where('clave', '=', marca).executeTakeFirst()) !==
+    undefined
+  )
 }
 
-function poner(db: BaseDatos, marca: string, ahora: number) {
-  db.prepare('INSERT INTO ajustes (clave, valor) VALUES (?, ?)').run(marca, new Date(ahora).toISOString())
+async function poner(db: BaseDatos, marca: string, ahora: number) {
+  await db
+    .insertInto('ajustes')
+    .values({ clave: marca, valor: new Date(ahora).toISOString() })
+    .execute()
 }
 
-function sembrarDias(db: BaseDatos, idsEmpresa: ReadonlyMap<string, number>, ahora: number) {
+async function sembrarDias(db: BaseDatos, idsEmpresa: ReadonlyMap<string, number>, ahora: number) {
   for (const [clave, empresaId] of idsEmpresa) {
     const referencia = REFERENCIA_EMPRESAS[clave as keyof typeof EMPRESAS_DEMO]
     const { region } = EMPRESAS_DEMO[clave as keyof typeof EMPRESAS_DEMO]
-    sembrarReferencia(db, empresaId, region, referencia, ahora)
+    await sembrarReferencia(db, empresaId, region, referencia, ahora)
   }
-  const existe = db.prepare('SELECT 1 FROM usuarios WHERE email = ?')
   for (const [cuenta, { email }] of Object.entries(CUENTAS_DEMO)) {
-    if (existe.get(email)) sembrarEscenario(db, 'dia_realista', cuenta as CuentaDemoClave, ahora)
+    const existe = await db.selectFrom('usuarios').select('id').where('email', '=', email).executeTakeFirst()
+    if (existe) await sembrarEscenario(db, 'dia_realista', cuenta as CuentaDemoClave, ahora)
   }
-  poner(db, MARCA_DIA, ahora)
+  await poner(db, MARCA_DIA, ahora)
 }
 
 /** The demo companies of an older database, found by name. */
-function empresasExistentes(db: BaseDatos): Map<string, number> {
-  const buscar = db.prepare('SELECT id FROM empresas WHERE nombre = ? ORDER BY id LIMIT 1').pluck()
-  return new Map(
-    Object.entries(EMPRESAS_DEMO).flatMap(([clave, { nombre }]) => {
-      const id = buscar.get(nombre) as number | undefined
-      return id === undefined ? [] : [[clave, id] as const]
-    }),
-  )
+async function empresasExistentes(db: BaseDatos): Promise<Map<string, number>> {
+  const ids = new Map<string, number>()
+  for (const [clave, { nombre }] of Object.entries(EMPRESAS_DEMO)) {
+    const fila = await db
+      .selectFrom('empresas')
+      .select('id')
+      .where('nombre', '=', nombre)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
+    if (fila) ids.set(clave, fila.id)
+  }
+  return ids
 }
+
+// Instances started together on one PostgreSQL seed one after the other: the second finds the marker.
+const LLAVE_SEMILLA = 'brelvo:semilla'
 
 /**
  * Fills a new database with the demo companies, drivers and days, once: marker rows, written in the
  * same transaction, keep each part from running again even if every demo row is later removed.
  */
-export async function sembrarSiEsNueva(db: BaseDatos, claveTotp: Buffer, ahora: number): Promise<boolean> {
-  if (marcaPuesta(db, MARCA_SEMILLA)) {
-    return db.transaction(() => {
-      if (marcaPuesta(db, MARCA_DIA)) return false
-      sembrarDias(db, empresasExistentes(db), ahora)
+export async function sembrarSiEsNueva(
+  db: BaseDatos,
+  motor: Motor,
+  claveTotp: Buffer,
+  ahora: number,
+): Promise<boolean> {
+  if (await marcaPuesta(db, MARCA_SEMILLA)) {
+    return db.transaction().execute(async (trx) => {
+      await bloquear(trx, motor, [LLAVE_SEMILLA])
+      if (await marcaPuesta(trx, MARCA_DIA)) return false
+      await sembrarDias(trx, await empresasExistentes(trx), ahora)
       return true
-    })()
+    })
   }
   const cuentas = await Promise.all(
     Object.values(CUENTAS_DEMO).map(async (cuenta) => ({
@@ -62,35 +83,42 @@ export async function sembrarSiEsNueva(db: BaseDatos, claveTotp: Buffer, ahora: 
       totp: cuenta.dosPasos ? cifrarSecretoTotp(claveTotp, nuevoSecretoTotp()) : null,
     })),
   )
-  return db.transaction(() => {
-    if (marcaPuesta(db, MARCA_SEMILLA)) return false
-    const insertarEmpresa = db.prepare(
-      `INSERT INTO empresas (nombre, idioma, telefono_contacto, region, industria, zona_horaria, creado_en)
-       VALUES (@nombre, @idioma, @telefono_contacto, @region, @industria, @zona_horaria, @creado_en)`,
-    )
-    const idsEmpresa = new Map(
-      Object.entries(EMPRESAS_DEMO).map(([clave, empresa]) => [
-        clave,
-        Number(insertarEmpresa.run({ ...empresa, creado_en: ahora }).lastInsertRowid),
-      ]),
-    )
-    const insertarUsuario = db.prepare(
-      `INSERT INTO usuarios (empresa_id, nombre, email, clave_hash, totp_cifrado, rol, creado_en)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    for (const cuenta of cuentas) {
-      insertarUsuario.run(
-        idsEmpresa.get(cuenta.empresa),
-        cuenta.nombre,
-        cuenta.email,
-        cuenta.hash,
-        cuenta.totp,
-        cuenta.rol,
-        ahora,
-      )
+  return db.transaction().execute(async (trx) => {
+    await bloquear(trx, motor, [LLAVE_SEMILLA])
+    if (await marcaPuesta(trx, MARCA_SEMILLA)) return false
+    const idsEmpresa = new Map<string, number>()
+    for (const [clave, empresa] of Object.entries(EMPRESAS_DEMO)) {
+      const { id } = await trx
+        .insertInto('empresas')
+        .values({
+          nombre: empresa.nombre,
+          idioma: empresa.idioma,
+          telefono_contacto: empresa.telefono_contacto,
+          region: empresa.region,
+          industria: empresa.industria,
+          zona_horaria: empresa.zona_horaria,
+          creado_en: ahora,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      idsEmpresa.set(clave, id)
     }
-    poner(db, MARCA_SEMILLA, ahora)
-    sembrarDias(db, idsEmpresa, ahora)
+    for (const cuenta of cuentas) {
+      await trx
+        .insertInto('usuarios')
+        .values({
+          empresa_id: idsEmpresa.get(cuenta.empresa) ?? 0,
+          nombre: cuenta.nombre,
+          email: cuenta.email,
+          clave_hash: cuenta.hash,
+          totp_cifrado: cuenta.totp,
+          rol: cuenta.rol,
+          creado_en: ahora,
+        })
+        .execute()
+    }
+    await poner(trx, MARCA_SEMILLA, ahora)
+    await sembrarDias(trx, idsEmpresa, ahora)
     return true
-  })()
+  })
 }

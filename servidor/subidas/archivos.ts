@@ -32,35 +32,42 @@ export interface ArchivoColocado {
  * Moves an upload to its kept place and runs `aplicar` (the effect that records it); when `aplicar`
  * fails the file is removed again, so no kept file is left without its record.
  */
-export function conArchivoGuardado<T>(
+export async function conArchivoGuardado<T>(
   carpetas: CarpetasSubidas,
   archivo: ArchivoRecibido,
   ahora: number,
-  aplicar: (colocado: ArchivoColocado) => T,
-): T {
+  aplicar: (colocado: ArchivoColocado) => Promise<T>,
+): Promise<T> {
   const mes = new Date(ahora).toISOString().slice(0, 7)
   mkdirSync(join(carpetas.raiz, mes), { recursive: true, mode: 0o700 })
   const ruta = `${mes}/${randomUUID()}.${archivo.tipo.extension}`
   const destino = join(carpetas.raiz, ruta)
   renameSync(archivo.rutaTemporal, destino)
   try {
-    return aplicar({ archivo, ruta })
+    return await aplicar({ archivo, ruta })
   } catch (error) {
     rmSync(destino, { force: true })
     throw error
   }
 }
 
-export function registrarArchivo(
+export async function registrarArchivo(
   db: BaseDatos,
   usuarioId: number,
   { archivo, ruta }: ArchivoColocado,
   ahora: number,
-): number {
-  const resultado = db
-    .prepare(
-      'INSERT INTO archivos (usuario_id, ruta, tipo, bytes, sha256, creado_en) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(usuarioId, ruta, archivo.tipo.mime, archivo.bytes, archivo.sha256, ahora)
-  return Number(resultado.lastInsertRowid)
+): Promise<number> {
+  const { id } = await db
+    .insertInto('archivos')
+    .values({
+      usuario_id: usuarioId,
+      ruta,
+      tipo: archivo.tipo.mime,
+      bytes: archivo.bytes,
+      sha256: archivo.sha256,
+      creado_en: ahora,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }

@@ -44,13 +44,13 @@ const subir = (sesion: Sesion, cuerpo: unknown, clave?: string) =>
     cabeceras: clave ? { 'x-idempotency-key': clave } : {},
   })
 
-const recorrido = (sesion: Sesion) => leerRecorrido(backend.servidor.db, sesion.usuario.id)
+const recorrido = async (sesion: Sesion) => await leerRecorrido(backend.servidor.db, sesion.usuario.id)
 
 describe('POST /api/ubicacion/lote', () => {
   it('stores the batch as the driver’s track, and a replay of its key stores nothing more', async () => {
     const clave = nuevaClave()
     const puntos = [punto(0), punto(20, { velocidad: null, bateria: null, precision: null }), punto(40)]
-    const antes = recorrido(demo).length
+    const antes = (await recorrido(demo)).length
     const primera = await subir(demo, { puntos }, clave)
     const repetida = await subir(demo, { puntos }, clave)
 
@@ -58,12 +58,12 @@ describe('POST /api/ubicacion/lote', () => {
     expect(repetida.status).toBe(200)
     expect(repetida.cuerpo).toEqual(primera.cuerpo)
     expect(repetida.cabeceras.get(CABECERA_REPETIDA)).toBe('true')
-    const propios = recorrido(demo).filter((p) => p.claveLote === clave)
-    expect(recorrido(demo)).toHaveLength(antes + 3)
+    const propios = (await recorrido(demo)).filter((p) => p.claveLote === clave)
+    expect(await recorrido(demo)).toHaveLength(antes + 3)
     expect(propios).toEqual(
       puntos.map(({ precision, ...resto }) => ({ ...resto, precision, claveLote: clave })),
     )
-    expect(leerLibro(backend.servidor.db).filter((a) => a.clave === clave)).toEqual([
+    expect((await leerLibro(backend.servidor.db)).filter((a) => a.clave === clave)).toEqual([
       expect.objectContaining({ usuarioId: demo.usuario.id, endpoint: `POST ${RUTA}`, pedidoIds: [] }),
     ])
   })
@@ -73,11 +73,9 @@ describe('POST /api/ubicacion/lote', () => {
     await subir(demo, { puntos: [punto(100)] }, clave)
     const otra = await subir(demo, { puntos: [punto(101)] }, clave)
     expect(otra).toMatchObject({ status: 422, cuerpo: { message: mensaje('clave_otros_datos', 'es') } })
-    expect(
-      recorrido(demo)
-        .filter((p) => p.claveLote === clave)
-        .map((p) => p.t),
-    ).toEqual([punto(100).t])
+    expect((await recorrido(demo)).filter((p) => p.claveLote === clave).map((p) => p.t)).toEqual([
+      punto(100).t,
+    ])
   })
 
   it('does not store a fix twice when the same points come again under another key', async () => {
@@ -85,16 +83,16 @@ describe('POST /api/ubicacion/lote', () => {
     await subir(demo, { puntos }, nuevaClave())
     const otraVez = await subir(demo, { puntos: [...puntos, punto(240)] }, nuevaClave())
     expect(otraVez.cuerpo).toMatchObject({ recibidos: 3, guardados: 1 })
-    expect(recorrido(demo).filter((p) => p.t >= punto(200).t && p.t <= punto(240).t)).toHaveLength(3)
+    expect((await recorrido(demo)).filter((p) => p.t >= punto(200).t && p.t <= punto(240).t)).toHaveLength(3)
   })
 
   it('keeps the track in time order across batches that arrive out of order, per driver', async () => {
     await subir(brasil, { puntos: [punto(500), punto(520)] }, nuevaClave())
     await subir(brasil, { puntos: [punto(300), punto(320)] }, nuevaClave())
     await subir(brasil, { puntos: [punto(400)] }, nuevaClave())
-    const tiempos = recorrido(brasil).map((p) => p.t)
+    const tiempos = (await recorrido(brasil)).map((p) => p.t)
     expect(tiempos).toEqual([300, 320, 400, 500, 520].map((s) => punto(s).t))
-    expect(recorrido(demo).some((p) => p.t === punto(300).t)).toBe(false)
+    expect((await recorrido(demo)).some((p) => p.t === punto(300).t)).toBe(false)
   })
 
   const dias = ANTIGUEDAD_MAXIMA_MS / 86_400_000
@@ -109,7 +107,7 @@ describe('POST /api/ubicacion/lote', () => {
     ]
     const { status, cuerpo } = await subir(demo, { puntos: bordes }, nuevaClave())
     expect({ status, cuerpo }).toMatchObject({ status: 200, cuerpo: { guardados: 2 } })
-    expect(recorrido(demo).at(-1)).toMatchObject({ lat: 19.43, lng: -99.13, bateria: 55 })
+    expect((await recorrido(demo)).at(-1)).toMatchObject({ lat: 19.43, lng: -99.13, bateria: 55 })
   })
 
   it.each([
@@ -123,7 +121,7 @@ describe('POST /api/ubicacion/lote', () => {
     const t = punto(3000 + numeroClave).t
     const { status } = await subir(demo, { puntos: [{ ...punto(0), t, ...extra }] }, nuevaClave())
     expect(status).toBe(200)
-    expect(recorrido(demo).find((p) => p.t === t)).toMatchObject(guardado)
+    expect((await recorrido(demo)).find((p) => p.t === t)).toMatchObject(guardado)
   })
 
   it('says in the refusal of a bad time which times are taken', () => {
@@ -216,15 +214,15 @@ describe('POST /api/ubicacion/lote', () => {
     'refuses a batch with %s with 400, stores none of it and leaves the key free',
     async (_caso, cuerpo, clave, valores) => {
       const claveLote = nuevaClave()
-      const antes = recorrido(demo).length
+      const antes = (await recorrido(demo)).length
       const mala = await subir(demo, cuerpo, claveLote)
       expect(mala.status).toBe(400)
       expect(mala.cuerpo).toEqual({ message: mensaje(clave, 'es', valores) })
-      expect(recorrido(demo)).toHaveLength(antes)
+      expect(await recorrido(demo)).toHaveLength(antes)
 
       const corregida = await subir(demo, { puntos: [punto(2000 + numeroClave)] }, claveLote)
       expect(corregida.status).toBe(200)
-      expect(recorrido(demo)).toHaveLength(antes + 1)
+      expect(await recorrido(demo)).toHaveLength(antes + 1)
     },
   )
 

@@ -83,53 +83,42 @@ export function leerLote(cuerpo: unknown, ahora: number): PuntoRecorrido[] {
  * Adds the points to the driver's track. A fix is identified by its driver and time: one that is
  * already stored (the same points sent again under another key) is not stored twice.
  */
-export function guardarPuntos(
+export async function guardarPuntos(
   db: BaseDatos,
   usuarioId: number,
   claveLote: string | null,
   puntos: readonly PuntoRecorrido[],
   ahora: number,
-): number {
-  const insertar = db.prepare(
-    `INSERT INTO recorridos (usuario_id, t, lat, lng, velocidad, bateria, precision_m, clave_lote, recibido_en)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (usuario_id, t) DO NOTHING`,
-  )
-  let guardados = 0
-  for (const p of puntos) {
-    guardados += insertar.run(
-      usuarioId,
-      p.t,
-      p.lat,
-      p.lng,
-      p.velocidad,
-      p.bateria,
-      p.precision,
-      claveLote,
-      ahora,
-    ).changes
-  }
-  return guardados
-}
-
-interface FilaRecorrido {
-  t: number
-  lat: number
-  lng: number
-  velocidad: number | null
-  bateria: number | null
-  precision_m: number | null
-  clave_lote: string | null
+): Promise<number> {
+  if (puntos.length === 0) return 0
+  const { numInsertedOrUpdatedRows } = await db
+    .insertInto('recorridos')
+    .values(
+      puntos.map((p) => ({
+        usuario_id: usuarioId,
+        t: p.t,
+        lat: p.lat,
+        lng: p.lng,
+        velocidad: p.velocidad,
+        bateria: p.bateria,
+        precision_m: p.precision,
+        clave_lote: claveLote,
+        recibido_en: ahora,
+      })),
+    )
+    .onConflict((oc) => oc.columns(['usuario_id', 't']).doNothing())
+    .executeTakeFirst()
+  return Number(numInsertedOrUpdatedRows ?? 0)
 }
 
 /** The driver's track in time order, as dispatch reads it. */
-export function leerRecorrido(db: BaseDatos, usuarioId: number): PuntoGuardado[] {
-  const filas = db
-    .prepare(
-      `SELECT t, lat, lng, velocidad, bateria, precision_m, clave_lote FROM recorridos
-       WHERE usuario_id = ? ORDER BY t`,
-    )
-    .all(usuarioId) as FilaRecorrido[]
+export async function leerRecorrido(db: BaseDatos, usuarioId: number): Promise<PuntoGuardado[]> {
+  const filas = await db
+    .selectFrom('recorridos')
+    .select(['t', 'lat', 'lng', 'velocidad', 'bateria', 'precision_m', 'clave_lote'])
+    .where('usuario_id', '=', usuarioId)
+    .orderBy('t')
+    .execute()
   return filas.map((f) => ({
     t: f.t,
     lat: f.lat,

@@ -15,10 +15,10 @@ export function registrarRutasUbicacion(app: FastifyInstance, ctx: Contexto) {
   app.post('/api/ubicacion/lote', opciones, async (request) => {
     const usuario = usuarioDe(request)
     const puntos = leerLote(request.body, ctx.reloj())
-    return aplicarEfecto(ctx, request, [], (ahora) => ({
+    return aplicarEfecto(ctx, request, [], async (trx, ahora) => ({
       ok: true,
       recibidos: puntos.length,
-      guardados: guardarPuntos(ctx.db, usuario.id, request.idempotencia?.clave ?? null, puntos, ahora),
+      guardados: await guardarPuntos(trx, usuario.id, request.idempotencia?.clave ?? null, puntos, ahora),
     }))
   })
 }

@@ -112,7 +112,7 @@ describe('live channel', () => {
       const { cuerpo } = await pedirJson(aparte.url, '/api/auth/login', {
         cuerpo: { email: CUENTAS_DEMO.demo.email, password: CUENTAS_DEMO.demo.clave },
       })
-      aparte.servidor.db.close()
+      await aparte.servidor.datos.cerrar()
       const socket = conectar(aparte.url, {
         auth: { token: cuerpo.token },
         transports: ['websocket'],
@@ -154,10 +154,7 @@ describe('sessions that end while a socket is open', () => {
     ['logged out', (token) => pedirJson(propio.url, '/api/auth/cerrar-sesion', { token })],
     [
       'deactivated',
-      () =>
-        propio.servidor.db
-          .prepare('UPDATE usuarios SET activo = 0 WHERE email = ?')
-          .run(CUENTAS_DEMO.central.email),
+      () => propio.consultar('UPDATE usuarios SET activo = 0 WHERE email = ?', [CUENTAS_DEMO.central.email]),
     ],
     [
       'past the end of its token',
@@ -177,9 +174,7 @@ describe('sessions that end while a socket is open', () => {
       emitirACentral(propio.servidor.io, empresaId, 'incidencia:nueva', { tipo: 'sos' })
       expect(await propio.servidor.io.in(salaCentral(empresaId)).fetchSockets()).toEqual([])
       expect(alertas).toEqual([])
-      propio.servidor.db
-        .prepare('UPDATE usuarios SET activo = 1 WHERE email = ?')
-        .run(CUENTAS_DEMO.central.email)
+      await propio.consultar('UPDATE usuarios SET activo = 1 WHERE email = ?', [CUENTAS_DEMO.central.email])
     },
   )
 })

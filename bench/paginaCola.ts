@@ -3,7 +3,11 @@ import { construirArnes } from '../e2e/arnes/construirArnes'
 import { ARGUMENTOS_CHROMIUM, buscarChromium } from '../herramientas/chromium'
 import { iniciarServidorPrueba, type ServidorPrueba } from '../pruebas/servidorPrueba'
 import { entrar, type Sesion } from '../servidor/apoyoPruebas'
-import { LIMITE_ADJUNTOS_MS, LIMITE_PRIORITARIO_MS, LIMITE_SIMPLE_MS } from '../src/sincronizacion/reglasCola'
+import {
+  LIMITE_ADJUNTOS_MS,
+  LIMITE_PRIORITARIO_MS,
+  LIMITE_SIMPLE_MS,
+} from '../src/sincronizacion/cola/reglasCola'
 
 export interface PaginaCola {
   pagina: Page

@@ -23,16 +23,16 @@
  * (`generarClave` with the type as prefix, as the queue would make it) so callers know it.
  */
 import { pedirLlegada } from '../../src/sesion/http'
-import { type AlmacenLocal, crearAlmacenLocal } from '../../src/sincronizacion/almacenLocal'
+import { type AlmacenLocal, crearAlmacenLocal } from '../../src/sincronizacion/almacen/almacenLocal'
 import {
   type Cola,
   crearCola,
   type DatosOperacion,
   type LimitesCola,
   type ResultadoOperacion,
-} from '../../src/sincronizacion/cola'
+} from '../../src/sincronizacion/cola/cola'
 import { generarClave } from '../../src/sincronizacion/generarClave'
-import { crearRegistroGps, type RegistroGps } from '../../src/sincronizacion/registroGps'
+import { crearRegistroGps, type RegistroGps } from '../../src/sincronizacion/gps/registroGps'
 import type { ItemCola } from '../../src/sincronizacion/tipos'
 import { traducirClave } from '../../src/textos/idioma'
 

@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto'
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { guardarSesion } from '../sesion/sesion'
-import { almacenLocal, claveUsuario } from '../sincronizacion/almacenLocal'
+import { almacenLocal, claveUsuario } from '../sincronizacion/almacen/almacenLocal'
 import { reevaluarIdioma } from '../textos/idioma'
 import { RaizApp } from './RaizApp'
 

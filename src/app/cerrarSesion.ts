@@ -12,7 +12,7 @@ export const LIMITE_BAJA_DISPOSITIVO_MS = 6000
  * The store's module is loaded here on demand, so the login's bundle does not carry it.
  */
 function purgarDatosLocales(usuarioId: number): Promise<void> {
-  return import('../sincronizacion/almacenLocal').then(({ almacenLocal }) =>
+  return import('../sincronizacion/almacen/almacenLocal').then(({ almacenLocal }) =>
     almacenLocal.purgarUsuario(usuarioId),
   )
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Llegada } from '../sesion/http'
+import type { Llegada } from '../../sesion/http'
+import type { ItemCola } from '../tipos'
 import {
   anterioresA,
   aResultadoEnvio,
@@ -13,7 +14,6 @@ import {
   textoErrorAlmacen,
   trasEnvio,
 } from './reglasCola'
-import type { ItemCola } from './tipos'
 
 const texto = (clave: string, valores: Record<string, unknown> = {}) =>
   `${clave}${Object.keys(valores).length ? JSON.stringify(valores) : ''}`

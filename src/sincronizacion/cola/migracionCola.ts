@@ -1,7 +1,7 @@
-import { preferenciasNativas, type ServicioPreferenciasNativas } from '../plataforma/preferenciasNativas'
-import { traducir } from '../textos/idioma'
+import { preferenciasNativas, type ServicioPreferenciasNativas } from '../../plataforma/preferenciasNativas'
+import { traducir } from '../../textos/idioma'
+import type { ItemCola } from '../tipos'
 import { cola, type DatosOperacion } from './cola'
-import type { ItemCola } from './tipos'
 
 export const CLAVE_ENTREGAS_ANTERIORES = 'brelvo_offline_deliveries'
 export const CLAVE_PETICIONES_ANTERIORES = 'brelvo_offline_generic_requests'

@@ -1,12 +1,13 @@
-import { red } from '../plataforma/red'
-import { BASE_URL } from '../sesion/config'
-import { avisarSesionVencida } from '../sesion/eventos'
-import { pedirLlegada, type Registro } from '../sesion/http'
-import { obtenerToken, usuarioActualId } from '../sesion/sesion'
-import { traducirClave } from '../textos/idioma'
-import { type AlmacenLocal, almacenLocal } from './almacenLocal'
-import { generarClave } from './generarClave'
-import { subirGps } from './registroGps'
+import { red } from '../../plataforma/red'
+import { BASE_URL } from '../../sesion/config'
+import { avisarSesionVencida } from '../../sesion/eventos'
+import { pedirLlegada, type Registro } from '../../sesion/http'
+import { obtenerToken, usuarioActualId } from '../../sesion/sesion'
+import { traducirClave } from '../../textos/idioma'
+import { type AlmacenLocal, almacenLocal } from '../almacen/almacenLocal'
+import { generarClave } from '../generarClave'
+import { subirGps } from '../gps/registroGps'
+import type { ItemCola } from '../tipos'
 import {
   type Accion,
   anterioresA,
@@ -28,7 +29,6 @@ import {
   textoErrorAlmacen,
   trasEnvio,
 } from './reglasCola'
-import type { ItemCola } from './tipos'
 
 /** The fields a screen gives when it records an operation; the queue fills in the rest. */
 export type DatosOperacion = Pick<

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Llegada } from '../sesion/http'
-import type { Texto } from '../textos/idioma'
+import type { Llegada } from '../../sesion/http'
+import type { Texto } from '../../textos/idioma'
 import {
   decidirLectura,
   ERROR_RESPUESTA_INVALIDA,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Llegada } from '../sesion/http'
+import type { Llegada } from '../../sesion/http'
+import type { PuntoGps } from '../tipos'
 import {
   ADELANTO_MAXIMO_FIX_MS,
   ANTIGUEDAD_MAXIMA_FIX_MS,
@@ -18,7 +19,6 @@ import {
   tocaRevisarTope,
   trasEnviarLote,
 } from './reglasGps'
-import type { PuntoGps } from './tipos'
 
 const punto = (parcial: Partial<PuntoGps> = {}): PuntoGps => ({
   lat: 19.4326,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { ItemCola, PuntoGps } from '../tipos'
 import type { AlmacenLocal } from './almacenLocal'
-import type { ItemCola, PuntoGps } from './tipos'
 
 /**
  * happy-dom's Blob is a script object that structured cloning turns into an empty record, so a Blob

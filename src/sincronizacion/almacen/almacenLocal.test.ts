@@ -2,8 +2,8 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { cerrarSesion } from '../app/cerrarSesion'
-import { guardarSesion } from '../sesion/sesion'
+import { cerrarSesion } from '../../app/cerrarSesion'
+import { guardarSesion } from '../../sesion/sesion'
 import {
   type AlmacenLocal,
   almacenLocal,

@@ -1,9 +1,10 @@
-import { red } from '../plataforma/red'
-import { BASE_URL } from '../sesion/config'
-import { type Llegada, pedirLlegada } from '../sesion/http'
-import { obtenerToken, usuarioActualId } from '../sesion/sesion'
-import { type AlmacenLocal, almacenLocal, claveUsuario } from './almacenLocal'
-import { generarClave } from './generarClave'
+import { red } from '../../plataforma/red'
+import { BASE_URL } from '../../sesion/config'
+import { type Llegada, pedirLlegada } from '../../sesion/http'
+import { obtenerToken, usuarioActualId } from '../../sesion/sesion'
+import { type AlmacenLocal, almacenLocal, claveUsuario } from '../almacen/almacenLocal'
+import { generarClave } from '../generarClave'
+import type { PuntoGps } from '../tipos'
 import {
   armarLote,
   comprobarFix,
@@ -18,7 +19,6 @@ import {
   tocaRevisarTope,
   trasEnviarLote,
 } from './reglasGps'
-import type { PuntoGps } from './tipos'
 
 export const RUTA_LOTE_GPS = '/api/ubicacion/lote'
 

@@ -1,5 +1,5 @@
 import { type DBSchema, type IDBPDatabase, wrap } from 'idb'
-import type { ItemCola, PuntoGps } from './tipos'
+import type { ItemCola, PuntoGps } from '../tipos'
 
 export const NOMBRE_BASE = 'brelvo-repartidor'
 export const VERSION_BASE = 2

@@ -2,9 +2,9 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, describe, expect, it } from 'vitest'
-import { LIMITE_PETICION_MS } from '../sesion/http'
-import { traducirClave } from '../textos/idioma'
-import { type AlmacenLocal, crearAlmacenLocal } from './almacenLocal'
+import { LIMITE_PETICION_MS } from '../../sesion/http'
+import { traducirClave } from '../../textos/idioma'
+import { type AlmacenLocal, crearAlmacenLocal } from '../almacen/almacenLocal'
 import { crearLecturaConCache, LECTURAS } from './lecturaConCache'
 
 const T0 = 1_800_000_000_000

@@ -1,10 +1,11 @@
-import { miDiaDe } from '../jornada/miDia'
-import { BASE_URL } from '../sesion/config'
-import { avisarSesionVencida } from '../sesion/eventos'
-import { LIMITE_PETICION_MS, pedirLlegada } from '../sesion/http'
-import { obtenerToken, usuarioActualId } from '../sesion/sesion'
-import { traducirClave } from '../textos/idioma'
-import { type AlmacenLocal, almacenLocal, claveUsuario } from './almacenLocal'
+import { miDiaDe } from '../../jornada/miDia'
+import { BASE_URL } from '../../sesion/config'
+import { avisarSesionVencida } from '../../sesion/eventos'
+import { LIMITE_PETICION_MS, pedirLlegada } from '../../sesion/http'
+import { obtenerToken, usuarioActualId } from '../../sesion/sesion'
+import { traducirClave } from '../../textos/idioma'
+import { type AlmacenLocal, almacenLocal, claveUsuario } from '../almacen/almacenLocal'
+import type { Texto } from '../cola/reglasCola'
 import {
   type CopiaGuardada,
   decidirLectura,
@@ -12,7 +13,6 @@ import {
   type ResultadoCache,
   resultadoDesdeCopia,
 } from './reglasCache'
-import type { Texto } from './reglasCola'
 
 export type { CopiaGuardada, ResultadoCache } from './reglasCache'
 

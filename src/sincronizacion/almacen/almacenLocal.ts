@@ -1,6 +1,8 @@
 import type { IDBPDatabase } from 'idb'
-import { baseLocal } from '../plataforma/baseLocal'
-import { usuarioActualId } from '../sesion/sesion'
+import { baseLocal } from '../../plataforma/baseLocal'
+import { usuarioActualId } from '../../sesion/sesion'
+import { loteTrasMover, NOMBRE_LOTE_GPS } from '../gps/reglasGps'
+import type { ItemCola, OrigenPuntos, PuntoGps, PuntosLeidos } from '../tipos'
 import { abrirBaseBrelvo, type BaseBrelvo, type EsquemaBrelvo } from './abrirBaseBrelvo'
 import {
   crearMemoriaAlmacen,
@@ -8,8 +10,6 @@ import {
   operacionesBase,
   type ReescribirTrasMover,
 } from './operacionesAlmacen'
-import { loteTrasMover, NOMBRE_LOTE_GPS } from './reglasGps'
-import type { ItemCola, OrigenPuntos, PuntoGps, PuntosLeidos } from './tipos'
 
 export { type EsquemaBrelvo, NOMBRE_BASE, VERSION_BASE } from './abrirBaseBrelvo'
 

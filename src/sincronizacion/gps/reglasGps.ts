@@ -1,5 +1,5 @@
-import { esExito, esTemporal, type Llegada } from '../sesion/llegada'
-import type { OrigenPuntos, PuntoGps, PuntosLeidos } from './tipos'
+import { esExito, esTemporal, type Llegada } from '../../sesion/llegada'
+import type { OrigenPuntos, PuntoGps, PuntosLeidos } from '../tipos'
 
 /** The driver's key (in `kv`) of the batch in flight. */
 export const NOMBRE_LOTE_GPS = 'gps_lote'

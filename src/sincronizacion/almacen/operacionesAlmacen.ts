@@ -1,6 +1,6 @@
 import type { IDBPTransaction } from 'idb'
+import type { ItemCola, PuntoGps } from '../tipos'
 import type { BaseBrelvo, EsquemaBrelvo } from './abrirBaseBrelvo'
-import type { ItemCola, PuntoGps } from './tipos'
 
 /** The store's single-store operations, as the database and the in-memory fallback both offer them. */
 export interface OperacionesAlmacen {

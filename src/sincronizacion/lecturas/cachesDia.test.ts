@@ -2,11 +2,11 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, describe, expect, it } from 'vitest'
-import { aplicarPendientes } from '../paradas/aplicarPendientes'
-import { armarParadas } from '../paradas/armarParadas'
-import { type AlmacenLocal, crearAlmacenLocal } from './almacenLocal'
+import { aplicarPendientes } from '../../paradas/aplicarPendientes'
+import { armarParadas } from '../../paradas/armarParadas'
+import { type AlmacenLocal, crearAlmacenLocal } from '../almacen/almacenLocal'
+import { MOTIVOS_INTENTO_BASE, type MotivoIntento } from '../motivosIntento'
 import { crearCachesDia } from './cachesDia'
-import { MOTIVOS_INTENTO_BASE, type MotivoIntento } from './motivosIntento'
 
 const T0 = 1_800_000_000_000
 const nunca = () => new Promise<void>(() => {})

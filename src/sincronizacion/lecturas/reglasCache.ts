@@ -1,6 +1,6 @@
-import { esExito, esTemporal, type Llegada, mensajeDe } from '../sesion/llegada'
-import { esRegistro } from '../sesion/registro'
-import type { Texto } from '../textos/idioma'
+import { esExito, esTemporal, type Llegada, mensajeDe } from '../../sesion/llegada'
+import { esRegistro } from '../../sesion/registro'
+import type { Texto } from '../../textos/idioma'
 
 /** What a cached read yields. `error` says why fresh data is missing; absent on success. */
 export interface ResultadoCache<T = unknown> {

@@ -2,11 +2,11 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, describe, expect, it } from 'vitest'
-import { type AlmacenLocal, crearAlmacenLocal } from './almacenLocal'
-import { crearCola } from './cola'
+import { type AlmacenLocal, crearAlmacenLocal } from '../almacen/almacenLocal'
+import { crearCola } from '../cola/cola'
+import type { PuntoGps } from '../tipos'
 import { crearRegistroGps, type FixGps, RUTA_LOTE_GPS } from './registroGps'
 import { LIMITE_LOTE_MS, type LoteGps, RECORTE_TOPE, TOPE_PUNTOS } from './reglasGps'
-import type { PuntoGps } from './tipos'
 
 const T0 = 1_800_000_000_000
 const nunca = () => new Promise<void>(() => {})

@@ -1,7 +1,7 @@
-import { cuerpoRegistro, esExito, esTemporal, type Llegada, mensajeDe } from '../sesion/llegada'
-import type { Registro } from '../sesion/registro'
-import type { Texto } from '../textos/idioma'
-import type { ItemCola, TipoOperacion } from './tipos'
+import { cuerpoRegistro, esExito, esTemporal, type Llegada, mensajeDe } from '../../sesion/llegada'
+import type { Registro } from '../../sesion/registro'
+import type { Texto } from '../../textos/idioma'
+import type { ItemCola, TipoOperacion } from '../tipos'
 
 export const ESPERA_ENVIO_MS = 8000
 export const LIMITE_PRIORITARIO_MS = 10000

@@ -22,17 +22,19 @@
  * An operation's `fotos` become small JPEG images made in the page; its key is given up front
  * (`generarClave` with the type as prefix, as the queue would make it) so callers know it.
  */
+
+import { crearPreferenciasFalsas } from '../../src/plataforma/preferenciasNativas'
 import { pedirLlegada } from '../../src/sesion/http'
 import { type AlmacenLocal, crearAlmacenLocal } from '../../src/sincronizacion/almacen/almacenLocal'
-import {
-  type Cola,
-  crearCola,
-  type DatosOperacion,
-  type LimitesCola,
-  type ResultadoOperacion,
+import type {
+  Cola,
+  DatosOperacion,
+  LimitesCola,
+  ResultadoOperacion,
 } from '../../src/sincronizacion/cola/cola'
 import { generarClave } from '../../src/sincronizacion/generarClave'
-import { crearRegistroGps, type RegistroGps } from '../../src/sincronizacion/gps/registroGps'
+import type { RegistroGps } from '../../src/sincronizacion/gps/registroGps'
+import { crearSincronizacion } from '../../src/sincronizacion/sincronizacion'
 import type { ItemCola } from '../../src/sincronizacion/tipos'
 import { traducirClave } from '../../src/textos/idioma'
 
@@ -136,20 +138,9 @@ function crearInstancia(opciones: OpcionesArnes): Instancia {
     contarPuntos: mientrasViva(control, almacen.contarPuntos),
   }
   const pedir = mientrasViva(control, contarPeticion)
-  const registro = crearRegistroGps({
+  const { cola, registroGps: registro } = crearSincronizacion({
     almacen: almacenVivo,
-    enLinea: () => enLinea,
-    pedir,
-    obtenerToken: () => opciones.token,
-    usuarioActualId: () => opciones.usuarioId,
-    azar: Math.random,
-    ahora: Date.now,
-    generarClave,
-    baseUrl: location.origin,
-    limiteLoteMs: opciones.limiteLoteGpsMs,
-  })
-  const cola = crearCola({
-    almacen: almacenVivo,
+    preferencias: crearPreferenciasFalsas(),
     enLinea: () => enLinea,
     pedir,
     obtenerToken: () => opciones.token,
@@ -166,10 +157,10 @@ function crearInstancia(opciones: OpcionesArnes): Instancia {
     },
     baseUrl: location.origin,
     texto: traducirClave,
-    subirGps: registro.subirGps,
     avisarSesionVencida: () => {},
     limites: opciones.limites,
     intervaloNotificacionMs: opciones.intervaloNotificacionMs,
+    limiteLoteMs: opciones.limiteLoteGpsMs,
   })
   return { control, almacen, cola, registro }
 }

@@ -2,26 +2,18 @@ import { ajustes } from '../plataforma/ajustes'
 import { BASE_URL } from '../sesion/config'
 import { cabecerasAuth, pedirConLimite } from '../sesion/http'
 import { borrarSesion, usuarioActualId } from '../sesion/sesion'
+import type { AlmacenLocal } from '../sincronizacion/almacen/almacenLocal'
 import { CLAVE_PUSH } from './dispositivo'
 
 export const LIMITE_BAJA_DISPOSITIVO_MS = 6000
 
 /**
- * Where the local store's purge of the user's namespace joins the logout. Queued operations and
- * GPS points are not part of it: they stay tagged with the driver and go out at the next login.
- * The store's module is loaded here on demand, so the login's bundle does not carry it.
+ * Everything the session left behind goes, except the driver's recorded work: the store's purge of
+ * the user's namespace leaves queued operations and GPS points, tagged with the driver, for the next
+ * login. Done, in its order, before the login screen shows: the next driver must find neither the
+ * connection nor the data.
  */
-function purgarDatosLocales(usuarioId: number): Promise<void> {
-  return import('../sincronizacion/almacen/almacenLocal').then(({ almacenLocal }) =>
-    almacenLocal.purgarUsuario(usuarioId),
-  )
-}
-
-/**
- * Everything the session left behind goes, except the driver's recorded work. Done, in its order,
- * before the login screen shows: the next driver must find neither the connection nor the data.
- */
-export async function cerrarSesion(): Promise<void> {
+export async function cerrarSesion(almacen: Pick<AlmacenLocal, 'purgarUsuario'>): Promise<void> {
   const usuarioId = usuarioActualId()
   const pushToken = ajustes.leer(CLAVE_PUSH)
   if (pushToken) {
@@ -35,5 +27,5 @@ export async function cerrarSesion(): Promise<void> {
   borrarSesion()
   // The live connection's module (and its library) is loaded only by the workday, not by the login.
   await import('../sesion/socket').then(({ cerrarSocket }) => cerrarSocket()).catch(() => {})
-  if (usuarioId !== null) await purgarDatosLocales(usuarioId).catch(() => {})
+  if (usuarioId !== null) await almacen.purgarUsuario(usuarioId).catch(() => {})
 }

@@ -4,9 +4,9 @@ import { IDBFactory, IDBObjectStore } from 'fake-indexeddb'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { cerrarSesion } from '../../app/cerrarSesion'
 import { guardarSesion } from '../../sesion/sesion'
+import { crearSincronizacionApp } from '../sincronizacion'
 import {
   type AlmacenLocal,
-  almacenLocal,
   claveUsuario,
   crearAlmacenLocal,
   INTENTOS_APERTURA,
@@ -393,13 +393,14 @@ describe("the driver's namespace", () => {
   it("logging out purges the driver's keys in the app's store and keeps the batch in flight", async () => {
     guardarSesion('t', { id: 57 })
     const lote = { clave: 'gps-1', claves: [1], puntos: [] }
-    await almacenLocal.guardarValor(claveUsuario('ruta'), { datos: [], guardado: 1 })
-    await almacenLocal.guardarValor(claveUsuario('gps_lote'), lote)
-    await almacenLocal.guardarValor('u5:ruta', 'de otro')
-    await cerrarSesion()
-    await vi.waitFor(async () => expect(await almacenLocal.leerValor('u57:ruta')).toBeNull())
-    expect(await almacenLocal.leerValor('u57:gps_lote')).toEqual(lote)
-    expect(await almacenLocal.leerValor('u5:ruta')).toBe('de otro')
-    expect(await almacenLocal.baseDisponible()).toBe(true)
+    const { almacen } = crearSincronizacionApp()
+    await almacen.guardarValor(claveUsuario('ruta'), { datos: [], guardado: 1 })
+    await almacen.guardarValor(claveUsuario('gps_lote'), lote)
+    await almacen.guardarValor('u5:ruta', 'de otro')
+    await cerrarSesion(almacen)
+    expect(await almacen.leerValor('u57:ruta')).toBeNull()
+    expect(await almacen.leerValor('u57:gps_lote')).toEqual(lote)
+    expect(await almacen.leerValor('u5:ruta')).toBe('de otro')
+    expect(await almacen.baseDisponible()).toBe(true)
   })
 })

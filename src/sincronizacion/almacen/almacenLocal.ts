@@ -1,5 +1,4 @@
 import type { IDBPDatabase } from 'idb'
-import { baseLocal } from '../../plataforma/baseLocal'
 import { usuarioActualId } from '../../sesion/sesion'
 import { loteTrasMover, NOMBRE_LOTE_GPS } from '../gps/reglasGps'
 import type { ItemCola, OrigenPuntos, PuntoGps, PuntosLeidos } from '../tipos'
@@ -202,8 +201,3 @@ export const REGLAS_VALORES: ReglasValores = {
   conservarAlSalir: [NOMBRE_LOTE_GPS],
   trasMoverPuntos: loteTrasMover,
 }
-
-export const almacenLocal: AlmacenLocal = crearAlmacenLocal({
-  fabrica: () => baseLocal.fabrica(),
-  usuarioActualId,
-})

@@ -1,12 +1,5 @@
-import { red } from '../../plataforma/red'
-import { BASE_URL } from '../../sesion/config'
-import { avisarSesionVencida } from '../../sesion/eventos'
-import { pedirLlegada, type Registro } from '../../sesion/http'
-import { obtenerToken, usuarioActualId } from '../../sesion/sesion'
-import { traducirClave } from '../../textos/idioma'
-import { type AlmacenLocal, almacenLocal } from '../almacen/almacenLocal'
-import { generarClave } from '../generarClave'
-import { subirGps } from '../gps/registroGps'
+import type { pedirLlegada, Registro } from '../../sesion/http'
+import type { AlmacenLocal } from '../almacen/almacenLocal'
 import type { ItemCola } from '../tipos'
 import {
   type Accion,
@@ -578,20 +571,3 @@ export function crearCola(dependencias: DependenciasCola) {
 }
 
 export type Cola = ReturnType<typeof crearCola>
-
-export const cola = crearCola({
-  almacen: almacenLocal,
-  enLinea: () => red.enLinea(),
-  pedir: pedirLlegada,
-  obtenerToken,
-  usuarioActualId,
-  ahora: Date.now,
-  azar: Math.random,
-  generarClave,
-  temporizador: { poner: (accion, ms) => setTimeout(accion, ms), quitar: (id) => clearTimeout(id as number) },
-  baseUrl: BASE_URL,
-  texto: traducirClave,
-  // The GPS log's upload joins the end of every pass here.
-  subirGps,
-  avisarSesionVencida,
-})

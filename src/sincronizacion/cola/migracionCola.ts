@@ -1,7 +1,6 @@
-import { preferenciasNativas, type ServicioPreferenciasNativas } from '../../plataforma/preferenciasNativas'
-import { traducir } from '../../textos/idioma'
+import type { ServicioPreferenciasNativas } from '../../plataforma/preferenciasNativas'
 import type { ItemCola } from '../tipos'
-import { cola, type DatosOperacion } from './cola'
+import type { DatosOperacion } from './cola'
 
 export const CLAVE_ENTREGAS_ANTERIORES = 'brelvo_offline_deliveries'
 export const CLAVE_PETICIONES_ANTERIORES = 'brelvo_offline_generic_requests'
@@ -93,15 +92,7 @@ export interface DependenciasMigracion {
  * list as soon as it is queued, so an interrupted migration resumes with the next entry; the key
  * derived from the entry makes a repeated one harmless at the backend.
  */
-const dependenciasApp: DependenciasMigracion = {
-  preferencias: preferenciasNativas,
-  encolar: (datos) => cola.encolarOperacion(datos),
-  etiqueta: (n) => traducir('cola_entrega_migrada', { n }),
-  ahora: Date.now,
-  registrar: (mensaje, falla) => console.warn(mensaje, falla),
-}
-
-export async function migrarColaAnterior(dependencias = dependenciasApp): Promise<number> {
+export async function migrarColaAnterior(dependencias: DependenciasMigracion): Promise<number> {
   const { preferencias } = dependencias
   let migradas = 0
   try {

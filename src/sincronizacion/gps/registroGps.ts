@@ -1,9 +1,5 @@
-import { red } from '../../plataforma/red'
-import { BASE_URL } from '../../sesion/config'
-import { type Llegada, pedirLlegada } from '../../sesion/http'
-import { obtenerToken, usuarioActualId } from '../../sesion/sesion'
-import { type AlmacenLocal, almacenLocal, claveUsuario } from '../almacen/almacenLocal'
-import { generarClave } from '../generarClave'
+import type { Llegada, pedirLlegada } from '../../sesion/http'
+import { type AlmacenLocal, claveUsuario } from '../almacen/almacenLocal'
 import type { PuntoGps } from '../tipos'
 import {
   armarLote,
@@ -123,17 +119,3 @@ export function crearRegistroGps(dependencias: DependenciasGps) {
 }
 
 export type RegistroGps = ReturnType<typeof crearRegistroGps>
-
-export const registroGps: RegistroGps = crearRegistroGps({
-  almacen: almacenLocal,
-  enLinea: () => red.enLinea(),
-  pedir: pedirLlegada,
-  obtenerToken,
-  usuarioActualId,
-  azar: Math.random,
-  ahora: Date.now,
-  generarClave,
-  baseUrl: BASE_URL,
-})
-
-export const { registrarPunto, subirGps } = registroGps

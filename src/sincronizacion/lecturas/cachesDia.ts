@@ -1,8 +1,7 @@
 import { leerPedidos, type Pedido } from '../../jornada/pedido'
 import { leerPlanRuta, type PlanRuta } from '../../paradas/planRuta'
 import { esRegistro } from '../../sesion/http'
-import { usuarioActualId } from '../../sesion/sesion'
-import { type AlmacenLocal, almacenLocal, claveUsuario } from '../almacen/almacenLocal'
+import { type AlmacenLocal, claveUsuario } from '../almacen/almacenLocal'
 import { MOTIVOS_INTENTO_BASE, type MotivoIntento, motivosIntentoDe } from '../motivosIntento'
 import type { CopiaGuardada } from './reglasCache'
 
@@ -76,11 +75,3 @@ export function crearCachesDia(dependencias: DependenciasCachesDia) {
 }
 
 export type CachesDia = ReturnType<typeof crearCachesDia>
-
-export const cachesDia: CachesDia = crearCachesDia({
-  almacen: almacenLocal,
-  usuarioActualId,
-  ahora: Date.now,
-})
-
-export const { guardarRuta, leerRuta, guardarPlan, leerPlan, leerMotivosIntento } = cachesDia

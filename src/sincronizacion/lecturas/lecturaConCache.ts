@@ -1,10 +1,6 @@
 import { miDiaDe } from '../../jornada/miDia'
-import { BASE_URL } from '../../sesion/config'
-import { avisarSesionVencida } from '../../sesion/eventos'
-import { LIMITE_PETICION_MS, pedirLlegada } from '../../sesion/http'
-import { obtenerToken, usuarioActualId } from '../../sesion/sesion'
-import { traducirClave } from '../../textos/idioma'
-import { type AlmacenLocal, almacenLocal, claveUsuario } from '../almacen/almacenLocal'
+import { LIMITE_PETICION_MS, type pedirLlegada } from '../../sesion/http'
+import { type AlmacenLocal, claveUsuario } from '../almacen/almacenLocal'
 import type { Texto } from '../cola/reglasCola'
 import {
   type CopiaGuardada,
@@ -94,16 +90,3 @@ export function crearLecturaConCache(dependencias: DependenciasLectura) {
 }
 
 export type LecturaConCache = ReturnType<typeof crearLecturaConCache>
-
-export const lecturas: LecturaConCache = crearLecturaConCache({
-  almacen: almacenLocal,
-  pedir: pedirLlegada,
-  obtenerToken,
-  usuarioActualId,
-  ahora: Date.now,
-  baseUrl: BASE_URL,
-  texto: traducirClave,
-  avisarSesionVencida,
-})
-
-export const { lecturaConCache, leerMiDia, leerMiExpediente, leerMiDesempeno } = lecturas

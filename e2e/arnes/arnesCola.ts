@@ -88,6 +88,8 @@ const nunca = new Promise<never>(() => {})
 interface Instancia {
   control: { viva: boolean }
   almacen: AlmacenLocal
+  /** Closes the store's connection, as the end of the app's process does. */
+  cerrar(): Promise<void>
   cola: Cola
   registro: RegistroGps
 }
@@ -121,7 +123,10 @@ const contarPeticion: typeof pedirLlegada = (url, peticion, ms) => {
 
 function crearInstancia(opciones: OpcionesArnes): Instancia {
   const control = { viva: true }
-  const almacen = crearAlmacenLocal({ fabrica: () => indexedDB, usuarioActualId: () => opciones.usuarioId })
+  const { almacen, cerrar } = crearAlmacenLocal({
+    fabrica: () => indexedDB,
+    usuarioActualId: () => opciones.usuarioId,
+  })
   const almacenVivo: AlmacenLocal = {
     ...almacen,
     listarCola: mientrasViva(control, almacen.listarCola),
@@ -162,7 +167,7 @@ function crearInstancia(opciones: OpcionesArnes): Instancia {
     intervaloNotificacionMs: opciones.intervaloNotificacionMs,
     limiteLoteMs: opciones.limiteLoteGpsMs,
   })
-  return { control, almacen, cola, registro }
+  return { control, almacen, cerrar, cola, registro }
 }
 
 let fotoJpeg: Promise<Blob> | null = null
@@ -242,7 +247,7 @@ window.arnesCola = {
     const anterior = enMarcha()
     if (!opcionesActuales) throw new Error('arnesCola.iniciar() primero')
     anterior.control.viva = false
-    await anterior.almacen.cerrar()
+    await anterior.cerrar()
     instancia = crearInstancia(opcionesActuales)
     await instancia.almacen.abrirBaseDatos()
   },

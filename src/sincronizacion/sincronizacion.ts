@@ -62,7 +62,7 @@ export function crearSincronizacion(dependencias: DependenciasSincronizacion): S
  */
 export function crearSincronizacionApp(): Sincronizacion {
   return crearSincronizacion({
-    almacen: crearAlmacenLocal({ fabrica: () => baseLocal.fabrica(), usuarioActualId }),
+    almacen: crearAlmacenLocal({ fabrica: () => baseLocal.fabrica(), usuarioActualId }).almacen,
     preferencias: preferenciasNativas,
     enLinea: () => red.enLinea(),
     pedir: pedirLlegada,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ItemCola, PuntoGps } from '../tipos'
-import type { AlmacenLocal } from './almacenLocal'
+import type { AlmacenCerrable, AlmacenLocal } from './almacenLocal'
 
 /**
  * happy-dom's Blob is a script object that structured cloning turns into an empty record, so a Blob
@@ -38,18 +38,18 @@ export interface CreacionAlmacen {
 /** The behaviour every implementation of the local store owes its callers. */
 export function contratoAlmacenLocal(
   nombre: string,
-  crear: (creacion: CreacionAlmacen) => AlmacenLocal,
+  crear: (creacion: CreacionAlmacen) => AlmacenCerrable,
   persistente: boolean,
 ) {
   describe(`local store contract: ${nombre}`, () => {
-    const abiertos: AlmacenLocal[] = []
+    const abiertos: AlmacenCerrable[] = []
     const nuevo = (usuarioId: number | null = 57) => {
-      const almacen = crear({ usuarioActualId: () => usuarioId })
-      abiertos.push(almacen)
-      return almacen
+      const creado = crear({ usuarioActualId: () => usuarioId })
+      abiertos.push(creado)
+      return creado.almacen
     }
     afterEach(async () => {
-      await Promise.all(abiertos.splice(0).map((almacen) => almacen.cerrar()))
+      await Promise.all(abiertos.splice(0).map((creado) => creado.cerrar()))
     })
 
     it(`reports the database as ${persistente ? 'open' : 'unavailable'}`, async () => {

@@ -6,6 +6,7 @@ import { cerrarSesion } from '../../app/cerrarSesion'
 import { guardarSesion } from '../../sesion/sesion'
 import { crearSincronizacionApp } from '../sincronizacion'
 import {
+  type AlmacenCerrable,
   type AlmacenLocal,
   claveUsuario,
   crearAlmacenLocal,
@@ -97,13 +98,13 @@ function fabricaQueFalla(real: IDBFactory, fallos: number) {
   return fabrica
 }
 
-const abiertos: AlmacenLocal[] = []
+const abiertos: AlmacenCerrable[] = []
 function nuevoAlmacen(
   fabrica: () => IDBFactory | undefined,
   opciones: { usuarioId?: number | null; esperar?: (ms: number) => Promise<void> } = {},
 ) {
   let aperturas = 0
-  const almacen = crearAlmacenLocal({
+  const creado = crearAlmacenLocal({
     fabrica: () => {
       aperturas++
       return fabrica()
@@ -111,26 +112,26 @@ function nuevoAlmacen(
     usuarioActualId: () => (opciones.usuarioId === undefined ? 57 : opciones.usuarioId),
     esperar: opciones.esperar ?? nunca,
   })
-  abiertos.push(almacen)
-  return { almacen, aperturas: () => aperturas }
+  abiertos.push(creado)
+  return { ...creado, aperturas: () => aperturas }
 }
 
 afterEach(async () => {
   vi.restoreAllMocks()
-  await Promise.all(abiertos.splice(0).map((almacen) => almacen.cerrar()))
+  await Promise.all(abiertos.splice(0).map((creado) => creado.cerrar()))
 })
 
 describe('opening', () => {
   it('an opening that fails four times and succeeds on the fifth moves what memory held into the database', async () => {
     const real = new IDBFactory()
     // A previous run left three points, so the points kept in memory cannot keep their memory keys.
-    const anterior = nuevoAlmacen(() => real).almacen
-    for (const t of [1, 2, 3]) await anterior.agregarPunto(puntoGps(t))
+    const anterior = nuevoAlmacen(() => real)
+    for (const t of [1, 2, 3]) await anterior.almacen.agregarPunto(puntoGps(t))
     await anterior.cerrar()
 
     const esperas = crearEsperas()
     const fabrica = fabricaQueFalla(real, INTENTOS_APERTURA - 1)
-    const { almacen, aperturas } = nuevoAlmacen(() => fabrica, { esperar: esperas.esperar })
+    const { almacen, aperturas, cerrar } = nuevoAlmacen(() => fabrica, { esperar: esperas.esperar })
     const foto = new BlobReal(['foto'], { type: 'image/jpeg' })
 
     await almacen.guardarItem(
@@ -160,10 +161,10 @@ describe('opening', () => {
     expect([aperturas(), await almacen.baseDisponible()]).toEqual([5, true])
     // Memory was emptied by the move: opening again does not bring back older copies.
     await almacen.guardarItem(itemCola({ id: 'a', creado: 1000, estado: 'rechazado' }))
-    await almacen.cerrar()
+    await cerrar()
     expect(await almacen.leerItem('a')).toMatchObject({ estado: 'rechazado' })
     expect(await almacen.contarPuntos()).toBe(5)
-    await almacen.cerrar()
+    await cerrar()
 
     // A new run reads it all from the database alone.
     const despues = nuevoAlmacen(() => real).almacen
@@ -234,7 +235,7 @@ describe('opening', () => {
       base.createObjectStore('gps', { autoIncrement: true }),
     )
     const esperas = crearEsperas()
-    const { almacen } = nuevoAlmacen(() => fabrica, { esperar: esperas.esperar })
+    const { almacen, cerrar } = nuevoAlmacen(() => fabrica, { esperar: esperas.esperar })
 
     expect(await almacen.baseDisponible()).toBe(false)
     await almacen.guardarItem(itemCola({ id: 'a' }))
@@ -243,9 +244,9 @@ describe('opening', () => {
     antigua.close()
     await esperas.soltar()
     expect(await almacen.baseDisponible()).toBe(true)
-    await almacen.cerrar()
-    const despues = nuevoAlmacen(() => fabrica).almacen
-    expect(await despues.leerItem('a')).toMatchObject({ id: 'a' })
+    await cerrar()
+    const despues = nuevoAlmacen(() => fabrica)
+    expect(await despues.almacen.leerItem('a')).toMatchObject({ id: 'a' })
     await despues.cerrar()
     // The blocked request that went through once the old tab closed was not left open.
     expect(await eliminarBase(fabrica)).toBe('eliminada')
@@ -255,7 +256,7 @@ describe('opening', () => {
     const real = new IDBFactory()
     const esperas = crearEsperas()
     const unica = fabricaQueFalla(real, 1)
-    const enUso = nuevoAlmacen(() => unica, { esperar: esperas.esperar }).almacen
+    const { almacen: enUso, cerrar } = nuevoAlmacen(() => unica, { esperar: esperas.esperar })
     await enUso.guardarItem(itemCola({ id: 'a' }))
     const lleno = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError')
@@ -269,7 +270,7 @@ describe('opening', () => {
     lleno.mockRestore()
     await esperas.soltar()
     expect(await enUso.baseDisponible()).toBe(true)
-    await enUso.cerrar()
+    await cerrar()
     expect(await nuevoAlmacen(() => real).almacen.leerItem('a')).toMatchObject({ id: 'a' })
   })
 })

@@ -35,7 +35,14 @@ export interface AlmacenLocal {
   contarPuntos(usuarioId?: number): Promise<number>
   migrarClavesSinUsuario(): Promise<void>
   purgarUsuario(usuarioId: number | null): Promise<void>
-  /** Closes the database connection: a test (or a restart in a test) then opens a new store instance on the same factory. */
+}
+
+/**
+ * A store and the closing of its connection, kept apart: the app keeps its one store for the run and
+ * never closes it, while a test closes one to open another instance on the same factory.
+ */
+export interface AlmacenCerrable {
+  almacen: AlmacenLocal
   cerrar(): Promise<void>
 }
 
@@ -72,7 +79,7 @@ interface Abierta {
   operaciones: OperacionesAlmacen
 }
 
-export function crearAlmacenLocal(dependencias: DependenciasAlmacen): AlmacenLocal {
+export function crearAlmacenLocal(dependencias: DependenciasAlmacen): AlmacenCerrable {
   const esperar = dependencias.esperar ?? esperarReloj
   const reglas = dependencias.reglas ?? REGLAS_VALORES
   const memoria = crearMemoriaAlmacen()
@@ -169,15 +176,15 @@ export function crearAlmacenLocal(dependencias: DependenciasAlmacen): AlmacenLoc
       await almacen.borrarPorPrefijo(prefijoUsuario(usuarioId))
       for (const [clave, valor] of conservados) if (valor !== null) await almacen.guardarValor(clave, valor)
     },
-
-    async cerrar() {
-      const actual = apertura
-      apertura = null
-      const abierta = await actual
-      abierta?.base.close()
-    },
   }
-  return almacen
+
+  async function cerrar() {
+    const actual = apertura
+    apertura = null
+    const abierta = await actual
+    abierta?.base.close()
+  }
+  return { almacen, cerrar }
 }
 
 /** The values of the app's own store: the day caches and cached reads, and the GPS batch in flight. */

@@ -89,7 +89,7 @@ function crearEntorno(fabrica?: IDBFactory) {
   }
 
   // The in-memory store keeps Blobs by reference; the database round trip of photos is proven in Chromium.
-  const almacen = crearAlmacenLocal({ fabrica: () => fabrica, usuarioActualId: () => estado.usuarioId })
+  const { almacen } = crearAlmacenLocal({ fabrica: () => fabrica, usuarioActualId: () => estado.usuarioId })
   let claves = 0
   const sesionesAvisadas: number[] = []
   const cola = crearCola({

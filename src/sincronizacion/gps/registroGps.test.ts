@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, describe, expect, it } from 'vitest'
-import { type AlmacenLocal, crearAlmacenLocal } from '../almacen/almacenLocal'
+import { type AlmacenCerrable, type AlmacenLocal, crearAlmacenLocal } from '../almacen/almacenLocal'
 import { crearCola } from '../cola/cola'
 import type { PuntoGps } from '../tipos'
 import { crearRegistroGps, type FixGps, RUTA_LOTE_GPS } from './registroGps'
@@ -21,9 +21,9 @@ interface Peticion {
   loteGuardado: LoteGps | null
 }
 
-const abiertos: AlmacenLocal[] = []
+const abiertos: AlmacenCerrable[] = []
 afterEach(async () => {
-  await Promise.all(abiertos.splice(0).map((almacen) => almacen.cerrar()))
+  await Promise.all(abiertos.splice(0).map((creado) => creado.cerrar()))
 })
 
 interface OpcionesEntorno {
@@ -46,12 +46,13 @@ function crearEntorno({ enBase = true, azar = 0.5, ...opciones }: OpcionesEntorn
     ahora: T0 + 3600_000,
   }
   const fabricaPropia = new IDBFactory()
-  const almacen = crearAlmacenLocal({
+  const creado = crearAlmacenLocal({
     fabrica: opciones.fabrica ?? (() => (enBase ? fabricaPropia : undefined)),
     usuarioActualId: () => estado.usuarioId,
     esperar: opciones.esperar ?? nunca,
   })
-  abiertos.push(almacen)
+  abiertos.push(creado)
+  const { almacen } = creado
   const peticiones: Peticion[] = []
   let respuestas: Respuesta[] = []
   let claves = 0
@@ -379,7 +380,7 @@ describe.each([
 async function baseQueAbreTarde() {
   const real = new IDBFactory()
   const anterior = crearAlmacenLocal({ fabrica: () => real, usuarioActualId: () => 34, esperar: nunca })
-  for (const t of [T0 - 2000, T0 - 1000]) await anterior.agregarPunto(punto(t, 34))
+  for (const t of [T0 - 2000, T0 - 1000]) await anterior.almacen.agregarPunto(punto(t, 34))
   await anterior.cerrar()
   let bloqueada = true
   let soltarEspera = () => {}

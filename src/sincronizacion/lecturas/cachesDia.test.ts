@@ -4,28 +4,29 @@ import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, describe, expect, it } from 'vitest'
 import { aplicarPendientes } from '../../paradas/aplicarPendientes'
 import { armarParadas } from '../../paradas/armarParadas'
-import { type AlmacenLocal, crearAlmacenLocal } from '../almacen/almacenLocal'
+import { type AlmacenCerrable, crearAlmacenLocal } from '../almacen/almacenLocal'
 import { MOTIVOS_INTENTO_BASE, type MotivoIntento } from '../motivosIntento'
 import { crearCachesDia } from './cachesDia'
 
 const T0 = 1_800_000_000_000
 const nunca = () => new Promise<void>(() => {})
 
-const abiertos: AlmacenLocal[] = []
+const abiertos: AlmacenCerrable[] = []
 afterEach(async () => {
-  await Promise.all(abiertos.splice(0).map((almacen) => almacen.cerrar()))
+  await Promise.all(abiertos.splice(0).map((creado) => creado.cerrar()))
 })
 
 function crearEntorno() {
   let ahora = T0
   const estado = { usuarioId: 57 as number | null }
   const fabrica = new IDBFactory()
-  const almacen = crearAlmacenLocal({
+  const creado = crearAlmacenLocal({
     fabrica: () => fabrica,
     usuarioActualId: () => estado.usuarioId,
     esperar: nunca,
   })
-  abiertos.push(almacen)
+  abiertos.push(creado)
+  const { almacen } = creado
   const caches = crearCachesDia({ almacen, usuarioActualId: () => estado.usuarioId, ahora: () => ahora })
   return {
     ...caches,

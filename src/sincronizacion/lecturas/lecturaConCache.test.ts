@@ -4,7 +4,7 @@ import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, describe, expect, it } from 'vitest'
 import { LIMITE_PETICION_MS } from '../../sesion/http'
 import { traducirClave } from '../../textos/idioma'
-import { type AlmacenLocal, crearAlmacenLocal } from '../almacen/almacenLocal'
+import { type AlmacenCerrable, crearAlmacenLocal } from '../almacen/almacenLocal'
 import { crearLecturaConCache, LECTURAS } from './lecturaConCache'
 
 const T0 = 1_800_000_000_000
@@ -13,21 +13,22 @@ const nunca = () => new Promise<void>(() => {})
 /** An answer with a JSON body, a page that is not JSON, or a failure without one. */
 type Respuesta = { status: number; json?: unknown; texto?: string } | 'red' | 'tiempo'
 
-const abiertos: AlmacenLocal[] = []
+const abiertos: AlmacenCerrable[] = []
 afterEach(async () => {
-  await Promise.all(abiertos.splice(0).map((almacen) => almacen.cerrar()))
+  await Promise.all(abiertos.splice(0).map((creado) => creado.cerrar()))
 })
 
 function crearEntorno() {
   let ahora = T0
   const estado = { usuarioId: 57 as number | null, token: 'token-57' }
   const fabrica = new IDBFactory()
-  const almacen = crearAlmacenLocal({
+  const creado = crearAlmacenLocal({
     fabrica: () => fabrica,
     usuarioActualId: () => estado.usuarioId,
     esperar: nunca,
   })
-  abiertos.push(almacen)
+  abiertos.push(creado)
+  const { almacen } = creado
   const peticiones: { url: string; peticion: RequestInit; limiteMs: number }[] = []
   let respuesta: Respuesta = { status: 200, json: {} }
   let alPedir = () => {}

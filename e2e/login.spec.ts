@@ -11,14 +11,25 @@ test('the demo driver logs in, reaches the workday and logs out back to the logi
   await entrar(page, demo.email, demo.clave)
   await expect(page.getByText('¡Bienvenido!')).toBeVisible()
   await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible()
-  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
+  const token = await page.evaluate(() => localStorage.getItem('token'))
+  expect(token).toBeTruthy()
+  const renovar = () =>
+    fetch(`${backend.url}/api/auth/renovar`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    })
+  expect((await renovar()).status).toBe(200)
 
+  const revocada = page.waitForResponse((respuesta) => respuesta.url().endsWith('/api/auth/cerrar-sesion'))
   await page.getByRole('button', { name: 'Cerrar sesión' }).click()
   await expect(page.getByPlaceholder('Correo')).toBeVisible()
   expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')])).toEqual([
     null,
     null,
   ])
+  // The session ended at the backend too: a copy of the old token is worth nothing.
+  expect((await revocada).status()).toBe(200)
+  expect((await renovar()).status).toBe(401)
 })
 
 test('a restart with a stored session goes straight to the workday', async ({ page, backend }) => {

@@ -6,6 +6,7 @@ import type { AlmacenLocal } from '../sincronizacion/almacen/almacenLocal'
 import { CLAVE_PUSH } from './dispositivo'
 
 export const LIMITE_BAJA_DISPOSITIVO_MS = 6000
+export const RUTA_CERRAR_SESION = '/api/auth/cerrar-sesion'
 
 /**
  * Everything the session left behind goes, except the driver's recorded work: the store's purge of
@@ -16,14 +17,22 @@ export const LIMITE_BAJA_DISPOSITIVO_MS = 6000
 export async function cerrarSesion(almacen: Pick<AlmacenLocal, 'purgarUsuario'>): Promise<void> {
   const usuarioId = usuarioActualId()
   const pushToken = ajustes.leer(CLAVE_PUSH)
+  // Bearer headers are taken now, while the session is still stored. Neither request is awaited: a
+  // logout never waits on the network, and a lost one leaves a session that still ends on its own.
   if (pushToken) {
-    // The bearer header is taken now, while the session is still stored.
     void pedirConLimite(
       `${BASE_URL}/api/dispositivos`,
       { method: 'DELETE', headers: cabecerasAuth(true), body: JSON.stringify({ token: pushToken }) },
       LIMITE_BAJA_DISPOSITIVO_MS,
     ).catch(() => {})
   }
+  // The backend revokes the session: the token stops working for anyone who copied it, and the
+  // session's live connections are cut.
+  void pedirConLimite(
+    `${BASE_URL}${RUTA_CERRAR_SESION}`,
+    { method: 'POST', headers: cabecerasAuth(true), body: '{}' },
+    LIMITE_BAJA_DISPOSITIVO_MS,
+  ).catch(() => {})
   borrarSesion()
   // The live connection's module (and its library) is loaded only by the workday, not by the login.
   await import('../sesion/socket').then(({ cerrarSocket }) => cerrarSocket()).catch(() => {})

@@ -3,6 +3,7 @@ import { ARGUMENTOS_CHROMIUM, buscarChromium } from './herramientas/chromium'
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/construirApp.ts',
   fullyParallel: true,
   workers: 4,

@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { entrar, entrarConDosPasos, type Sesion } from '../../pruebas/apoyoPruebas'
 import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../../pruebas/servidorPrueba'
-import { entrar, entrarConDosPasos, type Sesion } from '../apoyoPruebas'
 import { CUENTAS_DEMO, type CuentaDemoClave, sembrarEscenario } from '../semilla'
 import type { PedidoDelDia } from './misEntregas'
 

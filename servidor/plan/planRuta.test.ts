@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { entrar, type Sesion } from '../../pruebas/apoyoPruebas'
 import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../../pruebas/servidorPrueba'
-import { entrar, type Sesion } from '../apoyoPruebas'
 import { type ClaveMensaje, mensaje, type ValoresMensaje } from '../base/mensajes'
 import { CUENTAS_DEMO, sembrarEscenario } from '../semilla'
 import { distanciaKm, type Punto } from './planificador'

@@ -23,20 +23,20 @@
  * (`generarClave` with the type as prefix, as the queue would make it) so callers know it.
  */
 
-import { crearPreferenciasFalsas } from '../../src/plataforma/preferenciasNativas'
-import { pedirLlegada } from '../../src/sesion/http'
-import { type AlmacenLocal, crearAlmacenLocal } from '../../src/sincronizacion/almacen/almacenLocal'
+import { crearPreferenciasFalsas } from '../../../src/plataforma/preferenciasNativas'
+import { pedirLlegada } from '../../../src/sesion/http'
+import { type AlmacenLocal, crearAlmacenLocal } from '../../../src/sincronizacion/almacen/almacenLocal'
 import type {
   Cola,
   DatosOperacion,
   LimitesCola,
   ResultadoOperacion,
-} from '../../src/sincronizacion/cola/cola'
-import { generarClave } from '../../src/sincronizacion/generarClave'
-import type { RegistroGps } from '../../src/sincronizacion/gps/registroGps'
-import { crearSincronizacion } from '../../src/sincronizacion/sincronizacion'
-import type { ItemCola } from '../../src/sincronizacion/tipos'
-import { traducirClave } from '../../src/textos/idioma'
+} from '../../../src/sincronizacion/cola/cola'
+import { generarClave } from '../../../src/sincronizacion/generarClave'
+import type { RegistroGps } from '../../../src/sincronizacion/gps/registroGps'
+import { crearSincronizacion } from '../../../src/sincronizacion/sincronizacion'
+import type { ItemCola } from '../../../src/sincronizacion/tipos'
+import { traducirClave } from '../../../src/textos/idioma'
 
 export interface OpcionesArnes {
   token: string

@@ -1,5 +1,5 @@
-import { pedirJson, type RespuestaJson, type ServidorPrueba } from '../pruebas/servidorPrueba'
-import { CUENTAS_DEMO } from './semilla'
+import { CUENTAS_DEMO } from '../servidor/semilla'
+import { pedirJson, type RespuestaJson, type ServidorPrueba } from './servidorPrueba'
 
 /** Helpers shared by the backend's own tests. */
 

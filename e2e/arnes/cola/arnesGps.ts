@@ -6,10 +6,10 @@
  * - `lanzarSubida()`: an upload that nobody waits for, so that a restart can cut it off.
  * - `leerLog(usuarioId)`: the driver's points still in the log, in key order, and the batch in flight.
  */
-import { claveUsuario } from '../../src/sincronizacion/almacen/almacenLocal'
-import type { FixGps } from '../../src/sincronizacion/gps/registroGps'
-import { type LoteGps, leerLote, NOMBRE_LOTE_GPS } from '../../src/sincronizacion/gps/reglasGps'
-import type { PuntoGps } from '../../src/sincronizacion/tipos'
+import { claveUsuario } from '../../../src/sincronizacion/almacen/almacenLocal'
+import type { FixGps } from '../../../src/sincronizacion/gps/registroGps'
+import { type LoteGps, leerLote, NOMBRE_LOTE_GPS } from '../../../src/sincronizacion/gps/reglasGps'
+import type { PuntoGps } from '../../../src/sincronizacion/tipos'
 
 export interface LogGps {
   puntos: PuntoGps[]

@@ -15,10 +15,10 @@
  * - `registrarGps`: ms per fix of `registrarPunto` and of a bare IndexedDB `add` of the same record,
  *   alternated block by block.
  */
-import type { DatosOperacion } from '../../src/sincronizacion/cola/cola'
-import { generarClave } from '../../src/sincronizacion/generarClave'
-import type { FixGps } from '../../src/sincronizacion/gps/registroGps'
-import type { ItemCola, PuntoGps } from '../../src/sincronizacion/tipos'
+import type { DatosOperacion } from '../src/sincronizacion/cola/cola'
+import { generarClave } from '../src/sincronizacion/generarClave'
+import type { FixGps } from '../src/sincronizacion/gps/registroGps'
+import type { ItemCola, PuntoGps } from '../src/sincronizacion/tipos'
 
 export interface PeticionBanco {
   url: string

@@ -5,7 +5,7 @@ import { pedirJson } from '../pruebas/servidorPrueba'
 import { leerLibro } from '../servidor/idempotencia/libroEfectos'
 import { MOTIVOS_INCIDENCIA_PAQUETE } from '../servidor/incidencias/incidencias'
 import { CUENTAS_DEMO, idsPedidosDemo } from '../servidor/semilla'
-import type { Grabada, ItemVisto, OperacionArnes, ResumenPasada } from './arnes/arnesCola'
+import type { Grabada, ItemVisto, OperacionArnes, ResumenPasada } from './arnes/cola/arnesCola'
 import { abrirArnesCola } from './arnes/construirArnes'
 import { expect, test } from './fixtures'
 

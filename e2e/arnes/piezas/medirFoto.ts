@@ -1,4 +1,4 @@
-import { CALIDAD_JPEG, crearSello, prepararFoto } from '../prepararFoto'
+import { CALIDAD_JPEG, crearSello, prepararFoto } from '../../../src/ui/prepararFoto'
 import { describirImagen, generarJpeg } from './fotoPrueba'
 import type { MedidaFoto } from './tipos'
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { crearAleatorio } from '../pruebas/aleatorio'
+import { entrar } from '../pruebas/apoyoPruebas'
 import type { Falla, Regla, TasasAleatorias } from '../pruebas/proxyFallos'
-import { entrar } from '../servidor/apoyoPruebas'
 import { leerLibro } from '../servidor/idempotencia/libroEfectos'
 import { leerRecorrido } from '../servidor/ubicacion/recorrido'
 import { debeRetener } from '../src/sincronizacion/gps/reglasGps'

@@ -1,4 +1,4 @@
-import type { DescripcionImagen } from '../src/ui/arnes/tipos'
+import type { DescripcionImagen } from './arnes/piezas/tipos'
 import { expect, test } from './piezas'
 
 type Cuadrantes = DescripcionImagen['cuadrantes']

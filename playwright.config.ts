@@ -6,6 +6,7 @@ process.env.BRELVO_PRUEBAS_PG_URL = ''
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/construirApp.ts',
   fullyParallel: true,
   workers: 4,

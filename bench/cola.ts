@@ -1,6 +1,6 @@
-import type { OpcionesDrenado, OpcionesEncolar, OpcionesFotos } from '../e2e/arnes/medidasCola'
 import { leerLibro } from '../servidor/idempotencia/libroEfectos'
 import { idsPedidosDemo } from '../servidor/semilla'
+import type { OpcionesDrenado, OpcionesEncolar, OpcionesFotos } from './medidasCola'
 import { abrirPaginaCola, mediana, percentil, redondear } from './paginaCola'
 
 const DRENADO = 1_000

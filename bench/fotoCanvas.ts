@@ -1,8 +1,8 @@
 import { chromium } from '@playwright/test'
 import { construirArnes } from '../e2e/arnes/construirArnes'
+import type {} from '../e2e/arnes/piezas/tipos'
 import { ARGUMENTOS_CHROMIUM, buscarChromium } from '../herramientas/chromium'
 import { iniciarServidorPrueba } from '../pruebas/servidorPrueba'
-import type {} from '../src/ui/arnes/tipos'
 
 const VECES = 9
 
@@ -10,7 +10,7 @@ const VECES = 9
  * prepararFoto on a 4000×3000 camera JPEG in Chromium: the size and longest side of what it keeps, and
  * its median time over the plainest canvas path to the same output (createImageBitmap resized, toBlob as
  * JPEG at the same quality, no stamp, nothing done about orientation). The measuring runs in the test
- * page of the shared pieces (src/ui/arnes/medirFoto.ts), served by a fresh test backend.
+ * page of the shared pieces (e2e/arnes/piezas/medirFoto.ts), served by a fresh test backend.
  */
 export async function medirFotoCanvas(): Promise<Record<string, number>> {
   const dirArnes = await construirArnes('piezas')

@@ -1,9 +1,13 @@
 import { type Browser, chromium, type Page } from '@playwright/test'
 import { construirArnes } from '../e2e/arnes/construirArnes'
 import { ARGUMENTOS_CHROMIUM, buscarChromium } from '../herramientas/chromium'
+import { entrar, type Sesion } from '../pruebas/apoyoPruebas'
 import { iniciarServidorPrueba, type ServidorPrueba } from '../pruebas/servidorPrueba'
-import { entrar, type Sesion } from '../servidor/apoyoPruebas'
-import { LIMITE_ADJUNTOS_MS, LIMITE_PRIORITARIO_MS, LIMITE_SIMPLE_MS } from '../src/sincronizacion/reglasCola'
+import {
+  LIMITE_ADJUNTOS_MS,
+  LIMITE_PRIORITARIO_MS,
+  LIMITE_SIMPLE_MS,
+} from '../src/sincronizacion/cola/reglasCola'
 
 export interface PaginaCola {
   pagina: Page

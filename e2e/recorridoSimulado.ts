@@ -1,5 +1,5 @@
 import { crearAleatorio } from '../pruebas/aleatorio'
-import type { FixGps } from '../src/sincronizacion/registroGps'
+import type { FixGps } from '../src/sincronizacion/gps/registroGps'
 
 export interface OpcionesRecorrido {
   semilla: number

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { entrar, fotoJpeg } from '../pruebas/apoyoPruebas'
 import { iniciarServidorPrueba, type ServidorPrueba } from '../pruebas/servidorPrueba'
-import { entrar, fotoJpeg } from './apoyoPruebas'
 import { CUENTAS_DEMO, idsPedidosDemo } from './semilla'
 
 /**

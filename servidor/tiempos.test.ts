@@ -1,8 +1,8 @@
 import { connect, type Socket } from 'node:net'
 import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { entrar, enviarFormulario, fotoJpeg, type Sesion } from '../pruebas/apoyoPruebas'
 import { iniciarServidorPrueba, type ServidorPrueba } from '../pruebas/servidorPrueba'
-import { entrar, enviarFormulario, fotoJpeg, type Sesion } from './apoyoPruebas'
 import { idsPedidosDemo } from './semilla'
 
 const RUTA = '/api/pedidos/incidencia-individual'

@@ -11,14 +11,14 @@ const CACHE = join(RAIZ, 'node_modules/.cache/brelvo-arnes')
 
 /**
  * The test pages, each a folder with its index.html, built as the production build builds the app
- * (same bundler, same transforms) and never shipped. `trabajador` is a service worker of the page,
- * built to sw.js beside index.html so that its scope is the whole origin.
+ * (same bundler, same transforms) and never shipped. `trabajador` (a path from the repository's root)
+ * is a service worker of the page, built to sw.js beside index.html so that its scope is the whole origin.
  */
 const ARNESES = {
   /** The shared form pieces, wired to the back button as the workday screen wires them. */
-  piezas: { raiz: 'src/ui/arnes' },
+  piezas: { raiz: 'e2e/arnes/piezas' },
   /** The real queue, store and GPS log, with the benchmarks' measuring code. */
-  cola: { raiz: 'e2e/arnes', trabajador: 'trabajadorWorkbox.ts' },
+  cola: { raiz: 'e2e/arnes/cola', trabajador: 'bench/trabajadorWorkbox.ts' },
 } as const satisfies Record<string, { raiz: string; trabajador?: string }>
 
 export type NombreArnes = keyof typeof ARNESES
@@ -35,7 +35,7 @@ async function* archivos(carpeta: string): AsyncGenerator<string> {
 async function huellaFuentes(nombre: NombreArnes): Promise<string> {
   const huella = createHash('sha256').update(`${nombre}\n`)
   const rutas = [join(RAIZ, 'vite.config.ts')]
-  for (const carpeta of ['src', 'e2e/arnes', 'herramientas']) {
+  for (const carpeta of ['src', 'e2e/arnes', 'bench', 'herramientas']) {
     for await (const ruta of archivos(join(RAIZ, carpeta))) rutas.push(ruta)
   }
   for (const ruta of rutas) {
@@ -78,7 +78,7 @@ async function construir(nombre: NombreArnes): Promise<string> {
       rolldownOptions: {
         input: {
           index: join(raiz, 'index.html'),
-          ...(arnes.trabajador ? { sw: join(raiz, arnes.trabajador) } : {}),
+          ...(arnes.trabajador ? { sw: join(RAIZ, arnes.trabajador) } : {}),
         },
         output: {
           entryFileNames: (trozo) => (trozo.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { entrar, type Sesion } from '../../pruebas/apoyoPruebas'
 import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../../pruebas/servidorPrueba'
-import { entrar, type Sesion } from '../apoyoPruebas'
 import { mensaje } from '../base/mensajes'
 
 let backend: ServidorPrueba

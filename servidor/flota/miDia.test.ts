@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { entrar, type Sesion } from '../../pruebas/apoyoPruebas'
 import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../../pruebas/servidorPrueba'
-import { entrar, type Sesion } from '../apoyoPruebas'
 import { buscarUsuarioPorEmail, type Usuario } from '../auth/usuarios'
 import { mensaje } from '../base/mensajes'
 import { CUENTAS_DEMO, type CuentaDemoClave, sembrarEscenario } from '../semilla'

@@ -3,13 +3,13 @@ import { request as pedirHttp } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { entrar, enviarFormulario, fotoJpeg, type Sesion } from '../../pruebas/apoyoPruebas'
 import {
   iniciarServidorPrueba,
   pedirJson,
   type RespuestaJson,
   type ServidorPrueba,
 } from '../../pruebas/servidorPrueba'
-import { entrar, enviarFormulario, fotoJpeg, type Sesion } from '../apoyoPruebas'
 import { mensaje } from '../base/mensajes'
 import { idsPedidosDemo } from '../semilla'
 import { CARPETA_SUBIDAS } from '../subidas/archivos'

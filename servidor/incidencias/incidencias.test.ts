@@ -1,7 +1,7 @@
 import { io as conectar, type Socket } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { entrar, type Sesion } from '../../pruebas/apoyoPruebas'
 import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../../pruebas/servidorPrueba'
-import { entrar, type Sesion } from '../apoyoPruebas'
 import { type ClaveMensaje, mensaje, type ValoresMensaje } from '../base/mensajes'
 import { leerLibro } from '../idempotencia/libroEfectos'
 import { idsPedidosDemo } from '../semilla'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { entrar } from '../../pruebas/apoyoPruebas'
 import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../../pruebas/servidorPrueba'
-import { entrar } from '../apoyoPruebas'
 import { LARGOS_REPORTE, LIMITE_CUERPO_REPORTE, LIMITES_REPORTES } from './rutas'
 
 let backend: ServidorPrueba

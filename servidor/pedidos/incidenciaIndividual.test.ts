@@ -1,8 +1,14 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import {
+  type ArchivoPrueba,
+  entrar,
+  enviarFormulario,
+  fotoJpeg,
+  type Sesion,
+} from '../../pruebas/apoyoPruebas'
 import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../../pruebas/servidorPrueba'
-import { type ArchivoPrueba, entrar, enviarFormulario, fotoJpeg, type Sesion } from '../apoyoPruebas'
 import { type ClaveMensaje, mensaje, type ValoresMensaje } from '../base/mensajes'
 import { CABECERA_REPETIDA } from '../idempotencia/idempotencia'
 import { leerLibro } from '../idempotencia/libroEfectos'

@@ -1,8 +1,8 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { PedidoApi } from '../../compartido/api'
+import { entrar, entrarConDosPasos, type Sesion } from '../../pruebas/apoyoPruebas'
 import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../../pruebas/servidorPrueba'
-import { entrar, entrarConDosPasos, type Sesion } from '../apoyoPruebas'
 import { CUENTAS_DEMO, type CuentaDemoClave, sembrarEscenario } from '../semilla'
 
 // Tuesday 12 May 2026, 09:00 in Mexico City.

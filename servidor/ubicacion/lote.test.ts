@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { entrar, type Sesion } from '../../pruebas/apoyoPruebas'
 import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../../pruebas/servidorPrueba'
-import { entrar, type Sesion } from '../apoyoPruebas'
 import { type ClaveMensaje, mensaje, type ValoresMensaje } from '../base/mensajes'
 import { ADELANTO_MAXIMO_MS, ANTIGUEDAD_MAXIMA_MS } from '../base/validacion'
 import { CABECERA_REPETIDA } from '../idempotencia/idempotencia'

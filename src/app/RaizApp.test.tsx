@@ -3,9 +3,10 @@ import 'fake-indexeddb/auto'
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { guardarSesion } from '../sesion/sesion'
-import { almacenLocal, claveUsuario } from '../sincronizacion/almacenLocal'
+import { claveUsuario } from '../sincronizacion/almacen/almacenLocal'
 import { reevaluarIdioma } from '../textos/idioma'
 import { RaizApp } from './RaizApp'
+import { sincronizacion } from './sesionAbierta'
 
 const pasos = vi.hoisted(() => [] as string[])
 
@@ -55,19 +56,20 @@ describe('the root', () => {
   })
 
   it('logging out closes the connection and purges the driver before the login screen shows', async () => {
-    const purgar = almacenLocal.purgarUsuario
-    vi.spyOn(almacenLocal, 'purgarUsuario').mockImplementation(async (usuarioId) => {
+    const { almacen } = sincronizacion
+    const purgar = almacen.purgarUsuario
+    vi.spyOn(almacen, 'purgarUsuario').mockImplementation(async (usuarioId) => {
       await purgar(usuarioId)
       pasos.push(`datos de ${usuarioId} purgados`)
     })
     render(<RaizApp />)
     const salir = await entrarComo('mexicano')
-    await act(() => almacenLocal.guardarValor(claveUsuario('ruta', 57), { datos: [], guardado: 1 }))
+    await act(() => almacen.guardarValor(claveUsuario('ruta', 57), { datos: [], guardado: 1 }))
     pasos.length = 0
 
     fireEvent.click(salir)
     await screen.findByRole('button', { name: 'mexicano' })
     expect(pasos).toEqual(['conexion cerrada', 'datos de 57 purgados', 'login a la vista'])
-    expect(await almacenLocal.leerValor('u57:ruta')).toBeNull()
+    expect(await almacen.leerValor('u57:ruta')).toBeNull()
   })
 })

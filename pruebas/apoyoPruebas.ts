@@ -1,0 +1,73 @@
+import { CUENTAS_DEMO } from '../servidor/semilla'
+import { pedirJson, type RespuestaJson, type ServidorPrueba } from './servidorPrueba'
+
+/** Helpers shared by the backend's own tests. */
+
+/** The demo accounts that log in with a password alone. */
+export type CuentaPrueba = 'demo' | 'brasil' | 'central'
+
+export interface Sesion {
+  token: string
+  usuario: { id: number; empresa_id: number; nombre: string }
+}
+
+export async function entrar(url: string, cuenta: CuentaPrueba): Promise<Sesion> {
+  const { email, clave } = CUENTAS_DEMO[cuenta]
+  const { status, cuerpo } = await pedirJson(url, '/api/auth/login', { cuerpo: { email, password: clave } })
+  if (status !== 200) throw new Error(`login de ${cuenta}: ${status}`)
+  return { token: String(cuerpo.token), usuario: cuerpo.user as Sesion['usuario'] }
+}
+
+/** The second-factor demo account's session: password, then the code its authenticator shows now. */
+export async function entrarConDosPasos(backend: ServidorPrueba): Promise<Sesion> {
+  const { email, clave } = CUENTAS_DEMO.dosPasos
+  const paso = await pedirJson(backend.url, '/api/auth/login', { cuerpo: { email, password: clave } })
+  const { status, cuerpo } = await pedirJson(backend.url, '/api/seguridad/2fa/verificar', {
+    cuerpo: { desafio: paso.cuerpo.desafio, codigo: await backend.codigoTotp(email) },
+  })
+  if (status !== 200) throw new Error(`login de dosPasos: ${status}`)
+  return { token: String(cuerpo.token), usuario: cuerpo.user as Sesion['usuario'] }
+}
+
+/** A tiny but genuine JPEG start, padded to `bytes`; `semilla` makes photos with different content. */
+export function fotoJpeg(semilla = 0, bytes = 64): Uint8Array<ArrayBuffer> {
+  const datos = new Uint8Array(bytes)
+  datos.set([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00])
+  for (let i = 11; i < bytes; i++) datos[i] = (i * 31 + semilla) % 256
+  return datos
+}
+
+export interface ArchivoPrueba {
+  campo: string
+  datos: Uint8Array<ArrayBuffer>
+  nombre?: string
+  tipo?: string
+}
+
+/** A multipart POST as the app's queue sends it: a fresh FormData (and boundary) on every call. */
+export async function enviarFormulario(
+  url: string,
+  ruta: string,
+  opciones: {
+    token?: string
+    clave?: string
+    campos?: Record<string, string>
+    archivos?: ArchivoPrueba[]
+  },
+): Promise<RespuestaJson> {
+  const formulario = new FormData()
+  for (const [nombre, valor] of Object.entries(opciones.campos ?? {})) formulario.append(nombre, valor)
+  for (const { campo, datos, nombre = 'foto.jpg', tipo = 'image/jpeg' } of opciones.archivos ?? []) {
+    formulario.append(campo, new Blob([datos], { type: tipo }), nombre)
+  }
+  const respuesta = await fetch(`${url}${ruta}`, {
+    method: 'POST',
+    headers: {
+      ...(opciones.token ? { authorization: `Bearer ${opciones.token}` } : {}),
+      ...(opciones.clave ? { 'x-idempotency-key': opciones.clave } : {}),
+    },
+    body: formulario,
+  })
+  const texto = await respuesta.text()
+  return { status: respuesta.status, cabeceras: respuesta.headers, cuerpo: texto ? JSON.parse(texto) : {} }
+}

@@ -13,6 +13,7 @@ import { ARCHIVO_CLAVE_TOTP } from './auth/totp'
 import { abrirBaseDatos, type BaseDatos, type CapaDatos } from './base/baseDatos'
 import { registrarCabecerasSeguridad } from './base/cabecerasSeguridad'
 import { registrarCompresion } from './base/compresion'
+import { seguirConexiones } from './base/conexionesInactivas'
 import { registrarCuerpoJson } from './base/cuerpoJson'
 import { registrarManejoErrores } from './base/errores'
 import { secretoPersistente } from './base/secretos'
@@ -226,6 +227,8 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Servido
     },
   })
   app.addHook('onClose', async () => ctx.datos.cerrar())
+  const conexiones = seguirConexiones(app.server)
+  app.addHook('preClose', async () => conexiones.cerrarInactivas())
   const io = await montarRutas(app, ctx, opciones).catch(async (error) => {
     await app.close()
     throw error

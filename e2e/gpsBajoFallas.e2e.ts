@@ -131,8 +131,9 @@ for (const { caso, semilla } of casosElegidos()) {
     for (let intento = 0; intento < 20 && (await quedan()) > 0; intento++) {
       await page.evaluate(() => window.arnesGps.subir())
     }
-    // Requests of killed instances may still be on the wire; each ends within its time-out.
-    await esperar(LIMITE_LOTE_MS * 2)
+    // Requests of killed instances may still be on the wire: each ends within its time-out, and once the
+    // proxy is done with all of them nothing more reaches the backend.
+    await proxy.enCalma()
 
     const recorrido = await leerRecorrido(backend.servidor.db, usuarioId)
     const lotes = (await leerLibro(backend.servidor.db)).filter((a) => a.endpoint === `POST ${RUTA_LOTE_GPS}`)

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { asentar, crearRelojManual } from '../../../pruebas/reloj'
 import { crearPreferenciasFalsas } from '../../plataforma/preferenciasNativas'
 import type { Llegada } from '../../sesion/http'
+import { LIMITE_PETICION_MS } from '../../sesion/http'
 import { crearAlmacenLocal } from '../almacen/almacenLocal'
 import { crearCola, type DatosOperacion, type EstadoCola, type ResultadoTardio } from './cola'
 import { CLAVE_ENTREGAS_ANTERIORES, CLAVE_PETICIONES_ANTERIORES, migrarColaAnterior } from './migracionCola'
@@ -35,7 +36,7 @@ function crearEntorno(fabrica?: IDBFactory) {
   let responder: (p: Peticion) => { respuesta: Respuesta; demoraMs?: number } = () => ({
     respuesta: { status: 200, cuerpo: { ok: true } },
   })
-  const pedir = (url: string, peticion: RequestInit = {}, limiteMs = 15000) => {
+  const pedir = (url: string, peticion: RequestInit = {}, limiteMs = LIMITE_PETICION_MS) => {
     const cabeceras = peticion.headers as Record<string, string>
     const vista: Peticion = {
       url,
@@ -175,13 +176,21 @@ describe('recording and sending at once', () => {
   })
 
   it.each([
-    { caso: 'within the wait, the refusal is the caller’s and the item goes', demoraMs: 1000, queda: 0 },
-    { caso: 'after the wait, the item stays refused and a late refusal is told', demoraMs: 9000, queda: 1 },
+    {
+      caso: 'within the wait, the refusal is the caller’s and the item goes',
+      demoraMs: ESPERA_ENVIO_MS - 1000,
+      queda: 0,
+    },
+    {
+      caso: 'after the wait, the item stays refused and a late refusal is told',
+      demoraMs: ESPERA_ENVIO_MS + 1000,
+      queda: 1,
+    },
   ])('a refusal: $caso', async ({ demoraMs, queda }) => {
     const e = crearEntorno()
     e.responder(() => ({ respuesta: { status: 422, cuerpo: { message: 'NIP incorrecto' } }, demoraMs }))
     const resultado = e.cola.encolarYEnviar(entrega([7]))
-    await e.avanzar(10000)
+    await e.avanzar(ESPERA_ENVIO_MS + 2000)
     const cola = await e.almacen.listarCola()
     expect(cola).toHaveLength(queda)
     if (queda) {

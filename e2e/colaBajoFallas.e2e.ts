@@ -285,8 +285,9 @@ for (const { caso, semilla } of casosElegidos()) {
 
     proxy.limpiar()
     for (let intento = 0; intento < 40 && (await pendientes()) > 0; intento++) await pasada(page)
-    // Requests of killed instances may still be on the wire; each ends within its time-out.
-    await esperar(LIMITES.adjuntosMs * 2)
+    // Requests of killed instances may still be on the wire: each ends within its time-out, and once the
+    // proxy is done with all of them nothing more reaches the backend.
+    await proxy.enCalma()
 
     const libro = await leerLibro(backend.servidor.db)
     const cola: ItemVisto[] = await page.evaluate(() => window.arnesCola.leerCola())

@@ -4,7 +4,7 @@ import { entrar } from '../pruebas/apoyoPruebas'
 import type { Falla, Regla, TasasAleatorias } from '../pruebas/proxyFallos'
 import { leerLibro } from '../servidor/idempotencia/libroEfectos'
 import { leerRecorrido } from '../servidor/ubicacion/recorrido'
-import { debeRetener } from '../src/sincronizacion/gps/reglasGps'
+import { debeRetener, LIMITE_LOTE_MS as LIMITE_LOTE_APP_MS } from '../src/sincronizacion/gps/reglasGps'
 import type { PuntoGps } from '../src/sincronizacion/tipos'
 import { abrirArnesCola } from './arnes/construirArnes'
 import { expect, test } from './fixtures'
@@ -21,8 +21,8 @@ const RUTA_LOTE_GPS = '/api/ubicacion/lote'
 const FIXES = 12_000
 // A 4-hour drive: one fix every 1.2 s.
 const INTERVALO_MS = 1200
-// The batch request's 20000 ms time-out, scaled down 20 times.
-const LIMITE_LOTE_MS = 1000
+// The batch request's time-out, scaled down 20 times.
+const LIMITE_LOTE_MS = LIMITE_LOTE_APP_MS / 20
 const LIMITES_COLA = { prioritarioMs: 500, simpleMs: 750, adjuntosMs: 2250 }
 // Only a dozen batches make the trip, so faults are frequent: most requests meet one.
 const TASAS: TasasAleatorias = { perderRespuesta: 0.3, reiniciar: 0.2, colgar: 0.05, estado503: 0.05 }
@@ -131,8 +131,9 @@ for (const { caso, semilla } of casosElegidos()) {
     for (let intento = 0; intento < 20 && (await quedan()) > 0; intento++) {
       await page.evaluate(() => window.arnesGps.subir())
     }
-    // Requests of killed instances may still be on the wire; each ends within its time-out.
-    await esperar(LIMITE_LOTE_MS * 2)
+    // Requests of killed instances may still be on the wire: each ends within its time-out, and once the
+    // proxy is done with all of them nothing more reaches the backend.
+    await proxy.enCalma()
 
     const recorrido = await leerRecorrido(backend.servidor.db, usuarioId)
     const lotes = (await leerLibro(backend.servidor.db)).filter((a) => a.endpoint === `POST ${RUTA_LOTE_GPS}`)

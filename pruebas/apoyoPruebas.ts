@@ -1,3 +1,5 @@
+import type { Server } from 'socket.io'
+import type { Socket as ClienteSocket } from 'socket.io-client'
 import { CUENTAS_DEMO } from '../servidor/semilla'
 import { pedirJson, type RespuestaJson, type ServidorPrueba } from './servidorPrueba'
 
@@ -71,3 +73,15 @@ export async function enviarFormulario(
   const texto = await respuesta.text()
   return { status: respuesta.status, cabeceras: respuesta.headers, cuerpo: texto ? JSON.parse(texto) : {} }
 }
+
+/**
+ * The barrier for "these sockets got no such event": a marker sent to each of them after the event.
+ * A socket receives the server's events in the order they were sent, so once every one has the
+ * marker, the event would have come before it.
+ */
+export async function trasMarca(io: Pick<Server, 'emit'>, sockets: readonly ClienteSocket[]): Promise<void> {
+  const llegadas = sockets.map((socket) => new Promise((resolver) => socket.once(MARCA, resolver)))
+  io.emit(MARCA)
+  await Promise.all(llegadas)
+}
+const MARCA = 'marca-de-prueba'

@@ -1,7 +1,6 @@
 import { once } from 'node:events'
 import http from 'node:http'
 import type net from 'node:net'
-import { setTimeout as esperar } from 'node:timers/promises'
 import { Server as ServidorSocket } from 'socket.io'
 import { io as conectarSocket } from 'socket.io-client'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -15,6 +14,8 @@ interface Aplicada {
   cuerpo: Buffer
   /** Set once the backend has written its whole answer. */
   terminada: boolean
+  /** When the whole request had arrived, on `performance.now()`. */
+  recibida: number
 }
 
 interface Escuchando {
@@ -44,7 +45,7 @@ async function escuchar(servidor: http.Server): Promise<Escuchando> {
 /**
  * Stand-in for the backend: records every request it applied, then answers with its body, its
  * content type, two cookies and the status asked for in `x-responder-estado`; `x-cola-ms` holds back
- * the end of the answer. Upgrades become an echo tunnel.
+ * the end of the answer and `x-demora-ms` the whole of it. Upgrades become an echo tunnel.
  */
 function crearObjetivo(aplicadas: Aplicada[]): http.Server {
   const servidor = http.createServer((req, res) => {
@@ -57,18 +58,24 @@ function crearObjetivo(aplicadas: Aplicada[]): http.Server {
         cabeceras: req.headers,
         cuerpo: Buffer.concat(trozos),
         terminada: false,
+        recibida: performance.now(),
       }
       aplicadas.push(aplicada)
       res.on('finish', () => {
         aplicada.terminada = true
       })
-      res.writeHead(Number(req.headers['x-responder-estado'] ?? 200), {
-        'content-type': req.headers['content-type'] ?? 'application/octet-stream',
-        'x-eco-metodo': req.method ?? '',
-        'set-cookie': ['a=1; Path=/', 'b=2; Path=/'],
-      })
-      res.write(aplicada.cuerpo)
-      setTimeout(() => res.end(), Number(req.headers['x-cola-ms'] ?? 0))
+      setTimeout(
+        () => {
+          res.writeHead(Number(req.headers['x-responder-estado'] ?? 200), {
+            'content-type': req.headers['content-type'] ?? 'application/octet-stream',
+            'x-eco-metodo': req.method ?? '',
+            'set-cookie': ['a=1; Path=/', 'b=2; Path=/'],
+          })
+          res.write(aplicada.cuerpo)
+          setTimeout(() => res.end(), Number(req.headers['x-cola-ms'] ?? 0))
+        },
+        Number(req.headers['x-demora-ms'] ?? 0),
+      )
     })
   })
   servidor.on('upgrade', (req: http.IncomingMessage, socket: net.Socket, inicio: Buffer) => {
@@ -79,6 +86,7 @@ function crearObjetivo(aplicadas: Aplicada[]): http.Server {
       cabeceras: req.headers,
       cuerpo: inicio,
       terminada: false,
+      recibida: performance.now(),
     })
     socket.write('HTTP/1.1 101 Switching Protocols\r\nConnection: Upgrade\r\nUpgrade: eco\r\n\r\n')
     socket.pipe(socket)
@@ -355,7 +363,7 @@ describe('subidaLenta', () => {
     })
     await expect(envio).rejects.toMatchObject({ name: 'TimeoutError' })
     expect(aplicadas).toHaveLength(0)
-    await esperar(400)
+    expect(await proxy.terminada(1)).toBe('reenviada')
     expect(aplicadas.map((a) => a.cuerpo.toString())).toEqual(['{"tipo":"choque"}'])
   })
 
@@ -373,14 +381,10 @@ describe('retrasar', () => {
   it('forwards only after the delay', async () => {
     proxy.siguiente('/api/flota/mi-dia', { tipo: 'retrasar', ms: 300 })
     const inicio = performance.now()
-    const pendiente = fetch(`${proxy.url}/api/flota/mi-dia`)
-    await esperar(150)
-    expect(aplicadas).toHaveLength(0)
-
-    const respuesta = await pendiente
+    const respuesta = await fetch(`${proxy.url}/api/flota/mi-dia`)
     expect(respuesta.status).toBe(200)
-    expect(performance.now() - inicio).toBeGreaterThanOrEqual(290)
     expect(aplicadas).toHaveLength(1)
+    expect(aplicadas[0]?.recibida).toBeGreaterThanOrEqual(inicio + 290)
   })
 
   it('never forwards a request whose client gave up during the delay', async () => {
@@ -388,8 +392,75 @@ describe('retrasar', () => {
     await expect(
       fetch(`${proxy.url}/api/flota/mi-dia`, { signal: AbortSignal.timeout(100) }),
     ).rejects.toMatchObject({ name: 'TimeoutError' })
-    await esperar(400)
+    expect(await proxy.terminada(1)).toBe('descartada')
     expect(aplicadas).toHaveLength(0)
+  })
+})
+
+describe('terminada: the barrier after which nothing more of a request reaches the backend', () => {
+  const casos: {
+    caso: string
+    falla: Falla
+    cabeceras?: Record<string, string>
+    desenlace: string
+    veces: number
+  }[] = [
+    { caso: 'a request passed on', falla: { tipo: 'pasar' }, desenlace: 'reenviada', veces: 1 },
+    {
+      caso: 'a status the proxy gives',
+      falla: { tipo: 'estado', estado: 503 },
+      desenlace: 'propia',
+      veces: 0,
+    },
+    { caso: "a portal's page", falla: { tipo: 'html', estado: 404 }, desenlace: 'propia', veces: 0 },
+    { caso: 'a reset', falla: { tipo: 'reiniciar' }, desenlace: 'descartada', veces: 0 },
+    { caso: 'a hang the client gives up on', falla: { tipo: 'colgar' }, desenlace: 'descartada', veces: 0 },
+    { caso: 'a lost answer', falla: { tipo: 'perderRespuesta' }, desenlace: 'reenviada', veces: 1 },
+    { caso: 'a stall after the head', falla: { tipo: 'atascar' }, desenlace: 'reenviada', veces: 1 },
+    {
+      caso: 'a delay the client outwaits',
+      falla: { tipo: 'retrasar', ms: 50 },
+      desenlace: 'reenviada',
+      veces: 1,
+    },
+    {
+      caso: 'a client that gives up while the backend works on the whole request',
+      falla: { tipo: 'pasar' },
+      cabeceras: { 'x-demora-ms': '300' },
+      desenlace: 'reenviada',
+      veces: 1,
+    },
+  ]
+  it.each(casos)(
+    '$caso ends $desenlace, applied $veces time(s)',
+    async ({ falla, cabeceras, desenlace, veces }) => {
+      proxy.siguiente('/api/incidencias', falla)
+      await fetch(`${proxy.url}/api/incidencias`, {
+        method: 'POST',
+        headers: cabeceras ?? {},
+        body: '{"tipo":"choque"}',
+        signal: AbortSignal.timeout(200),
+      })
+        .then((r) => r.arrayBuffer())
+        .catch(() => undefined)
+      expect(await proxy.terminada(1)).toBe(desenlace)
+      expect(aplicadas).toHaveLength(veces)
+    },
+  )
+
+  it('enCalma waits for every request that has arrived, the slowest included', async () => {
+    proxy.siguiente('/api/lenta', { tipo: 'subidaLenta', ms: 300 })
+    proxy.siguiente('/api/colgada', { tipo: 'colgar' })
+    const cortas = ['/api/lenta', '/api/colgada', '/api/otra'].map((ruta) =>
+      fetch(`${proxy.url}${ruta}`, { method: 'POST', body: 'x', signal: AbortSignal.timeout(100) })
+        .then((r) => r.arrayBuffer())
+        .catch(() => undefined),
+    )
+    await Promise.all(cortas)
+    expect(aplicadas.map((a) => a.ruta)).toEqual(['/api/otra'])
+    await proxy.enCalma()
+    expect(aplicadas.map((a) => a.ruta).sort()).toEqual(['/api/lenta', '/api/otra'])
+    expect(() => proxy.terminada(4)).toThrow(RangeError)
   })
 })
 

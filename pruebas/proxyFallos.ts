@@ -39,6 +39,18 @@ export interface PeticionVista {
   estado?: number
 }
 
+/**
+ * How the proxy finished with a request. From then on nothing more of it reaches the backend: the
+ * barrier a check waits on before saying that something did not happen.
+ */
+export type Desenlace =
+  /** The backend received it whole and began its answer. */
+  | 'reenviada'
+  /** The proxy answered it itself. */
+  | 'propia'
+  /** It never reached the backend whole: dropped, cut, or the backend gave no answer. */
+  | 'descartada'
+
 export interface VistaRegla {
   n: number
   metodo: string
@@ -69,6 +81,10 @@ export interface ProxyFallos {
   limpiar(): void
   /** Every request that arrived, upgrades included, in order. */
   peticiones: PeticionVista[]
+  /** Settles once the proxy is done with request `n` (its `PeticionVista.n`). */
+  terminada(n: number): Promise<Desenlace>
+  /** Settles once the proxy is done with every request that has arrived so far. */
+  enCalma(): Promise<void>
   /** Closes the listener and every open connection, hung ones and tunnels included. */
   cerrar(): Promise<void>
 }
@@ -188,6 +204,12 @@ export async function iniciarProxyFallos(
   const sockets = new Set<net.Socket>()
   const esperas = new Set<NodeJS.Timeout>()
   let contador = 0
+  const desenlaces = new Map<number, { promesa: Promise<Desenlace>; resolver: (d: Desenlace) => void }>()
+
+  /** The first call decides; later ones (a close after the answer began) change nothing. */
+  function terminar(n: number, desenlace: Desenlace): void {
+    desenlaces.get(n)?.resolver(desenlace)
+  }
 
   function agregar(regla: Regla): () => void {
     reglas = [...reglas, regla]
@@ -196,7 +218,7 @@ export async function iniciarProxyFallos(
     }
   }
 
-  function decidir(req: http.IncomingMessage, res?: http.ServerResponse): Falla {
+  function decidir(req: http.IncomingMessage, res?: http.ServerResponse): { n: number; falla: Falla } {
     contador += 1
     const vista: VistaRegla = { n: contador, metodo: req.method ?? 'GET', ruta: req.url ?? '/' }
     let falla: Falla = { tipo: 'pasar' }
@@ -209,6 +231,11 @@ export async function iniciarProxyFallos(
     }
     const vistaPeticion: PeticionVista = { ...vista, cabeceras: req.headers, falla: falla.tipo }
     peticiones.push(vistaPeticion)
+    let resolver: (d: Desenlace) => void = () => {}
+    const promesa = new Promise<Desenlace>((r) => {
+      resolver = r
+    })
+    desenlaces.set(vista.n, { promesa, resolver })
     // Recorded when the head is actually written, whoever wrote it.
     if (res) {
       const escribirCabeza = res.writeHead.bind(res) as (...argumentos: unknown[]) => http.ServerResponse
@@ -217,22 +244,28 @@ export async function iniciarProxyFallos(
         return escribirCabeza(estado, ...resto)
       }) as typeof res.writeHead
     }
-    return falla
+    return { n: vista.n, falla }
   }
 
-  function trasEspera(ms: number, fin: NodeJS.EventEmitter, hacer: () => void): void {
+  /**
+   * A client that left meanwhile is dropped when the wait ends, not when it leaves: the request is
+   * settled only once nothing more can come of it.
+   */
+  function trasEspera(n: number, ms: number, fin: NodeJS.EventEmitter, hacer: () => void): void {
+    let cerrada = false
+    fin.once('close', () => {
+      cerrada = true
+    })
     const espera = setTimeout(() => {
       esperas.delete(espera)
-      hacer()
+      if (cerrada) terminar(n, 'descartada')
+      else hacer()
     }, ms)
     esperas.add(espera)
-    fin.once('close', () => {
-      clearTimeout(espera)
-      esperas.delete(espera)
-    })
   }
 
   function reenviar(
+    n: number,
     req: http.IncomingMessage,
     res: http.ServerResponse,
     alLlegar: (entrada: http.IncomingMessage) => void,
@@ -248,16 +281,24 @@ export async function iniciarProxyFallos(
       headers: sinSaltoASalto(req.rawHeaders),
     })
     let completa = false
+    let enviada = false
+    salida.on('finish', () => {
+      enviada = true
+    })
     salida.on('response', (entrada) => {
+      terminar(n, 'reenviada')
       entrada.on('end', () => {
         completa = true
       })
       alLlegar(entrada)
     })
     salida.on('error', alFallar)
+    salida.on('close', () => terminar(n, 'descartada'))
     if (retenerMs === 0) {
+      // A request the backend already has whole goes on there, as it does when a phone walks away
+      // from a real network; one cut short would only keep the backend waiting for the rest.
       res.on('close', () => {
-        if (!completa) salida.destroy()
+        if (!completa && !enviada) salida.destroy()
       })
       req.pipe(salida)
       return
@@ -278,8 +319,9 @@ export async function iniciarProxyFallos(
   }
 
   /** `retenerMs`: the request's last byte reaches the backend that much later (a slow upload). */
-  function pasar(req: http.IncomingMessage, res: http.ServerResponse, retenerMs = 0): void {
+  function pasar(n: number, req: http.IncomingMessage, res: http.ServerResponse, retenerMs = 0): void {
     reenviar(
+      n,
       req,
       res,
       (entrada) => {
@@ -299,8 +341,9 @@ export async function iniciarProxyFallos(
     )
   }
 
-  function atascar(req: http.IncomingMessage, res: http.ServerResponse): void {
+  function atascar(n: number, req: http.IncomingMessage, res: http.ServerResponse): void {
     reenviar(
+      n,
       req,
       res,
       (entrada) => {
@@ -317,9 +360,10 @@ export async function iniciarProxyFallos(
     )
   }
 
-  function perderRespuesta(req: http.IncomingMessage, res: http.ServerResponse): void {
+  function perderRespuesta(n: number, req: http.IncomingMessage, res: http.ServerResponse): void {
     const perder = () => cortar(req.socket)
     reenviar(
+      n,
       req,
       res,
       (entrada) => {
@@ -331,7 +375,14 @@ export async function iniciarProxyFallos(
     )
   }
 
-  function contestar(req: http.IncomingMessage, res: http.ServerResponse, respuesta: RespuestaPropia): void {
+  function contestar(
+    n: number,
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    respuesta: RespuestaPropia,
+  ): void {
+    res.on('finish', () => terminar(n, 'propia'))
+    res.on('close', () => terminar(n, 'descartada'))
     // The whole request is read first so the connection stays usable for the next one.
     req.on('end', () => {
       res.writeHead(respuesta.estado, {
@@ -344,43 +395,47 @@ export async function iniciarProxyFallos(
   }
 
   function atender(req: http.IncomingMessage, res: http.ServerResponse): void {
-    const falla = decidir(req, res)
+    const { n, falla } = decidir(req, res)
     switch (falla.tipo) {
       case 'pasar':
-        pasar(req, res)
+        pasar(n, req, res)
         break
       case 'retrasar':
-        trasEspera(falla.ms, res, () => pasar(req, res))
+        trasEspera(n, falla.ms, res, () => pasar(n, req, res))
         break
       case 'estado':
       case 'html':
-        contestar(req, res, respuestaPropia(falla))
+        contestar(n, req, res, respuestaPropia(falla))
         break
       case 'colgar':
+        res.on('close', () => terminar(n, 'descartada'))
         req.resume()
         break
       case 'reiniciar':
         cortar(req.socket)
+        terminar(n, 'descartada')
         break
       case 'perderRespuesta':
-        perderRespuesta(req, res)
+        perderRespuesta(n, req, res)
         break
       case 'atascar':
-        atascar(req, res)
+        atascar(n, req, res)
         break
       case 'subidaLenta':
-        pasar(req, res, falla.ms)
+        pasar(n, req, res, falla.ms)
         break
     }
   }
 
-  function tunel(req: http.IncomingMessage, cliente: net.Socket, inicio: Buffer): void {
+  function tunel(n: number, req: http.IncomingMessage, cliente: net.Socket, inicio: Buffer): void {
     const backend = connect({ host, port: puerto })
     sockets.add(backend)
+    backend.on('connect', () => terminar(n, 'reenviada'))
     backend.setNoDelay(true)
     cliente.setNoDelay(true)
     backend.on('error', () => cliente.destroy())
     backend.on('close', () => {
+      terminar(n, 'descartada')
       sockets.delete(backend)
       cliente.destroy()
     })
@@ -394,13 +449,13 @@ export async function iniciarProxyFallos(
   function atenderUpgrade(req: http.IncomingMessage, cliente: net.Socket, inicio: Buffer): void {
     // Once upgraded the HTTP server no longer listens for this socket's errors.
     cliente.on('error', () => cliente.destroy())
-    const falla = decidir(req)
+    const { n, falla } = decidir(req)
     switch (falla.tipo) {
       case 'pasar':
-        tunel(req, cliente, inicio)
+        tunel(n, req, cliente, inicio)
         break
       case 'retrasar':
-        trasEspera(falla.ms, cliente, () => tunel(req, cliente, inicio))
+        trasEspera(n, falla.ms, cliente, () => tunel(n, req, cliente, inicio))
         break
       case 'estado':
       case 'html': {
@@ -410,17 +465,20 @@ export async function iniciarProxyFallos(
         cliente.end(
           Buffer.concat([Buffer.from(cabeceraCruda(linea, Object.entries(cabeceras).flat())), r.cuerpo]),
         )
+        terminar(n, 'propia')
         break
       }
       case 'colgar':
+        cliente.on('close', () => terminar(n, 'descartada'))
         break
       case 'reiniciar':
       case 'perderRespuesta':
       case 'atascar':
         cortar(cliente)
+        terminar(n, 'descartada')
         break
       case 'subidaLenta':
-        trasEspera(falla.ms, cliente, () => tunel(req, cliente, inicio))
+        trasEspera(n, falla.ms, cliente, () => tunel(n, req, cliente, inicio))
         break
     }
   }
@@ -446,6 +504,14 @@ export async function iniciarProxyFallos(
   return {
     url: `http://127.0.0.1:${direccion.port}`,
     peticiones,
+    terminada(n) {
+      const desenlace = desenlaces.get(n)
+      if (!desenlace) throw new RangeError(`no llegó la petición ${n}`)
+      return desenlace.promesa
+    },
+    async enCalma() {
+      await Promise.all([...desenlaces.values()].map((d) => d.promesa))
+    },
     regla: agregar,
     siguiente(coincide, falla, veces = 1) {
       if (!Number.isInteger(veces) || veces < 1)
@@ -468,6 +534,7 @@ export async function iniciarProxyFallos(
     cerrar() {
       for (const espera of esperas) clearTimeout(espera)
       esperas.clear()
+      for (const n of desenlaces.keys()) terminar(n, 'descartada')
       const cerrado = new Promise<void>((resolve) => servidor.close(() => resolve()))
       for (const socket of sockets) socket.destroy()
       agente.destroy()

@@ -1,6 +1,6 @@
 import { io as conectar, type Socket } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { entrar, type Sesion } from '../../pruebas/apoyoPruebas'
+import { entrar, type Sesion, trasMarca } from '../../pruebas/apoyoPruebas'
 import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../../pruebas/servidorPrueba'
 import { type ClaveMensaje, mensaje, type ValoresMensaje } from '../base/mensajes'
 import { leerLibro } from '../idempotencia/libroEfectos'
@@ -236,8 +236,7 @@ describe('POST /api/incidencias', () => {
     const clave = 'sos-en-vivo-1'
     const { cuerpo } = await reportar(demo, { tipo: 'sos', detalle: 'Ayuda', ...posicion }, clave)
     await reportar(demo, { tipo: 'sos', detalle: 'Ayuda', ...posicion }, clave)
-    await expect.poll(() => enCentral.length).toBe(1)
-    await new Promise((resolver) => setTimeout(resolver, 50))
+    await trasMarca(backend.servidor.io, abiertos)
     expect(enCentral).toEqual([cuerpo.incidencia])
     expect(enCentral[0]).toMatchObject({
       tipo: 'sos',

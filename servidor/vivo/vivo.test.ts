@@ -1,5 +1,6 @@
 import { io as conectar, type Socket } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { trasMarca } from '../../pruebas/apoyoPruebas'
 import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../../pruebas/servidorPrueba'
 import { mensaje } from '../base/mensajes'
 import { CUENTAS_DEMO } from '../semilla'
@@ -71,7 +72,10 @@ describe('live channel', () => {
     const llegada = new Promise((resolver) => deCentral.once('aviso', resolver))
     emitirACentral(backend.servidor.io, central.user.empresa_id, 'aviso', { texto: 'para la central' })
     expect(await llegada).toEqual({ texto: 'para la central' })
-    await new Promise((r) => setTimeout(r, 50))
+    await trasMarca(
+      backend.servidor.io,
+      otros.map((o) => o.socket),
+    )
     expect(recibidos).toEqual([])
   })
 
@@ -85,7 +89,7 @@ describe('live channel', () => {
     const llegada = new Promise((resolver) => deDemo.once('aviso', resolver))
     emitirAUsuario(backend.servidor.io, demo.user.id, 'aviso', { texto: 'hola' })
     expect(await llegada).toEqual({ texto: 'hola' })
-    await new Promise((r) => setTimeout(r, 50))
+    await trasMarca(backend.servidor.io, [deBrasil])
     expect(recibidos).toEqual([])
   })
 

@@ -34,7 +34,8 @@ export async function cerrarSesion(almacen: Pick<AlmacenLocal, 'purgarUsuario'>)
     LIMITE_BAJA_DISPOSITIVO_MS,
   ).catch(() => {})
   borrarSesion()
-  // The live connection's module (and its library) is loaded only by the workday, not by the login.
+  // On demand, so that the live connection's library (about 13 KB compressed) stays out of the code the
+  // workday loads before its first screen; once a screen has opened the connection it is loaded already.
   await import('../sesion/socket').then(({ cerrarSocket }) => cerrarSocket()).catch(() => {})
   if (usuarioId !== null) await almacen.purgarUsuario(usuarioId).catch(() => {})
 }

@@ -1,8 +1,10 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { describe, expect, it } from 'vitest'
+import { asentar, crearRelojManual } from '../../../pruebas/reloj'
 import { crearPreferenciasFalsas } from '../../plataforma/preferenciasNativas'
 import type { Llegada } from '../../sesion/http'
+import { LIMITE_PETICION_MS } from '../../sesion/http'
 import { crearAlmacenLocal } from '../almacen/almacenLocal'
 import { crearCola, type DatosOperacion, type EstadoCola, type ResultadoTardio } from './cola'
 import { CLAVE_ENTREGAS_ANTERIORES, CLAVE_PETICIONES_ANTERIORES, migrarColaAnterior } from './migracionCola'
@@ -27,44 +29,14 @@ interface Peticion {
  * when the test advances time, and each answer can be given at once or after a chosen delay.
  */
 function crearEntorno(fabrica?: IDBFactory) {
-  let ahora = T0
-  let siguienteId = 0
-  let tareas: { cuando: number; accion: () => void; id: number }[] = []
-  const temporizador = {
-    poner(accion: () => void, ms: number) {
-      const id = ++siguienteId
-      tareas.push({ cuando: ahora + ms, accion, id })
-      return id
-    },
-    quitar(id: unknown) {
-      tareas = tareas.filter((t) => t.id !== id)
-    },
-  }
-  const asentar = async () => {
-    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0))
-  }
-  async function avanzar(ms: number) {
-    const fin = ahora + ms
-    for (;;) {
-      await asentar()
-      tareas.sort((a, b) => a.cuando - b.cuando)
-      const tarea = tareas[0]
-      if (!tarea || tarea.cuando > fin) break
-      tareas.shift()
-      ahora = tarea.cuando
-      tarea.accion()
-      await asentar()
-    }
-    ahora = fin
-    await asentar()
-  }
+  const { ahora, temporizador, avanzar } = crearRelojManual(T0)
 
   const estado = { usuarioId: 5 as number | null, token: 'token-5', enLinea: true }
   const peticiones: Peticion[] = []
   let responder: (p: Peticion) => { respuesta: Respuesta; demoraMs?: number } = () => ({
     respuesta: { status: 200, cuerpo: { ok: true } },
   })
-  const pedir = (url: string, peticion: RequestInit = {}, limiteMs = 15000) => {
+  const pedir = (url: string, peticion: RequestInit = {}, limiteMs = LIMITE_PETICION_MS) => {
     const cabeceras = peticion.headers as Record<string, string>
     const vista: Peticion = {
       url,
@@ -72,7 +44,7 @@ function crearEntorno(fabrica?: IDBFactory) {
       clave: cabeceras['X-Idempotency-Key'] ?? '',
       limiteMs,
       cuerpo: peticion.body,
-      t: ahora,
+      t: ahora(),
     }
     peticiones.push(vista)
     const { respuesta, demoraMs = 0 } = responder(vista)
@@ -98,14 +70,14 @@ function crearEntorno(fabrica?: IDBFactory) {
     pedir,
     obtenerToken: () => estado.token,
     usuarioActualId: () => estado.usuarioId,
-    ahora: () => ahora,
+    ahora,
     azar: () => 0.5,
     generarClave: (prefijo) => `${prefijo}-${++claves}`,
     temporizador,
     baseUrl: 'http://backend',
     texto: (clave, valores) => (valores ? `${clave}:${JSON.stringify(valores)}` : clave),
     subirGps: async () => {},
-    avisarSesionVencida: () => sesionesAvisadas.push(ahora),
+    avisarSesionVencida: () => sesionesAvisadas.push(ahora()),
     intervaloNotificacionMs: 0,
   })
   const tardios: ResultadoTardio[] = []
@@ -119,7 +91,7 @@ function crearEntorno(fabrica?: IDBFactory) {
     sesionesAvisadas,
     avanzar,
     asentar,
-    ahora: () => ahora,
+    ahora,
     responder(fn: typeof responder) {
       responder = fn
     },
@@ -204,13 +176,21 @@ describe('recording and sending at once', () => {
   })
 
   it.each([
-    { caso: 'within the wait, the refusal is the caller’s and the item goes', demoraMs: 1000, queda: 0 },
-    { caso: 'after the wait, the item stays refused and a late refusal is told', demoraMs: 9000, queda: 1 },
+    {
+      caso: 'within the wait, the refusal is the caller’s and the item goes',
+      demoraMs: ESPERA_ENVIO_MS - 1000,
+      queda: 0,
+    },
+    {
+      caso: 'after the wait, the item stays refused and a late refusal is told',
+      demoraMs: ESPERA_ENVIO_MS + 1000,
+      queda: 1,
+    },
   ])('a refusal: $caso', async ({ demoraMs, queda }) => {
     const e = crearEntorno()
     e.responder(() => ({ respuesta: { status: 422, cuerpo: { message: 'NIP incorrecto' } }, demoraMs }))
     const resultado = e.cola.encolarYEnviar(entrega([7]))
-    await e.avanzar(10000)
+    await e.avanzar(ESPERA_ENVIO_MS + 2000)
     const cola = await e.almacen.listarCola()
     expect(cola).toHaveLength(queda)
     if (queda) {

@@ -10,7 +10,15 @@ import {
   type Desenlace,
   decidirPaso,
   EDAD_MAXIMA_MS,
+  ESPERA_EN_PROCESO_MS,
+  ESPERA_ENVIO_MS,
+  LIMITE_ADJUNTOS_MS,
+  LIMITE_PRIORITARIO_MS,
+  LIMITE_SIMPLE_MS,
+  RETRASO_BASE_MS,
+  RETRASO_MAXIMO_MS,
   retrasoReintento,
+  TOPE_ERRORES_SERVIDOR,
   textoErrorAlmacen,
   trasEnvio,
 } from './reglasCola'
@@ -19,6 +27,21 @@ const texto = (clave: string, valores: Record<string, unknown> = {}) =>
   `${clave}${Object.keys(valores).length ? JSON.stringify(valores) : ''}`
 
 const AHORA = 1_800_000_000_000
+
+// The agreed figures, pinned once here; every other test uses the names.
+it.each([
+  ['the screens wait for a direct send', ESPERA_ENVIO_MS, 8000],
+  ['an SOS or help request is given up after', LIMITE_PRIORITARIO_MS, 10000],
+  ['a JSON operation is given up after', LIMITE_SIMPLE_MS, 15000],
+  ['an operation with photos is given up after', LIMITE_ADJUNTOS_MS, 45000],
+  ['an item the backend is still working on waits', ESPERA_EN_PROCESO_MS, 15000],
+  ['the first retry waits', RETRASO_BASE_MS, 5000],
+  ['no retry waits longer than', RETRASO_MAXIMO_MS, 300000],
+  ['an item is refused unsent once older than', EDAD_MAXIMA_MS, 3 * 24 * 3600_000],
+  ['server errors before an item is refused', TOPE_ERRORES_SERVIDOR, 12],
+])('%s: %i', (_caso, valor, acordado) => {
+  expect(valor).toBe(acordado)
+})
 
 function item(parcial: Partial<ItemCola> = {}): ItemCola {
   return {
@@ -55,8 +78,8 @@ describe('back-off', () => {
   })
 
   it('the random factor spreads the delay between 0.8 and 1.2 of the base', () => {
-    expect(retrasoReintento(0, 0)).toBeCloseTo(4000)
-    expect(retrasoReintento(0, 1)).toBeCloseTo(6000)
+    expect(retrasoReintento(0, 0)).toBeCloseTo(0.8 * RETRASO_BASE_MS)
+    expect(retrasoReintento(0, 1)).toBeCloseTo(1.2 * RETRASO_BASE_MS)
   })
 
   it('409 EN_PROCESO waits 15 s and counts no attempt; other failures count one', () => {
@@ -64,7 +87,7 @@ describe('back-off', () => {
     const enProceso = { tipo: 'temporal', status: 409, error: 'x', enProceso: true } as const
     expect(conEspera(base, enProceso, AHORA, 0.5)).toMatchObject({
       intentos: 3,
-      siguienteIntento: AHORA + 15000,
+      siguienteIntento: AHORA + ESPERA_EN_PROCESO_MS,
       error: 'x',
     })
     expect(conEspera(base, { tipo: 'temporal', status: 503, error: 'y' }, AHORA, 0.5)).toMatchObject({

@@ -6,7 +6,15 @@ import { type AlmacenCerrable, type AlmacenLocal, crearAlmacenLocal } from '../a
 import { crearCola } from '../cola/cola'
 import type { PuntoGps } from '../tipos'
 import { crearRegistroGps, type FixGps, RUTA_LOTE_GPS } from './registroGps'
-import { LIMITE_LOTE_MS, type LoteGps, RECORTE_TOPE, TOPE_PUNTOS } from './reglasGps'
+import {
+  LIMITE_LOTE_MS,
+  LOTES_POR_SUBIDA,
+  type LoteGps,
+  METROS_POR_GRADO_LAT,
+  RECORTE_TOPE,
+  TAMANO_LOTE,
+  TOPE_PUNTOS,
+} from './reglasGps'
 
 const T0 = 1_800_000_000_000
 const nunca = () => new Promise<void>(() => {})
@@ -122,7 +130,7 @@ describe('thinning as fixes arrive', () => {
   it('a driver moving 25 m every 5 s keeps every fix', async () => {
     const e = crearEntorno()
     for (let i = 0; i < 20; i++) {
-      await e.registrarPunto(fix(punto(T0 + i * 5000, 57, 19.4326 + (i * 25) / 111000)))
+      await e.registrarPunto(fix(punto(T0 + i * 5000, 57, 19.4326 + (i * 25) / METROS_POR_GRADO_LAT)))
     }
     expect(await e.almacen.contarPuntos(57)).toBe(20)
   })
@@ -152,7 +160,7 @@ describe('thinning as fixes arrive', () => {
     for (let s = 70; s <= 180; s += 10) await e.registrarPunto(fix(punto(T0 + s * 1000)))
     const enMarcha = [185, 190, 195].map((s) => T0 + s * 1000)
     for (const [i, t] of enMarcha.entries()) {
-      await e.registrarPunto(fix(punto(t, 57, 19.4326 + ((i + 1) * 25) / 111000)))
+      await e.registrarPunto(fix(punto(t, 57, 19.4326 + ((i + 1) * 25) / METROS_POR_GRADO_LAT)))
     }
     expect(tiempos(await e.puntosDe())).toEqual([T0, T0 + 70_000, T0 + 130_000, ...enMarcha])
   })
@@ -333,8 +341,8 @@ describe.each([
   it('one upload sends at most 10 batches; the rest waits for the next pass', async () => {
     const e = crearEntorno({ enBase })
     await e.llenar(5200)
-    expect(await e.subirGps()).toBe(5000)
-    expect(e.peticiones).toHaveLength(10)
+    expect(await e.subirGps()).toBe(TAMANO_LOTE * LOTES_POR_SUBIDA)
+    expect(e.peticiones).toHaveLength(LOTES_POR_SUBIDA)
     expect(tiempos(await e.puntosDe())).toEqual(Array.from({ length: 200 }, (_, i) => T0 + (5000 + i) * 1000))
   }, 30000)
 

@@ -10,11 +10,16 @@ import {
   debeRetener,
   distanciaPlanarM,
   INTERVALO_MAXIMO_MS,
+  LIMITE_LOTE_MS,
+  LOTES_POR_SUBIDA,
   leerLote,
   loteTrasMover,
+  METROS_POR_GRADO_LAT,
+  METROS_POR_GRADO_LNG,
   PROBABILIDAD_REVISION_TOPE,
   puntosARecortar,
   RECORTE_TOPE,
+  TAMANO_LOTE,
   TOPE_PUNTOS,
   tocaRevisarTope,
   trasEnviarLote,
@@ -29,6 +34,21 @@ const punto = (parcial: Partial<PuntoGps> = {}): PuntoGps => ({
   t: 1_000_000,
   usuarioId: 57,
   ...parcial,
+})
+
+// The agreed figures, pinned once here; every other test uses the names.
+it.each([
+  ['a fix is kept once it moved', DISTANCIA_MINIMA_M, 20],
+  ['or once this long passed', INTERVALO_MAXIMO_MS, 60000],
+  ['metres per degree of latitude', METROS_POR_GRADO_LAT, 111000],
+  ['metres per degree of longitude', METROS_POR_GRADO_LNG, 105000],
+  ['points kept at most', TOPE_PUNTOS, 20000],
+  ['oldest points dropped at the cap', RECORTE_TOPE, 1000],
+  ['points per batch', TAMANO_LOTE, 500],
+  ['batches per upload', LOTES_POR_SUBIDA, 10],
+  ['a batch request is given up after', LIMITE_LOTE_MS, 20000],
+])('%s: %i', (_caso, valor, acordado) => {
+  expect(valor).toBe(acordado)
 })
 
 describe('thinning', () => {
@@ -65,7 +85,11 @@ describe('thinning', () => {
 
   it('combines both axes in the plane: 12 m north and 16 m east make 20 m', () => {
     const a = punto()
-    const b = punto({ lat: a.lat + 12 / 111000, lng: a.lng + 16 / 105000, t: a.t + 1 })
+    const b = punto({
+      lat: a.lat + 12 / METROS_POR_GRADO_LAT,
+      lng: a.lng + 16 / METROS_POR_GRADO_LNG,
+      t: a.t + 1,
+    })
     expect(distanciaPlanarM(a, b)).toBeCloseTo(DISTANCIA_MINIMA_M, 6)
   })
 })

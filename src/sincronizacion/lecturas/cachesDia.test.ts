@@ -3,6 +3,7 @@ import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, describe, expect, it } from 'vitest'
 import { MOTIVOS_INTENTO_BASE, type MotivoIntento } from '../../../compartido/motivosIntento'
+import { crearRelojManual } from '../../../pruebas/reloj'
 import { aplicarPendientes } from '../../paradas/aplicarPendientes'
 import { armarParadas } from '../../paradas/armarParadas'
 import { type AlmacenCerrable, crearAlmacenLocal } from '../almacen/almacenLocal'
@@ -17,7 +18,7 @@ afterEach(async () => {
 })
 
 function crearEntorno() {
-  let ahora = T0
+  const reloj = crearRelojManual(T0)
   const estado = { usuarioId: 57 as number | null }
   const fabrica = new IDBFactory()
   const creado = crearAlmacenLocal({
@@ -27,14 +28,12 @@ function crearEntorno() {
   })
   abiertos.push(creado)
   const { almacen } = creado
-  const caches = crearCachesDia({ almacen, usuarioActualId: () => estado.usuarioId, ahora: () => ahora })
+  const caches = crearCachesDia({ almacen, usuarioActualId: () => estado.usuarioId, ahora: reloj.ahora })
   return {
     ...caches,
     almacen,
     estado,
-    avanzar(ms: number) {
-      ahora += ms
-    },
+    avanzar: reloj.avanzar,
   }
 }
 
@@ -50,7 +49,7 @@ describe('the day caches', () => {
     expect(await e.leerRuta()).toBeNull()
     expect(await e.leerPlan()).toBeNull()
     await e.guardarRuta(pedidos)
-    e.avanzar(5000)
+    await e.avanzar(5000)
     const plan = { paradas: [{ pedido_ids: [11] }], total_paradas: 1 }
     await e.guardarPlan(plan)
     expect(await e.leerRuta()).toEqual({ datos: pedidos, guardado: T0 })

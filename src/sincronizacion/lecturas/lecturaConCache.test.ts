@@ -2,6 +2,7 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, describe, expect, it } from 'vitest'
+import { crearRelojManual } from '../../../pruebas/reloj'
 import { LIMITE_PETICION_MS } from '../../sesion/http'
 import { traducirClave } from '../../textos/idioma'
 import { type AlmacenCerrable, crearAlmacenLocal } from '../almacen/almacenLocal'
@@ -19,7 +20,7 @@ afterEach(async () => {
 })
 
 function crearEntorno() {
-  let ahora = T0
+  const reloj = crearRelojManual(T0)
   const estado = { usuarioId: 57 as number | null, token: 'token-57' }
   const fabrica = new IDBFactory()
   const creado = crearAlmacenLocal({
@@ -46,7 +47,7 @@ function crearEntorno() {
     },
     obtenerToken: () => estado.token,
     usuarioActualId: () => estado.usuarioId,
-    ahora: () => ahora,
+    ahora: reloj.ahora,
     baseUrl: 'http://backend',
     texto: traducirClave,
     avisarSesionVencida: () => sesionesVencidas++,
@@ -63,11 +64,12 @@ function crearEntorno() {
     antesDeResponder(accion: () => void) {
       alPedir = accion
     },
-    avanzar(ms: number) {
-      ahora += ms
-    },
-    /** The copy is written without waiting; this lets the write land. */
-    asentar: () => new Promise((resolver) => setTimeout(resolver, 10)),
+    avanzar: reloj.avanzar,
+    /**
+     * The copy is written, or deleted, without waiting. The store applies writes in the order they
+     * were asked for, so once a marker written after the read has landed, so has whatever the read did.
+     */
+    asentar: () => almacen.guardarValor('marca', true).catch(() => {}),
   }
 }
 
@@ -78,7 +80,7 @@ async function conCopia(e: ReturnType<typeof crearEntorno>) {
   e.responder({ status: 200, json: vehiculo })
   await e.lecturaConCache(ruta, nombre)
   await e.asentar()
-  e.avanzar(3_600_000)
+  await e.avanzar(3_600_000)
 }
 
 describe('a cached read', () => {

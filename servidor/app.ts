@@ -16,6 +16,7 @@ import { registrarCompresion } from './base/compresion'
 import { registrarCuerpoJson } from './base/cuerpoJson'
 import { registrarManejoErrores } from './base/errores'
 import { secretoPersistente } from './base/secretos'
+import { registrarRutasCentral } from './central/rutas'
 import type { Contexto } from './contexto'
 import { registrarRutasDispositivos } from './dispositivos/rutas'
 import { registrarEstaticos } from './estaticos'
@@ -196,6 +197,7 @@ async function montarRutas(
   registrarRutasUbicacion(app, ctx)
   registrarRutasFlota(app, ctx)
   registrarRutasPlan(app, ctx)
+  registrarRutasCentral(app, ctx, io)
   await registrarEstaticos(app, opciones.dirEstaticos ?? null)
 
   // Upgraded sockets would keep the HTTP server from closing. Only this instance's own: through the

@@ -39,7 +39,12 @@ export default defineConfig({
         test: {
           name: 'servidor',
           environment: 'node',
-          include: ['compartido/**/*.test.ts', 'servidor/**/*.test.ts', 'pruebas/**/*.test.ts'],
+          include: [
+            'compartido/**/*.test.ts',
+            'servidor/**/*.test.ts',
+            'pruebas/**/*.test.ts',
+            'herramientas/**/*.test.ts',
+          ],
           testTimeout: 20000,
           // The SQLite run, whatever the shell says: the PostgreSQL run is the project below.
           env: { BRELVO_PRUEBAS_PG_URL: '' },

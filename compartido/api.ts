@@ -120,3 +120,62 @@ export interface PlanRutaApi {
   /** Milliseconds since the epoch of this computation. */
   calculado_en: number
 }
+
+/** One delivery of the history (`/api/pedidos/historial?fecha=`), newest first. */
+export interface EntregaHistorialApi {
+  id: number
+  folio: string
+  contenido: string
+  direccion: string
+  /** ISO 8601 date-time of the delivery. */
+  fecha_entrega: string
+  /** ISO 8601 date-time of the package's last change. */
+  updated_at: string
+}
+
+/** The payload of a workday live event; every field is optional. */
+export interface EventoJornadaApi {
+  /** A text for the driver, shown as it comes. */
+  mensaje?: string
+  folio?: string
+  /** A number of packages. */
+  total?: number
+}
+
+/** A driver of dispatch's company (`/api/central/repartidores`). */
+export interface RepartidorCentralApi {
+  id: number
+  nombre: string
+  email: string
+  activo: boolean
+}
+
+/** A package as dispatch sees it in its answers. */
+export interface PedidoCentralApi {
+  id: number
+  folio: string
+  estado: string
+  destinatario: string
+  direccion: string
+  repartidor_id: number | null
+}
+
+/** A pickup assigned to a driver (the entries of `recolecciones` in `/api/devoluciones/mias`). */
+export interface RecoleccionApi {
+  id: number
+  folio: string
+  estado: string
+  /** YYYY-MM-DD. */
+  fecha_programada: string
+  ventana_inicio: string | null
+  ventana_fin: string | null
+  destinatario: string
+  motivo_etiqueta: string
+  detalle: string
+  piezas: number
+  direccion: string
+  referencias: string
+  telefono: string
+  lat: number | null
+  lng: number | null
+}

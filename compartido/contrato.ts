@@ -32,3 +32,24 @@ export const ESTADOS_POR_ENTREGAR: readonly string[] = [
  * (`rezagado`, `almacen_origen` …) is neither active nor delivered and leaves the route.
  */
 export const ESTADOS_ACTIVOS: readonly string[] = [...ESTADOS_POR_ENTREGAR, ESTADO_DEVOLUCION]
+
+/** Live events of the driver's workday: dispatch changed the day; the app reloads what each names. */
+export const EVENTOS_JORNADA = {
+  pedidoAsignado: 'pedido_asignado',
+  pedidoRetirado: 'pedido_retirado',
+  pedidoTraspasado: 'pedido_traspasado',
+  pedidoActualizado: 'pedido_actualizado',
+  recoleccionAsignada: 'recoleccion_asignada',
+  traspasoSolicitado: 'traspaso_solicitado',
+  traspasoPorRecibir: 'traspaso_por_recibir',
+  traspasoCancelado: 'traspaso_cancelado',
+  avisoDocumento: 'aviso_documento',
+  avisoVehiculo: 'aviso_vehiculo',
+  avisoClima: 'aviso_clima',
+} as const
+
+export type EventoJornada = (typeof EVENTOS_JORNADA)[keyof typeof EVENTOS_JORNADA]
+
+/** What a dispatch notice is about, each with its own live event. */
+export const TEMAS_AVISO = ['documento', 'vehiculo', 'clima'] as const
+export type TemaAviso = (typeof TEMAS_AVISO)[number]

@@ -1,5 +1,6 @@
 import type { Server } from 'socket.io'
 import type { Socket as ClienteSocket } from 'socket.io-client'
+import { PUERTAS_LOGIN } from '../servidor/auth/rutas'
 import { CUENTAS_DEMO } from '../servidor/semilla'
 import { pedirJson, type RespuestaJson, type ServidorPrueba } from './servidorPrueba'
 
@@ -13,9 +14,16 @@ export interface Sesion {
   usuario: { id: number; empresa_id: number; nombre: string }
 }
 
+/** The login of the account's role: the app's for drivers, dispatch's own for dispatch. */
+export function rutaLogin(cuenta: keyof typeof CUENTAS_DEMO): string {
+  const puerta = PUERTAS_LOGIN.find((p) => p.rol === CUENTAS_DEMO[cuenta].rol)
+  if (!puerta) throw new Error(`sin login para ${cuenta}`)
+  return puerta.login
+}
+
 export async function entrar(url: string, cuenta: CuentaPrueba): Promise<Sesion> {
   const { email, clave } = CUENTAS_DEMO[cuenta]
-  const { status, cuerpo } = await pedirJson(url, '/api/auth/login', { cuerpo: { email, password: clave } })
+  const { status, cuerpo } = await pedirJson(url, rutaLogin(cuenta), { cuerpo: { email, password: clave } })
   if (status !== 200) throw new Error(`login de ${cuenta}: ${status}`)
   return { token: String(cuerpo.token), usuario: cuerpo.user as Sesion['usuario'] }
 }

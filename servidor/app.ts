@@ -17,6 +17,7 @@ import { seguirConexiones } from './base/conexionesInactivas'
 import { registrarCuerpoJson } from './base/cuerpoJson'
 import { registrarManejoErrores } from './base/errores'
 import { secretoPersistente } from './base/secretos'
+import { registrarRutasCentral } from './central/rutas'
 import type { Contexto } from './contexto'
 import { registrarRutasDispositivos } from './dispositivos/rutas'
 import { registrarEstaticos } from './estaticos'
@@ -197,6 +198,7 @@ async function montarRutas(
   registrarRutasUbicacion(app, ctx)
   registrarRutasFlota(app, ctx)
   registrarRutasPlan(app, ctx)
+  registrarRutasCentral(app, ctx, io)
   await registrarEstaticos(app, opciones.dirEstaticos ?? null)
 
   // Upgraded sockets would keep the HTTP server from closing. Only this instance's own: through the

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { entrar, fotoJpeg } from '../pruebas/apoyoPruebas'
+import { type CuentaPrueba, entrar, fotoJpeg } from '../pruebas/apoyoPruebas'
 import { iniciarServidorPrueba, type ServidorPrueba } from '../pruebas/servidorPrueba'
 import { CUENTAS_DEMO, idsPedidosDemo } from './semilla'
 
@@ -16,17 +16,21 @@ interface RutaConCuerpo {
   /** The body a good request sends; a multipart route sends its fields as text and one photo. */
   muestra: Campos
   formulario?: boolean
+  /** Whose session sends it: dispatch's routes refuse a driver before reading the fields. */
+  cuenta?: CuentaPrueba
   /** Per field, values of the wrong type or out of range. */
   malos: Record<string, Valor[]>
 }
 
-const { demo } = CUENTAS_DEMO
+const { demo, central } = CUENTAS_DEMO
 const PROFUNDIDAD = 7000
 const LIMITE = '----brelvo-malos'
 
 let backend: ServidorPrueba
-let token = ''
-let pedido = 0
+const tokens: Partial<Record<CuentaPrueba, string>> = {}
+let pedidos: number[] = []
+/** Real ids in place of the samples' `$…` marks: the samples themselves must be accepted. */
+const ids: Record<string, number> = {}
 let numero = 0
 
 const RUTAS: Record<string, RutaConCuerpo> = {
@@ -70,6 +74,86 @@ const RUTAS: Record<string, RutaConCuerpo> = {
     muestra: { id: '1', motivo: 'Otro', lat: '19.42', lng: '-99.16', fecha_captura: String(Date.now()) },
     malos: { id: ['abc', '0', '-3', '1.5'], motivo: ['otro'], lat: ['91', 'norte'], lng: ['-180.1'] },
   },
+  'POST /api/central/login': {
+    muestra: { email: central.email, password: central.clave },
+    malos: { email: [5, {}], password: [['x'], false] },
+  },
+  'POST /api/central/2fa/verificar': {
+    muestra: { desafio: 'x'.repeat(20), codigo: '123456' },
+    malos: { desafio: [[], 2], codigo: [{}, 9] },
+  },
+  'POST /api/central/pedidos/asignar': {
+    cuenta: 'central',
+    muestra: {
+      repartidor_id: '$demo',
+      destinatario: 'Ana Ruiz',
+      direccion: 'Orizaba 10, Roma Nte.',
+      lat: 19.42,
+      lng: -99.16,
+    },
+    malos: {
+      repartidor_id: ['x', 0, -1, 1.5, {}],
+      pedido_id: ['x', 0, []],
+      destinatario: [7, {}, '  '],
+      direccion: [[], 'x'.repeat(301)],
+      lat: [91, 'norte'],
+      mensaje: [{}, 'x'.repeat(501)],
+    },
+  },
+  'POST /api/central/pedidos/retirar': {
+    cuenta: 'central',
+    muestra: { pedido_id: '$pedido2', mensaje: 'Lo entrega otra ruta' },
+    malos: { pedido_id: ['x', 0, null, {}], mensaje: [5, []] },
+  },
+  'POST /api/central/pedidos/transferir': {
+    cuenta: 'central',
+    muestra: { pedido_id: '$pedido3', repartidor_id: '$dosPasos' },
+    malos: { pedido_id: [-4, 'uno'], repartidor_id: [null, 'x', 2.5], mensaje: [{}] },
+  },
+  'POST /api/central/pedidos/actualizar': {
+    cuenta: 'central',
+    muestra: {
+      pedido_id: '$pedido4',
+      mensaje: 'Llama antes',
+      prioridad: 'alta',
+      ventana_inicio: '10:00',
+      ventana_fin: '',
+    },
+    malos: {
+      pedido_id: [{}, '1e3x'],
+      mensaje: [null, '', 3],
+      prioridad: ['maxima', 1],
+      ventana_inicio: ['25:00', '9', 930],
+      instrucciones_cliente: [[]],
+    },
+  },
+  'POST /api/central/recolecciones': {
+    cuenta: 'central',
+    muestra: {
+      repartidor_id: '$demo',
+      destinatario: 'Tienda Luna',
+      direccion: 'Durango 20, Roma Nte.',
+      motivo_etiqueta: 'Talla equivocada',
+      piezas: 2,
+      fecha_programada: '2030-01-15',
+      ventana_inicio: '12:00',
+      ventana_fin: '14:00',
+    },
+    malos: {
+      repartidor_id: ['x', {}],
+      destinatario: [null, 4],
+      motivo_etiqueta: [[], ''],
+      piezas: [0, 1000, 'dos', 1.5],
+      fecha_programada: ['2030-02-30', 'mañana', 20300115],
+      ventana_fin: ['7pm'],
+      lng: [200],
+    },
+  },
+  'POST /api/central/avisos': {
+    cuenta: 'central',
+    muestra: { repartidor_id: '$demo', tipo: 'clima', mensaje: 'Tormenta a las 17:00' },
+    malos: { repartidor_id: [[], 'x'], tipo: ['lluvia', 3, null], mensaje: ['', {}, 'x'.repeat(501)] },
+  },
   'POST /api/pedidos/optimizar-ruta': {
     muestra: { lat: 19.42, lng: -99.16, modo: 'optimizar' },
     malos: { lat: [95, 'x', {}], lng: [-999], modo: [5, 'rapido'] },
@@ -82,19 +166,38 @@ const RUTAS: Record<string, RutaConCuerpo> = {
   },
 }
 
+/**
+ * Every route with a method that takes a body. Fastify prints a route under an existing one as a
+ * branch of it (`/api/central/pedidos` then `│   ├── /asignar`): the branches are joined back.
+ */
 function rutasConCuerpo(): string[] {
   const arbol = backend.servidor.app.printRoutes({ commonPrefix: false })
-  return [...arbol.matchAll(/(\/api\/\S*) \(([A-Z, ]+)\)/g)].flatMap(([, ruta, metodos = '']) =>
-    metodos
+  const tramos: string[] = []
+  return arbol.split('\n').flatMap((linea) => {
+    const partes = /^([│ ]*)[├└]── (\S+)(?: \(([A-Z, ]+)\))?/.exec(linea)
+    if (!partes) return []
+    const [, sangria = '', tramo = '', metodos = ''] = partes
+    tramos.length = sangria.length / 4
+    tramos.push(tramo)
+    const ruta = tramos.join('')
+    if (!ruta.startsWith('/api/')) return []
+    return metodos
       .split(', ')
-      .filter((m) => !['GET', 'HEAD', 'OPTIONS'].includes(m))
-      .map((m) => `${m} ${ruta}`),
-  )
+      .filter((m) => m !== '' && !['GET', 'HEAD', 'OPTIONS'].includes(m))
+      .map((m) => `${m} ${ruta}`)
+  })
 }
 
 function conValoresReales(ruta: string, campos: Campos): Campos {
   // A real package, and a fix from now: the sample itself must be accepted.
-  if (ruta.endsWith('incidencia-individual') && campos.id === '1') return { ...campos, id: String(pedido) }
+  if (ruta.endsWith('incidencia-individual') && campos.id === '1')
+    return { ...campos, id: String(pedidos[0]) }
+  const marcados = Object.entries(campos).map(([campo, valor]) => [
+    campo,
+    typeof valor === 'string' && valor.startsWith('$') && valor in ids ? ids[valor] : valor,
+  ])
+  if (marcados.some(([campo, valor]) => campos[campo as string] !== valor))
+    return Object.fromEntries(marcados)
   if (ruta.endsWith('/lote') && Array.isArray(campos.puntos)) {
     const puntos = campos.puntos.map((p) =>
       typeof p === 'object' && p !== null && !Array.isArray(p) && p.t === 0 ? { ...p, t: Date.now() } : p,
@@ -136,6 +239,7 @@ function bueno(ruta: string, config: RutaConCuerpo, campos: Campos): Envio {
 }
 
 async function enviar(ruta: string, { tipo, cuerpo }: Envio) {
+  const token = tokens[RUTAS[ruta]?.cuenta ?? 'demo']
   const [metodo = 'POST', camino = ''] = ruta.split(' ')
   numero += 1
   const respuesta = await fetch(`${backend.url}${camino}`, {
@@ -153,8 +257,14 @@ async function enviar(ruta: string, { tipo, cuerpo }: Envio) {
 
 beforeAll(async () => {
   backend = await iniciarServidorPrueba()
-  token = (await entrar(backend.url, 'demo')).token
-  pedido = (await await idsPedidosDemo(backend.servidor.db, 'demo'))[0] ?? 0
+  tokens.demo = (await entrar(backend.url, 'demo')).token
+  tokens.central = (await entrar(backend.url, 'central')).token
+  pedidos = await idsPedidosDemo(backend.servidor.db, 'demo')
+  const idDe = async (email: string) =>
+    Number(await backend.valor('SELECT id FROM usuarios WHERE email = ?', [email]))
+  ids.$demo = await idDe(demo.email)
+  ids.$dosPasos = await idDe(CUENTAS_DEMO.dosPasos.email)
+  for (const n of [2, 3, 4]) ids[`$pedido${n}`] = pedidos[n] ?? 0
 })
 afterAll(() => backend.cerrar())
 

@@ -54,7 +54,11 @@ console.log('Cuentas de demostración:')
 // A password the operator set is theirs to know: only the built-in default, public anyway, is shown.
 for (const cuenta of Object.values(CUENTAS_DEMO)) {
   const clave = cuenta.clave === CLAVE_DEMO_POR_DEFECTO ? cuenta.clave : `(la de ${cuenta.variableClave})`
-  const extra = cuenta.dosPasos ? '  (código de dos pasos: npm run codigo-2fa)' : ''
+  const extra = cuenta.dosPasos
+    ? '  (código de dos pasos: npm run codigo-2fa)'
+    : cuenta.rol === 'central'
+      ? '  (no entra a la app: npm run central -- --help)'
+      : ''
   console.log(`  ${cuenta.email}  ${clave}${extra}`)
 }
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { ErrorApi } from '../base/errores'
 import { LIMITE_CUERPO_PEQUENO } from '../base/limites'
+import type { ClaveMensaje } from '../base/mensajes'
 import { cuerpoObjeto, textoRequerido } from '../base/validacion'
 import type { Contexto } from '../contexto'
 import { type ServidorVivo, salaSesion } from '../vivo/vivo'
@@ -9,12 +10,15 @@ import { hashClave, verificarClave } from './claves'
 import { consumirDesafio, crearDesafio } from './desafios'
 import type { IntentoLogin } from './limiteIntentos'
 import { crearSesion, leerSesion, revocarSesion } from './registroSesiones'
-import { idiomaDeUsuario, requerirSesion, sesionDe, usuarioDe } from './sesiones'
+import { idiomaDeUsuario, NEGATIVA_DE_ROL, requerirSesion, sesionDe, usuarioDe } from './sesiones'
 import { codigoTotpValido, descifrarSecretoTotp } from './totp'
 import {
   buscarUsuarioPorEmail,
   buscarUsuarioPorId,
   normalizarEmail,
+  ROL_CENTRAL,
+  ROL_REPARTIDOR,
+  type Rol,
   type Usuario,
   usuarioPublico,
 } from './usuarios'
@@ -44,11 +48,50 @@ async function sesionIniciada(ctx: Contexto, usuario: Usuario, intento: IntentoL
   return { token: await ctx.tokens.firmar(usuario.id, sesion), user: usuarioPublico(usuario) }
 }
 
-export function registrarRutasAuth(app: FastifyInstance, ctx: Contexto, io: ServidorVivo) {
-  // Unknown e-mails are checked against a throw-away hash so both cases take the same time.
-  const hashDeRelleno = hashClave(randomBytes(16).toString('hex'))
+/** One login of a role: its password step and its second-factor step. */
+interface PuertaLogin {
+  login: string
+  verificar: string
+  rol: Rol
+  /** The 403 of a correct password of another role's account. */
+  negativa: ClaveMensaje
+}
 
-  app.post('/api/auth/login', { bodyLimit: LIMITE_CUERPO_PEQUENO }, async (request) => {
+/**
+ * The driver's app and dispatch's tools each log in through their own door: a dispatcher let into the
+ * app would find an empty workday, a driver let into dispatch could move other drivers' packages.
+ * Both doors share the limits, the timing and the second factor.
+ */
+export const PUERTAS_LOGIN: readonly PuertaLogin[] = [
+  {
+    login: '/api/auth/login',
+    verificar: '/api/seguridad/2fa/verificar',
+    rol: ROL_REPARTIDOR,
+    negativa: 'app_solo_repartidores',
+  },
+  {
+    login: '/api/central/login',
+    verificar: '/api/central/2fa/verificar',
+    rol: ROL_CENTRAL,
+    negativa: NEGATIVA_DE_ROL[ROL_CENTRAL],
+  },
+]
+
+/** Inactive or of another role: refused once the password (or code) is known to be right. */
+async function comprobarCuenta(usuario: Usuario, intento: IntentoLogin, puerta: PuertaLogin) {
+  const negativa = !usuario.activo ? 'cuenta_inactiva' : usuario.rol !== puerta.rol ? puerta.negativa : null
+  if (negativa === null) return
+  await intento.anular()
+  throw new ErrorApi(403, negativa)
+}
+
+function registrarPuertaLogin(
+  app: FastifyInstance,
+  ctx: Contexto,
+  puerta: PuertaLogin,
+  hashDeRelleno: Promise<string>,
+) {
+  app.post(puerta.login, { bodyLimit: LIMITE_CUERPO_PEQUENO }, async (request) => {
     const cuerpo = cuerpoObjeto(request.body)
     const email = normalizarEmail(textoRequerido(cuerpo, 'email', MAX_EMAIL, true))
     const password = textoRequerido(cuerpo, 'password', MAX_CLAVE)
@@ -61,10 +104,7 @@ export function registrarRutasAuth(app: FastifyInstance, ctx: Contexto, io: Serv
     const correcta = await verificarClave(password, usuario?.claveHash ?? relleno)
     if (!usuario || !correcta) throw new ErrorApi(401, 'credenciales')
     request.idiomaUsuario = idiomaDeUsuario(usuario)
-    if (!usuario.activo) {
-      await intento.anular()
-      throw new ErrorApi(403, 'cuenta_inactiva')
-    }
+    await comprobarCuenta(usuario, intento, puerta)
     if (usuario.totpCifrado !== null) {
       // The code is counted on its own when it comes.
       await intento.anular()
@@ -73,7 +113,7 @@ export function registrarRutasAuth(app: FastifyInstance, ctx: Contexto, io: Serv
     return sesionIniciada(ctx, usuario, intento)
   })
 
-  app.post('/api/seguridad/2fa/verificar', { bodyLimit: LIMITE_CUERPO_PEQUENO }, async (request) => {
+  app.post(puerta.verificar, { bodyLimit: LIMITE_CUERPO_PEQUENO }, async (request) => {
     const cuerpo = cuerpoObjeto(request.body)
     const desafio = textoRequerido(cuerpo, 'desafio', 200)
     const codigo = textoRequerido(cuerpo, 'codigo', 20, true)
@@ -88,15 +128,19 @@ export function registrarRutasAuth(app: FastifyInstance, ctx: Contexto, io: Serv
     request.idiomaUsuario = idiomaDeUsuario(usuario)
     if (consumido.vencido) throw new ErrorApi(401, 'desafio_vencido')
     const intento = await reservarIntento(ctx, usuario.email, request.ip)
-    if (!usuario.activo) {
-      await intento.anular()
-      throw new ErrorApi(403, 'cuenta_inactiva')
-    }
+    // A challenge of the other door brought here is refused like its password would have been there.
+    await comprobarCuenta(usuario, intento, puerta)
 
     const secreto = descifrarSecretoTotp(ctx.claveTotp, usuario.totpCifrado)
     if (!codigoTotpValido(secreto, codigo, ahora)) throw new ErrorApi(401, 'codigo_incorrecto')
     return sesionIniciada(ctx, usuario, intento)
   })
+}
+
+export function registrarRutasAuth(app: FastifyInstance, ctx: Contexto, io: ServidorVivo) {
+  // Unknown e-mails are checked against a throw-away hash so both cases take the same time.
+  const hashDeRelleno = hashClave(randomBytes(16).toString('hex'))
+  for (const puerta of PUERTAS_LOGIN) registrarPuertaLogin(app, ctx, puerta, hashDeRelleno)
 
   const conSesion = { bodyLimit: LIMITE_CUERPO_PEQUENO, preHandler: requerirSesion(ctx) }
 

@@ -4,7 +4,7 @@ import { type Idioma, idiomaSoportado } from '../base/idioma'
 import type { ClaveMensaje } from '../base/mensajes'
 import type { Contexto } from '../contexto'
 import { leerSesion } from './registroSesiones'
-import { buscarUsuarioPorId, ROL_REPARTIDOR, type Usuario } from './usuarios'
+import { buscarUsuarioPorId, ROL_CENTRAL, ROL_REPARTIDOR, type Rol, type Usuario } from './usuarios'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -54,11 +54,18 @@ export function decorarSesion(app: FastifyInstance) {
   app.decorateRequest('sesionId', null)
 }
 
+/** The 403 of a session whose role a route or a login is not for, per the role it is for. */
+export const NEGATIVA_DE_ROL: Record<Rol, ClaveMensaje> = {
+  repartidor: 'solo_repartidor',
+  central: 'solo_central',
+}
+
 /**
- * preHandler for routes that need a session: sets `request.usuario` or answers 401. With
- * `soloRepartidor`, dispatch's session is refused with 403: its token cannot send a driver's SOS or GPS.
+ * preHandler for routes that need a session: sets `request.usuario` or answers 401. With `rol`, a
+ * session of another role is refused with 403: dispatch's token cannot send a driver's SOS or GPS,
+ * and a driver's cannot move packages between drivers.
  */
-export function requerirSesion(ctx: Contexto, soloRepartidor = false) {
+export function requerirSesion(ctx: Contexto, rol: Rol | null = null) {
   return async (request: FastifyRequest) => {
     const resultado = await verificarSesion(ctx, tokenDeCabecera(request.headers.authorization))
     if (!resultado.ok) {
@@ -68,12 +75,15 @@ export function requerirSesion(ctx: Contexto, soloRepartidor = false) {
     request.usuario = resultado.usuario
     request.sesionId = resultado.sesionId
     request.idiomaUsuario = idiomaDeUsuario(resultado.usuario)
-    if (soloRepartidor && resultado.usuario.rol !== ROL_REPARTIDOR) throw new ErrorApi(403, 'solo_repartidor')
+    if (rol !== null && resultado.usuario.rol !== rol) throw new ErrorApi(403, NEGATIVA_DE_ROL[rol])
   }
 }
 
 /** preHandler of the routes only a driver uses. */
-export const requerirRepartidor = (ctx: Contexto) => requerirSesion(ctx, true)
+export const requerirRepartidor = (ctx: Contexto) => requerirSesion(ctx, ROL_REPARTIDOR)
+
+/** preHandler of dispatch's routes. */
+export const requerirCentral = (ctx: Contexto) => requerirSesion(ctx, ROL_CENTRAL)
 
 export function usuarioDe(request: FastifyRequest): Usuario {
   if (!request.usuario) throw new ErrorApi(401, 'sesion_requerida')

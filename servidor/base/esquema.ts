@@ -312,6 +312,30 @@ export interface TablaDireccionesLogin {
   usada_en: number
 }
 
+/** A return that dispatch approved for pickup at the customer's, assigned to a driver. */
+export interface TablaDevoluciones {
+  id: Generated<number>
+  empresa_id: number
+  repartidor_id: number | null
+  folio: string
+  estado: Generated<string>
+  /** YYYY-MM-DD, the company's local date. */
+  fecha_programada: string
+  ventana_inicio: string | null
+  ventana_fin: string | null
+  destinatario: Generated<string>
+  motivo_etiqueta: Generated<string>
+  detalle: Generated<string>
+  piezas: Generated<number>
+  direccion: Generated<string>
+  referencias: Generated<string>
+  telefono: Generated<string>
+  lat: number | null
+  lng: number | null
+  creado_en: number
+  actualizado_en: number
+}
+
 export interface Esquema {
   ajustes: TablaAjustes
   empresas: TablaEmpresas
@@ -343,4 +367,5 @@ export interface Esquema {
   reservas_idempotencia: TablaReservasIdempotencia
   eventos_ventana: TablaEventosVentana
   direcciones_login: TablaDireccionesLogin
+  devoluciones: TablaDevoluciones
 }

@@ -77,3 +77,26 @@ export function horaDeMinutos(minutos: number): string {
   const enDia = ((Math.round(minutos) % 1440) + 1440) % 1440
   return `${String(Math.floor(enDia / 60)).padStart(2, '0')}:${String(enDia % 60).padStart(2, '0')}`
 }
+
+/** A real calendar date written YYYY-MM-DD (no 2026-02-30). */
+export function esFecha(texto: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(texto)) return false
+  const dia = new Date(`${texto}T12:00:00Z`)
+  return !Number.isNaN(dia.getTime()) && dia.toISOString().slice(0, 10) === texto
+}
+
+/** How far the zone's wall clock is ahead of UTC at `ms`, in milliseconds (zones move by whole minutes). */
+function desfaseDe(ms: number, zona: string): number {
+  const { fecha, minutos } = horaLocal(ms, zona)
+  return Date.parse(`${fecha}T00:00:00Z`) + minutos * 60_000 - Math.floor(ms / 60_000) * 60_000
+}
+
+/**
+ * Milliseconds since the epoch of the local midnight that starts `fecha` in `zona`. The offset is
+ * taken twice: the second time at the midnight found, so a change of offset that day still lands on it.
+ */
+export function inicioDeFecha(fecha: string, zona: string): number {
+  const medianoche = Date.parse(`${fecha}T00:00:00Z`)
+  const aproximada = medianoche - desfaseDe(medianoche, zona)
+  return medianoche - desfaseDe(aproximada, zona)
+}

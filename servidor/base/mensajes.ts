@@ -53,6 +53,16 @@ export const MENSAJES = {
     pt: 'Esta função é só para motoristas.',
     en: 'This is for delivery drivers only.',
   },
+  solo_central: {
+    es: 'Esta función es solo para la central.',
+    pt: 'Esta função é só para a central.',
+    en: 'This is for dispatch only.',
+  },
+  app_solo_repartidores: {
+    es: 'Esta app es para repartidores. Las cuentas de la central trabajan desde las herramientas de la central.',
+    pt: 'Este app é para motoristas. As contas da central trabalham pelas ferramentas da central.',
+    en: 'This app is for delivery drivers. Dispatch accounts work from the dispatch tools.',
+  },
   dispositivo_ajeno: {
     es: 'Este teléfono está registrado en la sesión de otra persona; debe cerrarla primero.',
     pt: 'Este telefone está registrado na sessão de outra pessoa; ela precisa encerrá-la primeiro.',
@@ -265,6 +275,46 @@ export const MENSAJES = {
     es: 'El paquete {folio} ya se entregó.',
     pt: 'O pacote {folio} já foi entregue.',
     en: 'Package {folio} has already been delivered.',
+  },
+  pedido_no_encontrado: {
+    es: 'El paquete {id} no existe en tu empresa.',
+    pt: 'O pacote {id} não existe na sua empresa.',
+    en: 'Package {id} does not exist in your company.',
+  },
+  repartidor_no_encontrado: {
+    es: 'El repartidor {id} no existe en tu empresa.',
+    pt: 'O motorista {id} não existe na sua empresa.',
+    en: 'Driver {id} does not exist in your company.',
+  },
+  pedido_sin_repartidor: {
+    es: 'El paquete {folio} no está en la ruta de ningún repartidor.',
+    pt: 'O pacote {folio} não está na rota de nenhum motorista.',
+    en: 'Package {folio} is not on any driver’s route.',
+  },
+  pedido_ya_asignado: {
+    es: 'El paquete {folio} ya está en la ruta de ese repartidor.',
+    pt: 'O pacote {folio} já está na rota desse motorista.',
+    en: 'Package {folio} is already on that driver’s route.',
+  },
+  pedido_de_otro_repartidor: {
+    es: 'El paquete {folio} está en la ruta de otro repartidor: traspásalo en vez de asignarlo.',
+    pt: 'O pacote {folio} está na rota de outro motorista: transfira-o em vez de atribuí-lo.',
+    en: 'Package {folio} is on another driver’s route: transfer it instead of assigning it.',
+  },
+  recoleccion_nueva: {
+    es: 'Nueva devolución por recoger: {folio}, {destinatario}.',
+    pt: 'Nova devolução para coletar: {folio}, {destinatario}.',
+    en: 'New return to pick up: {folio}, {destinatario}.',
+  },
+  fecha_invalida: {
+    es: 'El campo "{campo}" debe ser una fecha AAAA-MM-DD.',
+    pt: 'O campo "{campo}" deve ser uma data AAAA-MM-DD.',
+    en: 'The field "{campo}" must be a date YYYY-MM-DD.',
+  },
+  hora_invalida: {
+    es: 'El campo "{campo}" debe ser una hora HH:MM.',
+    pt: 'O campo "{campo}" deve ser um horário HH:MM.',
+    en: 'The field "{campo}" must be a time HH:MM.',
   },
   solicitud_invalida: {
     es: 'La solicitud no es válida.',

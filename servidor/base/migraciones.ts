@@ -331,6 +331,30 @@ export const MIGRACIONES: readonly Migracion[] = [
     PRIMARY KEY (cuenta, direccion)
   );
   `,
+  `
+  CREATE TABLE devoluciones (
+    id INTEGER PRIMARY KEY,
+    empresa_id INTEGER NOT NULL REFERENCES empresas(id),
+    repartidor_id INTEGER REFERENCES usuarios(id) ON DELETE SET NULL,
+    folio TEXT NOT NULL,
+    estado TEXT NOT NULL DEFAULT 'aprobada',
+    fecha_programada TEXT NOT NULL,
+    ventana_inicio TEXT,
+    ventana_fin TEXT,
+    destinatario TEXT NOT NULL DEFAULT '',
+    motivo_etiqueta TEXT NOT NULL DEFAULT '',
+    detalle TEXT NOT NULL DEFAULT '',
+    piezas INTEGER NOT NULL DEFAULT 1,
+    direccion TEXT NOT NULL DEFAULT '',
+    referencias TEXT NOT NULL DEFAULT '',
+    telefono TEXT NOT NULL DEFAULT '',
+    lat REAL,
+    lng REAL,
+    creado_en INTEGER NOT NULL,
+    actualizado_en INTEGER NOT NULL
+  );
+  CREATE INDEX devoluciones_repartidor ON devoluciones(repartidor_id, estado);
+  `,
 ]
 
 /**

@@ -20,6 +20,16 @@ export function textoRequerido(cuerpo: Cuerpo, campo: string, max: number, recor
   return texto
 }
 
+/** An optional text field, trimmed, of at most `max` characters; absent, null or blank give null. */
+export function textoOpcional(cuerpo: Cuerpo, campo: string, max: number): string | null {
+  const valor = cuerpo[campo]
+  if (valor === undefined || valor === null) return null
+  if (typeof valor !== 'string') throw new ErrorApi(400, 'campo_texto', { campo })
+  const texto = valor.trim()
+  if (texto.length > max) throw new ErrorApi(400, 'campo_largo', { campo, max })
+  return texto === '' ? null : texto
+}
+
 /** A text field cut to `max` characters, never refused for its length; absent gives the empty text unless `requerido`. */
 export function textoCortado(cuerpo: Cuerpo, campo: string, max: number, requerido = false): string {
   const valor = cuerpo[campo]

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import type { PedidoApi } from '../../compartido/api'
+import type { EntregaHistorialApi, PedidoApi } from '../../compartido/api'
 import { ESTADO_ENTREGADO, ESTADO_REZAGADO } from '../../compartido/contrato'
 import { requerirRepartidor, usuarioDe } from '../auth/sesiones'
 import { ErrorApi } from '../base/errores'
-import { idRequerido, valorDeLista } from '../base/validacion'
+import { cuerpoObjeto, idRequerido, valorDeLista } from '../base/validacion'
 import type { Contexto } from '../contexto'
 import { idempotente } from '../idempotencia/idempotencia'
 import { aplicarEfecto } from '../idempotencia/libroEfectos'
@@ -18,6 +18,7 @@ import {
 import { conArchivoGuardado, registrarArchivo } from '../subidas/archivos'
 import { archivoRequerido, camposDe, leerFormulario, rutaDeFormulario } from '../subidas/formulario'
 import { emitirACentral, type ServidorVivo } from '../vivo/vivo'
+import { fechaDeConsulta, leerHistorial } from './historial'
 import { leerMisEntregas } from './misEntregas'
 import { marcarRezagado, pedidoDelRepartidor } from './pedidos'
 
@@ -29,6 +30,11 @@ export function registrarRutasPedidos(app: FastifyInstance, ctx: Contexto, io: S
     { preHandler: requerirRepartidor(ctx) },
     async (request) => (await leerMisEntregas(ctx.db, usuarioDe(request), ctx.reloj())) satisfies PedidoApi[],
   )
+
+  app.get('/api/pedidos/historial', { preHandler: requerirRepartidor(ctx) }, async (request) => {
+    const fecha = fechaDeConsulta(cuerpoObjeto(request.query ?? {}))
+    return (await leerHistorial(ctx.db, usuarioDe(request), fecha)) satisfies EntregaHistorialApi[]
+  })
 
   // The package leaves the route (`rezagado`) and dispatch decides what to do with it.
   app.post('/api/pedidos/incidencia-individual', { ...opciones, ...rutaDeFormulario(1) }, async (request) => {

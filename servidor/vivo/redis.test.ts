@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { io as conectar, type Socket } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { rutaLogin } from '../../pruebas/apoyoPruebas'
 import { iniciarProcesoBackend } from '../../pruebas/procesoBackend'
 import { abrirReleTcp, type ReleTcp } from '../../pruebas/releTcp'
 import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../../pruebas/servidorPrueba'
@@ -26,7 +27,7 @@ afterEach(() => {
 
 async function entrar(url: string, cuenta: 'demo' | 'central') {
   const { email, clave } = CUENTAS_DEMO[cuenta]
-  const { cuerpo } = await pedirJson(url, '/api/auth/login', { cuerpo: { email, password: clave } })
+  const { cuerpo } = await pedirJson(url, rutaLogin(cuenta), { cuerpo: { email, password: clave } })
   return String(cuerpo.token)
 }
 

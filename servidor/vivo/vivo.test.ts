@@ -1,6 +1,6 @@
 import { io as conectar, type Socket } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { trasMarca } from '../../pruebas/apoyoPruebas'
+import { rutaLogin, trasMarca } from '../../pruebas/apoyoPruebas'
 import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../../pruebas/servidorPrueba'
 import { mensaje } from '../base/mensajes'
 import { CUENTAS_DEMO } from '../semilla'
@@ -21,7 +21,7 @@ afterAll(() => backend.cerrar())
 
 async function sesion(cuenta: 'demo' | 'brasil' | 'central') {
   const { email, clave } = CUENTAS_DEMO[cuenta]
-  const { cuerpo } = await pedirJson(backend.url, '/api/auth/login', { cuerpo: { email, password: clave } })
+  const { cuerpo } = await pedirJson(backend.url, rutaLogin(cuenta), { cuerpo: { email, password: clave } })
   return { token: String(cuerpo.token), user: cuerpo.user as { id: number; empresa_id: number } }
 }
 
@@ -141,7 +141,9 @@ describe('sessions that end while a socket is open', () => {
 
   async function centralConectada() {
     const { email, clave } = CUENTAS_DEMO.central
-    const { cuerpo } = await pedirJson(propio.url, '/api/auth/login', { cuerpo: { email, password: clave } })
+    const { cuerpo } = await pedirJson(propio.url, rutaLogin('central'), {
+      cuerpo: { email, password: clave },
+    })
     const token = String(cuerpo.token)
     const socket = conectar(propio.url, {
       auth: { token },

@@ -1,0 +1,125 @@
+import { spawn } from 'node:child_process'
+import { join } from 'node:path'
+import { io as conectar, type Socket } from 'socket.io-client'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { entrar } from '../pruebas/apoyoPruebas'
+import { iniciarServidorPrueba, type ServidorPrueba } from '../pruebas/servidorPrueba'
+import { mensaje } from '../servidor/base/mensajes'
+import { CUENTAS_DEMO } from '../servidor/semilla'
+import { ACCIONES, leerOrden } from './central'
+
+describe('the command line of npm run central', () => {
+  it.each([
+    ['nothing', [], { tipo: 'ayuda' }],
+    ['--help', ['--help'], { tipo: 'ayuda' }],
+    ['an action’s --help', ['asignar', '--help'], { tipo: 'ayuda' }],
+    [
+      'an unknown action',
+      ['borrar'],
+      { tipo: 'error', texto: expect.stringContaining('Acción desconocida: borrar') },
+    ],
+    [
+      'an unknown option',
+      ['retirar', '--pedido', '3', '--todo', 'si'],
+      { tipo: 'error', texto: 'retirar no tiene la opción --todo.' },
+    ],
+    [
+      'an option without its value',
+      ['retirar', '--pedido'],
+      { tipo: 'error', texto: 'Falta el valor de --pedido.' },
+    ],
+    [
+      'a missing required option',
+      ['aviso', '--repartidor', '2', '--tipo', 'clima'],
+      { tipo: 'error', texto: 'aviso necesita --mensaje.' },
+    ],
+    [
+      'a complete action with a code',
+      ['transferir', '--pedido', '3', '--a', 'x@y.z', '--codigo', '123456'],
+      { tipo: 'accion', nombre: 'transferir', valores: { pedido: '3', a: 'x@y.z' }, codigo: '123456' },
+    ],
+  ])('%s', (_caso, argumentos, orden) => {
+    expect(leerOrden(argumentos)).toEqual(orden)
+  })
+})
+
+let backend: ServidorPrueba
+
+function correr(argumentos: string[], url = backend.url) {
+  const hijo = spawn(join('node_modules', '.bin', 'tsx'), ['herramientas/central.ts', ...argumentos], {
+    env: { ...process.env, BRELVO_CENTRAL_URL: url, BRELVO_CENTRAL_CODIGO: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let salida = ''
+  let errores = ''
+  hijo.stdout.on('data', (parte: Buffer) => {
+    salida += parte
+  })
+  hijo.stderr.on('data', (parte: Buffer) => {
+    errores += parte
+  })
+  return new Promise<{ codigo: number | null; salida: string; errores: string }>((resolver) =>
+    hijo.once('close', (codigo) => resolver({ codigo, salida, errores })),
+  )
+}
+
+describe('npm run central against a backend', () => {
+  let socket: Socket
+  beforeAll(async () => {
+    backend = await iniciarServidorPrueba()
+    const demo = await entrar(backend.url, 'demo')
+    socket = conectar(backend.url, {
+      auth: { token: demo.token },
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+    })
+    await new Promise<void>((resolver) => socket.once('connect', () => resolver()))
+  })
+  afterAll(async () => {
+    socket.disconnect()
+    await backend.cerrar()
+  })
+
+  it('--help lists every action', async () => {
+    const { codigo, salida } = await correr(['--help'])
+    expect(codigo).toBe(0)
+    for (const accion of Object.keys(ACCIONES)) expect(salida).toContain(`  ${accion} `)
+  })
+
+  it('sends a notice to a driver named by e-mail, who gets it live', async () => {
+    const llegada = new Promise((resolver) => socket.once('aviso_clima', resolver))
+    const { codigo, salida, errores } = await correr([
+      'aviso',
+      '--repartidor',
+      CUENTAS_DEMO.demo.email,
+      '--tipo',
+      'clima',
+      '--mensaje',
+      'Granizo a las 17:00',
+    ])
+    expect(codigo, errores).toBe(0)
+    expect(JSON.parse(salida)).toEqual({ ok: true, evento: 'aviso_clima' })
+    expect(await llegada).toEqual({ mensaje: 'Granizo a las 17:00' })
+  })
+
+  it.each([
+    [
+      'the backend’s refusal, with its message',
+      ['retirar', '--pedido', '999999'],
+      () => `404: ${mensaje('pedido_no_encontrado', 'es', { id: 999999 })}`,
+    ],
+    ['an unknown action', ['borrar'], () => 'Acción desconocida: borrar'],
+    [
+      'a backend that cannot be reached',
+      ['repartidores'],
+      () => 'No se pudo llegar al backend en http://127.0.0.1:9',
+    ],
+  ])('shows %s and exits with 1', async (caso, argumentos, texto) => {
+    const url = caso.includes('reached') ? 'http://127.0.0.1:9' : backend.url
+    const { codigo, salida, errores } = await correr(argumentos, url)
+    expect(codigo).toBe(1)
+    expect(salida).toBe('')
+    expect(errores).toContain(texto())
+  })
+})

@@ -1,0 +1,288 @@
+/**
+ * Dispatch from a terminal: logs in as a dispatcher and calls the backend's dispatch routes, so a
+ * person trying the demo (or a browser test) can change a driver's day while the app is open.
+ * `npm run central -- --help` lists the actions.
+ */
+import { CUENTAS_DEMO } from '../servidor/semilla/cuentasDemo'
+
+export interface Ajustes {
+  url: string
+  email: string
+  clave: string
+  codigo: string | null
+}
+
+interface Accion {
+  metodo: 'GET' | 'POST'
+  ruta: string
+  ayuda: string
+  /** Option names (without --) and the body field each fills; required ones are marked. */
+  opciones: Record<string, { campo: string; requerida?: boolean; numero?: boolean }>
+}
+
+const REPARTIDOR = { campo: 'repartidor_id', requerida: true, numero: true }
+const PEDIDO = { campo: 'pedido_id', requerida: true, numero: true }
+const MENSAJE = { campo: 'mensaje' }
+
+export const ACCIONES: Record<string, Accion> = {
+  repartidores: {
+    metodo: 'GET',
+    ruta: '/api/central/repartidores',
+    ayuda: 'los repartidores de la empresa',
+    opciones: {},
+  },
+  pedidos: {
+    metodo: 'GET',
+    ruta: '/api/central/pedidos',
+    ayuda: 'los paquetes sin entregar de un repartidor (sin --repartidor: los de nadie)',
+    opciones: { repartidor: { campo: 'repartidor_id', numero: true } },
+  },
+  asignar: {
+    metodo: 'POST',
+    ruta: '/api/central/pedidos/asignar',
+    ayuda: 'pone en la ruta un paquete de nadie (--pedido) o uno nuevo (--destinatario y --direccion)',
+    opciones: {
+      repartidor: REPARTIDOR,
+      pedido: { campo: 'pedido_id', numero: true },
+      destinatario: { campo: 'destinatario' },
+      direccion: { campo: 'direccion' },
+      lat: { campo: 'lat', numero: true },
+      lng: { campo: 'lng', numero: true },
+      contenido: { campo: 'contenido' },
+      telefono: { campo: 'telefono' },
+      folio: { campo: 'folio' },
+      mensaje: MENSAJE,
+    },
+  },
+  retirar: {
+    metodo: 'POST',
+    ruta: '/api/central/pedidos/retirar',
+    ayuda: 'quita un paquete de la ruta de su repartidor',
+    opciones: { pedido: PEDIDO, mensaje: MENSAJE },
+  },
+  transferir: {
+    metodo: 'POST',
+    ruta: '/api/central/pedidos/transferir',
+    ayuda: 'pasa un paquete a la ruta de otro repartidor',
+    opciones: { pedido: PEDIDO, a: REPARTIDOR, mensaje: MENSAJE },
+  },
+  actualizar: {
+    metodo: 'POST',
+    ruta: '/api/central/pedidos/actualizar',
+    ayuda: 'cambia un paquete y le avisa al repartidor por qué',
+    opciones: {
+      pedido: PEDIDO,
+      mensaje: { campo: 'mensaje', requerida: true },
+      instrucciones: { campo: 'instrucciones_cliente' },
+      prioridad: { campo: 'prioridad' },
+      'ventana-inicio': { campo: 'ventana_inicio' },
+      'ventana-fin': { campo: 'ventana_fin' },
+    },
+  },
+  recoleccion: {
+    metodo: 'POST',
+    ruta: '/api/central/recolecciones',
+    ayuda: 'le asigna una devolución por recoger en casa del cliente',
+    opciones: {
+      repartidor: REPARTIDOR,
+      destinatario: { campo: 'destinatario', requerida: true },
+      direccion: { campo: 'direccion', requerida: true },
+      motivo: { campo: 'motivo_etiqueta', requerida: true },
+      detalle: { campo: 'detalle' },
+      piezas: { campo: 'piezas', numero: true },
+      fecha: { campo: 'fecha_programada' },
+      'ventana-inicio': { campo: 'ventana_inicio' },
+      'ventana-fin': { campo: 'ventana_fin' },
+      telefono: { campo: 'telefono' },
+      referencias: { campo: 'referencias' },
+      lat: { campo: 'lat', numero: true },
+      lng: { campo: 'lng', numero: true },
+      folio: { campo: 'folio' },
+      mensaje: MENSAJE,
+    },
+  },
+  aviso: {
+    metodo: 'POST',
+    ruta: '/api/central/avisos',
+    ayuda: 'un aviso al repartidor sobre un documento, su vehículo o el clima',
+    opciones: {
+      repartidor: REPARTIDOR,
+      tipo: { campo: 'tipo', requerida: true },
+      mensaje: { campo: 'mensaje', requerida: true },
+    },
+  },
+}
+
+export function ayuda(): string {
+  const lineas = Object.entries(ACCIONES).map(([nombre, a]) => {
+    const opciones = Object.entries(a.opciones)
+      .map(([o, { requerida }]) => (requerida ? `--${o} …` : `[--${o} …]`))
+      .join(' ')
+    return `  ${nombre} ${opciones}\n      ${a.ayuda}`
+  })
+  return [
+    'Uso: npm run central -- <acción> [--opción valor …]',
+    '',
+    'Acciones:',
+    ...lineas,
+    '',
+    '--repartidor y --a aceptan el id o el correo del repartidor.',
+    '--tipo de aviso: documento, vehiculo o clima. --prioridad: urgente, alta o normal.',
+    '',
+    'Ajustes (variables de entorno):',
+    '  BRELVO_CENTRAL_URL     backend (http://localhost:8080)',
+    `  BRELVO_CENTRAL_EMAIL   cuenta de la central (${CUENTAS_DEMO.central.email})`,
+    '  BRELVO_CENTRAL_CLAVE   su contraseña (la de demostración)',
+    '  BRELVO_CENTRAL_CODIGO  código de dos pasos, si la cuenta lo pide (también --codigo)',
+  ].join('\n')
+}
+
+export type Orden =
+  | { tipo: 'ayuda' }
+  | { tipo: 'error'; texto: string }
+  | { tipo: 'accion'; nombre: string; valores: Record<string, string>; codigo: string | null }
+
+/** Reads the command line; refuses what the action does not know or misses, before any request. */
+export function leerOrden(argumentos: readonly string[]): Orden {
+  const [nombre, ...resto] = argumentos
+  if (nombre === undefined || nombre === '--help' || nombre === '-h' || nombre === 'ayuda')
+    return { tipo: 'ayuda' }
+  const accion = ACCIONES[nombre]
+  if (!accion) {
+    return {
+      tipo: 'error',
+      texto: `Acción desconocida: ${nombre}. Las acciones: ${Object.keys(ACCIONES).join(', ')}.`,
+    }
+  }
+  const valores: Record<string, string> = {}
+  let codigo: string | null = null
+  for (let i = 0; i < resto.length; i += 2) {
+    const opcion = resto[i] ?? ''
+    const valor = resto[i + 1]
+    if (opcion === '--help' || opcion === '-h') return { tipo: 'ayuda' }
+    const clave = opcion.replace(/^--/, '')
+    if (!opcion.startsWith('--') || (clave !== 'codigo' && !(clave in accion.opciones))) {
+      return { tipo: 'error', texto: `${nombre} no tiene la opción ${opcion}.` }
+    }
+    if (valor === undefined || valor.startsWith('--'))
+      return { tipo: 'error', texto: `Falta el valor de ${opcion}.` }
+    if (clave === 'codigo') codigo = valor
+    else valores[clave] = valor
+  }
+  const falta = Object.entries(accion.opciones).find(([o, { requerida }]) => requerida && !(o in valores))
+  if (falta) return { tipo: 'error', texto: `${nombre} necesita --${falta[0]}.` }
+  return { tipo: 'accion', nombre, valores, codigo }
+}
+
+export function ajustesDeEntorno(env: NodeJS.ProcessEnv): Ajustes {
+  return {
+    url: (env.BRELVO_CENTRAL_URL || 'http://localhost:8080').replace(/\/+$/, ''),
+    email: env.BRELVO_CENTRAL_EMAIL || CUENTAS_DEMO.central.email,
+    clave: env.BRELVO_CENTRAL_CLAVE || CUENTAS_DEMO.central.clave,
+    codigo: env.BRELVO_CENTRAL_CODIGO || null,
+  }
+}
+
+class ErrorCentral extends Error {}
+
+async function pedir(ajustes: Ajustes, metodo: string, ruta: string, cuerpo?: unknown, token?: string) {
+  let respuesta: Response
+  try {
+    respuesta = await fetch(`${ajustes.url}${ruta}`, {
+      method: metodo,
+      headers: {
+        ...(cuerpo === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
+      signal: AbortSignal.timeout(15_000),
+    })
+  } catch {
+    throw new ErrorCentral(`No se pudo llegar al backend en ${ajustes.url}: ¿está corriendo (npm start)?`)
+  }
+  const texto = await respuesta.text()
+  let datos: unknown = null
+  try {
+    datos = texto ? JSON.parse(texto) : null
+  } catch {
+    throw new ErrorCentral(`El backend en ${ajustes.url} respondió ${respuesta.status} sin JSON.`)
+  }
+  if (!respuesta.ok) {
+    const mensaje = (datos as { message?: unknown } | null)?.message
+    throw new ErrorCentral(`${respuesta.status}: ${typeof mensaje === 'string' ? mensaje : 'sin mensaje'}`)
+  }
+  return datos as Record<string, unknown>
+}
+
+async function entrar(ajustes: Ajustes, codigo: string | null): Promise<string> {
+  const paso = await pedir(ajustes, 'POST', '/api/central/login', {
+    email: ajustes.email,
+    password: ajustes.clave,
+  })
+  if (paso.requiere_2fa !== true) return String(paso.token)
+  if (!codigo) {
+    throw new ErrorCentral(
+      `${ajustes.email} pide un código de dos pasos: ponlo en BRELVO_CENTRAL_CODIGO o con --codigo.`,
+    )
+  }
+  const sesion = await pedir(ajustes, 'POST', '/api/central/2fa/verificar', { desafio: paso.desafio, codigo })
+  return String(sesion.token)
+}
+
+/** A driver given by e-mail becomes its id, from the company's list. */
+async function idDeRepartidor(ajustes: Ajustes, token: string, valor: string): Promise<number> {
+  if (/^\d+$/.test(valor)) return Number(valor)
+  const lista = (await pedir(ajustes, 'GET', '/api/central/repartidores', undefined, token)) as unknown as {
+    id: number
+    email: string
+  }[]
+  const repartidor = lista.find((r) => r.email.toLowerCase() === valor.trim().toLowerCase())
+  if (!repartidor) throw new ErrorCentral(`No hay un repartidor ${valor} en la empresa de la central.`)
+  return repartidor.id
+}
+
+export async function ejecutar(
+  argumentos: readonly string[],
+  ajustes: Ajustes,
+  escribir: (texto: string) => void,
+): Promise<number> {
+  const orden = leerOrden(argumentos)
+  if (orden.tipo === 'ayuda') {
+    escribir(ayuda())
+    return 0
+  }
+  if (orden.tipo === 'error')
+    throw new ErrorCentral(`${orden.texto}\n${'npm run central -- --help'} lista las acciones.`)
+  const accion = ACCIONES[orden.nombre] as Accion
+  const token = await entrar(ajustes, orden.codigo ?? ajustes.codigo)
+  const campos: Record<string, string | number> = {}
+  for (const [opcion, valor] of Object.entries(orden.valores)) {
+    const { campo, numero } = accion.opciones[opcion] ?? { campo: opcion }
+    if (campo === 'repartidor_id') campos[campo] = await idDeRepartidor(ajustes, token, valor)
+    else campos[campo] = numero && Number.isFinite(Number(valor)) ? Number(valor) : valor
+  }
+  const respuesta =
+    accion.metodo === 'GET'
+      ? await pedir(
+          ajustes,
+          'GET',
+          `${accion.ruta}?${new URLSearchParams(campos as Record<string, string>)}`,
+          undefined,
+          token,
+        )
+      : await pedir(ajustes, 'POST', accion.ruta, campos, token)
+  escribir(JSON.stringify(respuesta, null, 2))
+  return 0
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  ejecutar(process.argv.slice(2), ajustesDeEntorno(process.env), (texto) => console.log(texto)).then(
+    (codigo) => {
+      process.exitCode = codigo
+    },
+    (error: unknown) => {
+      console.error(error instanceof ErrorCentral ? error.message : `Error inesperado: ${String(error)}`)
+      process.exitCode = 1
+    },
+  )
+}

@@ -1,0 +1,56 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { requerirCentral, usuarioDe } from '../auth/sesiones'
+import { LIMITE_CUERPO_PEQUENO } from '../base/limites'
+import { type Cuerpo, cuerpoObjeto } from '../base/validacion'
+import type { Contexto } from '../contexto'
+import { emitirAUsuario, type ServidorVivo } from '../vivo/vivo'
+import {
+  actualizarPedido,
+  asignarPedido,
+  asignarRecoleccion,
+  type Despacho,
+  enviarAviso,
+  listarPedidos,
+  listarRepartidores,
+  type Resultado,
+  retirarPedido,
+  transferirPedido,
+} from './central'
+
+type Accion = (d: Despacho, cuerpo: Cuerpo) => Promise<Resultado<object>>
+
+/** Dispatch's actions on its drivers' day, by path; each tells the drivers it concerns, in their own room. */
+export const ACCIONES_CENTRAL: Record<string, Accion> = {
+  '/api/central/pedidos/asignar': asignarPedido,
+  '/api/central/pedidos/retirar': retirarPedido,
+  '/api/central/pedidos/transferir': transferirPedido,
+  '/api/central/pedidos/actualizar': actualizarPedido,
+  '/api/central/recolecciones': asignarRecoleccion,
+  '/api/central/avisos': enviarAviso,
+}
+
+export function registrarRutasCentral(app: FastifyInstance, ctx: Contexto, io: ServidorVivo) {
+  const preHandler = requerirCentral(ctx)
+  const despacho = (request: FastifyRequest): Despacho => ({
+    db: ctx.db,
+    motor: ctx.motor,
+    central: usuarioDe(request),
+    ahora: ctx.reloj(),
+  })
+
+  app.get('/api/central/repartidores', { preHandler }, async (request) =>
+    listarRepartidores(ctx.db, usuarioDe(request)),
+  )
+  app.get('/api/central/pedidos', { preHandler }, async (request) =>
+    listarPedidos(ctx.db, usuarioDe(request), cuerpoObjeto(request.query ?? {})),
+  )
+
+  for (const [ruta, accion] of Object.entries(ACCIONES_CENTRAL)) {
+    app.post(ruta, { bodyLimit: LIMITE_CUERPO_PEQUENO, preHandler }, async (request) => {
+      const { respuesta, eventos } = await accion(despacho(request), cuerpoObjeto(request.body))
+      // Only once the change is stored: a driver who reloads on the event finds it.
+      for (const { usuarioId, evento, datos } of eventos) emitirAUsuario(io, usuarioId, evento, datos)
+      return { ok: true, ...respuesta }
+    })
+  }
+}

@@ -2,6 +2,9 @@ import { defineConfig } from '@playwright/test'
 import { ARGUMENTOS_CHROMIUM, buscarChromium } from './herramientas/chromium'
 
 // The browser tests run on the embedded SQLite backend; PostgreSQL is the backend suite's second run.
+// The queue's proof across instances starts its own backends on PostgreSQL: it keeps the server's
+// address under another name (set once, here in the runner, and inherited by the workers).
+process.env.BRELVO_PRUEBAS_PG_URL_INSTANCIAS ??= process.env.BRELVO_PRUEBAS_PG_URL ?? ''
 process.env.BRELVO_PRUEBAS_PG_URL = ''
 
 export default defineConfig({

@@ -14,7 +14,7 @@ const VECES = 9
  */
 export async function medirFotoCanvas(): Promise<Record<string, number>> {
   const dirArnes = await construirArnes('piezas')
-  const backend = await iniciarServidorPrueba({ dirEstaticos: dirArnes })
+  const backend = await iniciarServidorPrueba({ dirEstaticos: dirArnes, baseDatosUrl: null })
   const navegador = await chromium.launch({ executablePath: buscarChromium(), args: ARGUMENTOS_CHROMIUM })
   try {
     const pagina = await navegador.newPage({ locale: 'es-MX' })

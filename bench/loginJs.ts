@@ -9,7 +9,7 @@ import { iniciarServidorPrueba } from '../pruebas/servidorPrueba'
  * service worker blocked so its precaching is not counted.
  */
 export async function medirLoginJs(): Promise<Record<string, number>> {
-  const backend = await iniciarServidorPrueba({ dirEstaticos: resolve('dist') })
+  const backend = await iniciarServidorPrueba({ dirEstaticos: resolve('dist'), baseDatosUrl: null })
   const navegador = await chromium.launch({ executablePath: buscarChromium(), args: ARGUMENTOS_CHROMIUM })
   try {
     const contexto = await navegador.newContext({

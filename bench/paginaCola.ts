@@ -23,7 +23,11 @@ export interface PaginaCola {
  * the 100 µs a plain page gets.
  */
 export async function abrirPaginaCola(): Promise<PaginaCola> {
-  const backend = await iniciarServidorPrueba({ dirEstaticos: await construirArnes('cola') })
+  // The embedded SQLite backend, whatever the shell names: the queue's figures stay comparable.
+  const backend = await iniciarServidorPrueba({
+    dirEstaticos: await construirArnes('cola'),
+    baseDatosUrl: null,
+  })
   let navegador: Browser | null = null
   try {
     navegador = await chromium.launch({ executablePath: buscarChromium(), args: ARGUMENTOS_CHROMIUM })

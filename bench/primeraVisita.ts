@@ -25,7 +25,7 @@ function bytesBrotli(archivo: string): number {
  */
 export async function medirPrimeraVisita(): Promise<Record<string, number>> {
   const dist = resolve('dist')
-  const backend = await iniciarServidorPrueba({ dirEstaticos: dist })
+  const backend = await iniciarServidorPrueba({ dirEstaticos: dist, baseDatosUrl: null })
   const conexiones: Socket[] = []
   const pedidos: string[] = []
   backend.servidor.app.server.on('connection', (socket: Socket) => conexiones.push(socket))

@@ -1,5 +1,4 @@
 import { type ChildProcessByStdio, spawn } from 'node:child_process'
-import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { CUENTAS_DEMO } from '../servidor/semilla'
 
@@ -23,7 +22,9 @@ export async function iniciarProcesoBackend(
   env: Record<string, string>,
   esperaMs = 15_000,
 ): Promise<ProcesoBackend> {
-  const hijo = spawn(join('node_modules', '.bin', 'tsx'), ['servidor/main.ts'], {
+  // Node itself with tsx as a loader, not the tsx command: that one runs the script in a child process
+  // of its own, which a SIGKILL of the command would leave running and holding the port.
+  const hijo = spawn(process.execPath, ['--import', 'tsx', 'servidor/main.ts'], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -163,7 +163,7 @@ function respuestaPropia(falla: Extract<Falla, { tipo: 'estado' | 'html' }>): Re
 }
 
 /** Headers that describe one hop's connection; the proxy manages its own connections on each side. */
-function sinSaltoASalto(crudas: string[]): string[] {
+export function sinSaltoASalto(crudas: string[]): string[] {
   const quitar = new Set(['connection', 'keep-alive', 'proxy-connection'])
   for (let i = 0; i < crudas.length; i += 2) {
     if (crudas[i]?.toLowerCase() !== 'connection') continue

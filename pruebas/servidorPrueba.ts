@@ -21,8 +21,11 @@ export const PREFIJO_BASES_PRUEBA = 'brelvo_prueba_'
 // A restarted backend (a folder given by the caller) finds its database again through this file.
 const ARCHIVO_BASE_PG = 'base-pg-prueba'
 
-async function conAdministrador<T>(trabajo: (cliente: pg.Client) => Promise<T>): Promise<T> {
-  const cliente = new pg.Client({ connectionString: URL_PRUEBAS_PG })
+async function conAdministrador<T>(
+  trabajo: (cliente: pg.Client) => Promise<T>,
+  servidorPg = URL_PRUEBAS_PG,
+): Promise<T> {
+  const cliente = new pg.Client({ connectionString: servidorPg })
   await cliente.connect()
   try {
     return await trabajo(cliente)
@@ -31,22 +34,26 @@ async function conAdministrador<T>(trabajo: (cliente: pg.Client) => Promise<T>):
   }
 }
 
-function urlDeBase(nombre: string): string {
-  const url = new URL(URL_PRUEBAS_PG)
+/** The address of the database `nombre` on the test server `servidorPg`. */
+export function urlDeBase(nombre: string, servidorPg = URL_PRUEBAS_PG): string {
+  const url = new URL(servidorPg)
   url.pathname = `/${nombre}`
   return url.toString()
 }
 
-/** A new, empty database on the test server; its name is only letters, digits and underscores. */
-export async function crearBasePrueba(): Promise<string> {
+/**
+ * A new, empty database on the test server (`servidorPg`, the test run's by default); its name is only
+ * letters, digits and underscores.
+ */
+export async function crearBasePrueba(servidorPg = URL_PRUEBAS_PG): Promise<string> {
   const nombre = `${PREFIJO_BASES_PRUEBA}${randomBytes(8).toString('hex')}`
-  await conAdministrador((c) => c.query(`CREATE DATABASE ${nombre}`))
+  await conAdministrador((c) => c.query(`CREATE DATABASE ${nombre}`), servidorPg)
   return nombre
 }
 
-export async function borrarBasePrueba(nombre: string) {
+export async function borrarBasePrueba(nombre: string, servidorPg = URL_PRUEBAS_PG) {
   if (!/^[a-z0-9_]+$/.test(nombre)) throw new Error(`nombre de base inesperado: ${nombre}`)
-  await conAdministrador((c) => c.query(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`))
+  await conAdministrador((c) => c.query(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`), servidorPg)
 }
 
 /** Drops every test database (the test run's teardown): also those of restart tests and crashed runs. */

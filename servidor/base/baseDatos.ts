@@ -98,6 +98,9 @@ function abrirSqlite(dirDatos: string): CapaDatos {
 
 async function abrirPostgres(url: string, conexiones: number): Promise<CapaDatos> {
   const pool = new pg.Pool({ connectionString: url, max: conexiones, types: TIPOS_PG })
+  // An idle connection that the server ends (a restart, a failover, an administrator) is an 'error'
+  // of the pool; unheard, it would end the process. The pool drops that client and opens another.
+  pool.on('error', () => undefined)
   const db = new Kysely<Esquema>({ dialect: new PostgresDialect({ pool }) })
   try {
     await migrarPostgres(db as Kysely<unknown>)

@@ -484,6 +484,25 @@ describe('ReservasEnCurso', () => {
     expect(await reservas.reservar(usuario, 'lease-a')).not.toBeNull()
   })
 
+  it('a running request keeps its key past its lease by renewing it; a holder that stopped renewing frees it within one lease', async () => {
+    const usuario = demo.usuario.id
+    const arriendoMs = 150
+    const viva = new ReservasEnCurso(backend.servidor.db, Date.now, VIGENCIA_RESERVA_MS, arriendoMs)
+    const liberar = await viva.reservar(usuario, 'lease-viva')
+    await new Promise((resolver) => setTimeout(resolver, arriendoMs * 4))
+    expect(await viva.reservar(usuario, 'lease-viva')).toBeNull()
+    await liberar?.()
+
+    // What an instance killed in the middle of a request leaves behind: its last lease, never renewed.
+    await backend.consultar(
+      'INSERT INTO reservas_idempotencia (usuario_id, clave, dueno, vence_en) VALUES (?, ?, ?, ?)',
+      [usuario, 'lease-muerta', 'instancia-caida', Date.now() + arriendoMs],
+    )
+    expect(await viva.reservar(usuario, 'lease-muerta')).toBeNull()
+    await new Promise((resolver) => setTimeout(resolver, arriendoMs * 2))
+    expect(await viva.reservar(usuario, 'lease-muerta')).not.toBeNull()
+  })
+
   it('lets exactly one of many claims made at the same moment win, as two instances would', async () => {
     const reservas = [1, 2, 3, 4].map(() => new ReservasEnCurso(backend.servidor.db, () => ahora))
     const claims = await Promise.all(

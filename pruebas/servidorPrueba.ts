@@ -7,7 +7,7 @@ import pg from 'pg'
 import { crearServidor, type OpcionesServidor, type ServidorBrelvo } from '../servidor/app'
 import { ARCHIVO_CLAVE_TOTP, codigoTotpDeCuenta } from '../servidor/auth/totp'
 import type { Motor } from '../servidor/base/migraciones'
-import { secretoPersistente } from '../servidor/base/secretos'
+import { claveDeAjusteOArchivo, secretoPersistente } from '../servidor/base/secretos'
 
 /**
  * `BRELVO_PRUEBAS_PG_URL`: a PostgreSQL server (any database of it, e.g. `postgres`) whose role may
@@ -113,7 +113,12 @@ export async function iniciarServidorPrueba(
   try {
     const servidor = await crearServidor({ ...opciones, dirDatos, reloj, baseDatosUrl })
     const url = await servidor.escuchar(0, '127.0.0.1')
-    const claveTotp = secretoPersistente(dirDatos, ARCHIVO_CLAVE_TOTP)
+    const claveTotp = claveDeAjusteOArchivo(
+      opciones.claveTotp,
+      'BRELVO_CLAVE_TOTP',
+      dirDatos,
+      ARCHIVO_CLAVE_TOTP,
+    )
     const consultar = <T>(sql: string, valores?: readonly unknown[]) =>
       servidor.datos.consultar<T>(sql, valores)
     return {

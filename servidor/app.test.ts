@@ -1,5 +1,15 @@
 import { execFile } from 'node:child_process'
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { get as pedirHttp } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,10 +20,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { iniciarProcesoBackend } from '../pruebas/procesoBackend'
 import { iniciarServidorPrueba, MOTOR_PRUEBAS, pedirJson } from '../pruebas/servidorPrueba'
 import { ARCHIVO_SECRETO_JWT } from './app'
-import { ARCHIVO_CLAVE_TOTP, descifrarSecretoTotp } from './auth/totp'
+import { ARCHIVO_CLAVE_TOTP, codigoTotpDeCuenta, descifrarSecretoTotp } from './auth/totp'
 import { rutaBaseDatos } from './base/baseDatos'
 import { HSTS } from './base/cabecerasSeguridad'
-import { leerSecreto } from './base/secretos'
+import { claveDeTexto, leerSecreto } from './base/secretos'
 import { CLAVE_DEMO_POR_DEFECTO, CUENTAS_DEMO } from './semilla'
 
 const { demo, dosPasos } = CUENTAS_DEMO
@@ -127,6 +137,36 @@ describe('data folder', () => {
     } finally {
       await segundo.cerrar()
     }
+  })
+
+  it('takes the second factor’s key from its setting, so that instances with folders of their own share it', async () => {
+    const clave = randomBytes(32).toString('base64')
+    const dirDatos = carpeta()
+    const backend = await iniciarServidorPrueba({ dirDatos, claveTotp: clave })
+    try {
+      expect(existsSync(join(dirDatos, ARCHIVO_CLAVE_TOTP))).toBe(false)
+      const reto = await pedirJson(backend.url, '/api/auth/login', {
+        cuerpo: { email: dosPasos.email, password: dosPasos.clave },
+      })
+      const codigo = await codigoTotpDeCuenta(
+        backend.servidor.db,
+        claveDeTexto(clave, 'la prueba'),
+        dosPasos.email,
+        Date.now(),
+      )
+      const verificado = await pedirJson(backend.url, '/api/seguridad/2fa/verificar', {
+        cuerpo: { desafio: reto.cuerpo.desafio, codigo },
+      })
+      expect(verificado.status).toBe(200)
+    } finally {
+      await backend.cerrar()
+    }
+  })
+
+  it('refuses a second factor key that is too short, naming the setting and never its value', async () => {
+    await expect(iniciarServidorPrueba({ claveTotp: 'corta' })).rejects.toThrow(
+      /^BRELVO_CLAVE_TOTP no contiene una clave válida$/,
+    )
   })
 
   it('closes while a live connection is open', async () => {

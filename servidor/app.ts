@@ -16,7 +16,7 @@ import { registrarCompresion } from './base/compresion'
 import { seguirConexiones } from './base/conexionesInactivas'
 import { registrarCuerpoJson } from './base/cuerpoJson'
 import { registrarManejoErrores } from './base/errores'
-import { secretoPersistente } from './base/secretos'
+import { claveDeAjusteOArchivo, secretoPersistente } from './base/secretos'
 import { registrarRutasCentral } from './central/rutas'
 import type { Contexto } from './contexto'
 import { registrarRutasDispositivos } from './dispositivos/rutas'
@@ -50,6 +50,8 @@ export interface OpcionesServidor {
   baseDatosUrl?: string | null
   /** Token signing secret; without it one is generated once and kept in `dirDatos`. */
   secretoJwt?: string
+  /** Key that encrypts the second-factor secrets at rest (base64, 32 bytes); else one kept in the data folder. */
+  claveTotp?: string
   /** The built app, served at /; none when absent. */
   dirEstaticos?: string | null
   /** Milliseconds since the epoch: token times, challenge expiry and rate-limit windows follow it. */
@@ -123,7 +125,12 @@ async function prepararContexto(opciones: OpcionesServidor): Promise<Contexto & 
   const claveJwt = opciones.secretoJwt
     ? Buffer.from(opciones.secretoJwt, 'utf8')
     : secretoPersistente(dirDatos, ARCHIVO_SECRETO_JWT)
-  const claveTotp = secretoPersistente(dirDatos, ARCHIVO_CLAVE_TOTP)
+  const claveTotp = claveDeAjusteOArchivo(
+    opciones.claveTotp,
+    'BRELVO_CLAVE_TOTP',
+    dirDatos,
+    ARCHIVO_CLAVE_TOTP,
+  )
   const subidas = prepararSubidas(dirDatos)
   const datos = await abrirBaseDatos({ dirDatos, url: opciones.baseDatosUrl })
   const { db, motor } = datos

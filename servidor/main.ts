@@ -36,6 +36,7 @@ const servidor = await crearServidor({
   dirDatos,
   baseDatosUrl: process.env.BRELVO_BASE_DATOS_URL || null,
   secretoJwt: process.env.BRELVO_JWT_SECRET || undefined,
+  claveTotp: process.env.BRELVO_CLAVE_TOTP || undefined,
   dirEstaticos: conApp ? dist : null,
   registro: true,
   origenes: origenesDeAjuste(process.env.BRELVO_ORIGENES),

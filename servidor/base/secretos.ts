@@ -19,7 +19,25 @@ export function secretoPersistente(dirDatos: string, archivo: string): Buffer {
 }
 
 export function leerSecreto(ruta: string): Buffer {
-  const clave = Buffer.from(readFileSync(ruta, 'utf8').trim(), 'base64url')
-  if (clave.length < BYTES_SECRETO) throw new Error(`${ruta} no contiene una clave válida`)
+  return claveDeTexto(readFileSync(ruta, 'utf8'), ruta)
+}
+
+/**
+ * A key given as a setting, so that every instance behind one address shares it: base64 (either
+ * alphabet) of at least 32 bytes. `origen` names it in the error, which never shows the value.
+ */
+export function claveDeTexto(texto: string, origen: string): Buffer {
+  const clave = Buffer.from(texto.trim(), 'base64url')
+  if (clave.length < BYTES_SECRETO) throw new Error(`${origen} no contiene una clave válida`)
   return clave.subarray(0, BYTES_SECRETO)
+}
+
+/** The key of the setting when given, else the one kept in the data folder. */
+export function claveDeAjusteOArchivo(
+  ajuste: string | undefined,
+  nombreAjuste: string,
+  dirDatos: string,
+  archivo: string,
+) {
+  return ajuste ? claveDeTexto(ajuste, nombreAjuste) : secretoPersistente(dirDatos, archivo)
 }

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { ARCHIVO_CLAVE_TOTP, codigoTotpDeCuenta } from '../auth/totp'
 import { abrirBaseDatos, rutaBaseDatos } from '../base/baseDatos'
-import { leerSecreto } from '../base/secretos'
+import { claveDeTexto, leerSecreto } from '../base/secretos'
 import { CUENTAS_DEMO } from '../semilla'
 
 const dirDatos = resolve(process.env.BRELVO_DATA_DIR || './datos')
@@ -20,7 +20,9 @@ const datos = await abrirBaseDatos({ dirDatos, url })
 try {
   const codigo = await codigoTotpDeCuenta(
     datos.db,
-    leerSecreto(join(dirDatos, ARCHIVO_CLAVE_TOTP)),
+    process.env.BRELVO_CLAVE_TOTP
+      ? claveDeTexto(process.env.BRELVO_CLAVE_TOTP, 'BRELVO_CLAVE_TOTP')
+      : leerSecreto(join(dirDatos, ARCHIVO_CLAVE_TOTP)),
     email,
     Date.now(),
   )

@@ -6,6 +6,8 @@
  * - `drenarFetch`, `drenarWorkbox`, `drenarCola`: ms to send the same `cuantos` JSON requests with a
  *   bare `fetch` loop, with Workbox's replay inside its service worker (`sw.js`, a fresh database each
  *   time), and with one forced sync pass of our queue. Filling the queues is not timed.
+ * - `llenarCola`, `pasadaCola`: the two halves of `drenarCola`, for pages that drain at the same time:
+ *   the first records the operations, the second times one forced pass on a clock all pages share.
  * - `drenarFotosFetch`, `drenarFotosCola`: the same for `cuantos` multipart operations shaped like a
  *   delivery, each with `fotos` photos of `bytesFoto` bytes: a bare `fetch` loop sending the bodies
  *   built from the photos in memory, and a forced pass of our queue, which reads them back from
@@ -34,7 +36,18 @@ export interface OpcionesDrenado {
   token: string
   /** One of the driver's packages: the out-of-zone notice names it. */
   pedidoId: number
+  /**
+   * Packages the notices name in turn instead, each notice then sent in order behind the earlier ones
+   * of its package, as the queue keeps a package's operations.
+   */
+  pedidoIds?: readonly number[]
   cuantos: number
+}
+
+/** A pass's start and end in ms since the epoch, to the page clock's precision: the same clock in every page. */
+export interface TramoPasada {
+  inicio: number
+  fin: number
 }
 
 export interface OpcionesFotos extends OpcionesDrenado {
@@ -68,6 +81,8 @@ export interface MedidasCola {
   drenarFetch(opciones: OpcionesDrenado): Promise<number>
   drenarWorkbox(opciones: OpcionesDrenado): Promise<number>
   drenarCola(opciones: OpcionesDrenado): Promise<number>
+  llenarCola(opciones: OpcionesDrenado): Promise<void>
+  pasadaCola(cuantos: number): Promise<TramoPasada>
   drenarFotosFetch(opciones: OpcionesFotos): Promise<number>
   drenarFotosCola(opciones: OpcionesFotos): Promise<number>
   encolar(opciones: OpcionesEncolar): Promise<TiemposEncolar>
@@ -94,9 +109,10 @@ function aviso(indice: number, pedidoId: number) {
 }
 
 /** The same requests for every variant, each with a key of its own as the queue would make it. */
-function peticionesBanco({ token, pedidoId, cuantos }: OpcionesDrenado) {
+function peticionesBanco({ token, pedidoId, pedidoIds, cuantos }: OpcionesDrenado) {
   return Array.from({ length: cuantos }, (_, indice) => {
-    const campos = aviso(indice, pedidoId)
+    const delPaquete = pedidoIds?.[indice % pedidoIds.length]
+    const campos = aviso(indice, delPaquete ?? pedidoId)
     const clave = generarClave('incidencia')
     const peticion: PeticionBanco = {
       url: location.origin + RUTA_INCIDENCIAS,
@@ -115,7 +131,7 @@ function peticionesBanco({ token, pedidoId, cuantos }: OpcionesDrenado) {
       metodo: 'POST',
       json: true,
       campos,
-      pedidoIds: [],
+      pedidoIds: delPaquete === undefined ? [] : [delPaquete],
       clave,
     }
     return { peticion, operacion }
@@ -275,18 +291,28 @@ async function cronometrar(trabajo: () => Promise<unknown>): Promise<number> {
   return performance.now() - inicio
 }
 
-/** Records them all without sending, then times one forced pass, which must send every one. */
-async function drenarPorCola(operaciones: DatosOperacion[]): Promise<number> {
+async function encolarTodas(operaciones: DatosOperacion[]): Promise<void> {
   const { cola } = actual()
   for (const operacion of operaciones) await cola.encolarOperacion(operacion)
-  let enviados = 0
-  const ms = await cronometrar(async () => {
-    const pasada = await cola.sincronizarCola(true)
-    enviados = pasada.enviados
-    if (pasada.pendientes !== 0) throw new Error(`la pasada dejó ${pasada.pendientes}`)
-  })
-  if (enviados !== operaciones.length) throw new Error(`la pasada envió ${enviados}`)
-  return ms
+}
+
+const ahoraEpoca = () => performance.timeOrigin + performance.now()
+
+/** Times one forced pass, which must send all `cuantos` recorded operations. */
+async function pasadaForzada(cuantos: number): Promise<TramoPasada> {
+  const inicio = ahoraEpoca()
+  const pasada = await actual().cola.sincronizarCola(true)
+  const fin = ahoraEpoca()
+  if (pasada.pendientes !== 0) throw new Error(`la pasada dejó ${pasada.pendientes}`)
+  if (pasada.enviados !== cuantos) throw new Error(`la pasada envió ${pasada.enviados}`)
+  return { inicio, fin }
+}
+
+/** Records them all without sending, then times one forced pass, which must send every one. */
+async function drenarPorCola(operaciones: DatosOperacion[]): Promise<number> {
+  await encolarTodas(operaciones)
+  const { inicio, fin } = await pasadaForzada(operaciones.length)
+  return fin - inicio
 }
 
 window.medidasCola = {
@@ -317,6 +343,10 @@ window.medidasCola = {
   },
 
   drenarCola: (opciones) => drenarPorCola(peticionesBanco(opciones).map(({ operacion }) => operacion)),
+
+  llenarCola: (opciones) => encolarTodas(peticionesBanco(opciones).map(({ operacion }) => operacion)),
+
+  pasadaCola: pasadaForzada,
 
   async drenarFotosFetch(opciones) {
     const entregas = entregasBanco(opciones)

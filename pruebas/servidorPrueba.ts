@@ -53,7 +53,18 @@ export async function crearBasePrueba(servidorPg = URL_PRUEBAS_PG): Promise<stri
 
 export async function borrarBasePrueba(nombre: string, servidorPg = URL_PRUEBAS_PG) {
   if (!/^[a-z0-9_]+$/.test(nombre)) throw new Error(`nombre de base inesperado: ${nombre}`)
-  await conAdministrador((c) => c.query(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`), servidorPg)
+  // FORCE ends the test's own sessions, but not an autovacuum worker that happens to be on the fresh
+  // database (it is the server's, and the role may not end it): wait for it to leave and drop again.
+  for (let intento = 1; ; intento++) {
+    try {
+      await conAdministrador((c) => c.query(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`), servidorPg)
+      return
+    } catch (error) {
+      const codigo = (error as { code?: string }).code
+      if (intento >= 50 || (codigo !== '42501' && codigo !== '55006')) throw error
+      await new Promise((listo) => setTimeout(listo, 100))
+    }
+  }
 }
 
 /** Drops every test database (the test run's teardown): also those of restart tests and crashed runs. */

@@ -1,0 +1,83 @@
+import type { Punto } from '../../compartido/geo'
+import type { MotivoIntento } from '../../compartido/motivosIntento'
+import type { Grupo, ParadasArmadas } from '../paradas/armarParadas'
+import type { PlanRuta } from '../paradas/planRuta'
+import type { DatosOperacion, EstadoCola, ResultadoOperacion } from '../sincronizacion/cola/cola'
+import type { ItemCola } from '../sincronizacion/tipos'
+import type { CodigoIdioma } from '../textos/idioma'
+import type { MiDia } from './miDia'
+import type { Pedido } from './pedido'
+
+export type Pestana = 'ruta' | 'almacen' | 'unidad' | 'devoluciones' | 'perfil' | 'documentos'
+
+export type TipoAlarma = 'nueva' | 'removida'
+
+export type AppNavegacion = 'google' | 'waze'
+
+/** Everything the workday holds; a new object after every change, so screens compare by identity. */
+export interface EstadoJornada {
+  usuario: { id: number; nombre: string }
+  /** The last loaded list, before pending queue effects. */
+  pedidos: readonly Pedido[]
+  /** When the shown list was loaded, or saved for a cached copy. */
+  rutaHora: number | null
+  mostrandoRutaGuardada: boolean
+  cargando: boolean
+  plan: PlanRuta | null
+  planHora: number | null
+  motivosIntento: readonly MotivoIntento[]
+  miDia: MiDia | null
+  cola: EstadoCola
+  online: boolean
+  /** The position for display. */
+  posicion: Punto | null
+  /** The minute clock. */
+  ahora: number
+  pestana: Pestana
+  alarma: TipoAlarma | null
+  almacenDurable: boolean
+  panelSincronizacion: boolean
+  procesando: boolean
+  recargaRecolecciones: number
+}
+
+/** What the screen draws from the state; the same object while its inputs are the same. */
+export interface VistaJornada {
+  /** The loaded list with the pending queue effects applied. */
+  pedidosMostrados: readonly Pedido[]
+  paradas: ParadasArmadas
+}
+
+export interface ControladorJornada {
+  leer(): EstadoJornada
+  suscribir(oyente: () => void): () => void
+  vista(): VistaJornada
+  /** The opening sequence, timers and subscriptions; the returned function ends them all. */
+  abrir(): () => void
+  cargarPedidos(): Promise<void>
+  cargarPlan(optimizar?: boolean): Promise<PlanRuta | null>
+  cargarMiDia(): Promise<void>
+  sincronizar(forzar?: boolean): Promise<void>
+  enviarOperacion(datos: DatosOperacion): Promise<ResultadoOperacion>
+  obtenerPosicion(esperaMs?: number): Promise<Punto | null>
+  manejarSesionVencida(): Promise<void>
+  marcarCambiosPropios(ids: readonly number[]): void
+  siguienteParada(ids: readonly number[]): Grupo | null
+  irA(pestana: Pestana): void
+  cerrarAlarma(): void
+  abrirPanelSincronizacion(): void
+  cerrarPanelSincronizacion(): void
+  /** One press of the back button. */
+  atras(): void
+  llamar(grupo: Grupo): void
+  whatsapp(grupo: Grupo): void
+  reintentar(id: string): Promise<void>
+  descartarOperacion(item: ItemCola): Promise<void>
+  consultarCentral(item: ItemCola): void
+  corregirNip(item: ItemCola): Promise<void>
+  /** The logout confirmation, then the logout when confirmed. */
+  confirmarSalida(): Promise<void>
+  navegacion(): AppNavegacion
+  elegirNavegacion(app: AppNavegacion): void
+  elegirIdioma(codigo: CodigoIdioma): void
+}

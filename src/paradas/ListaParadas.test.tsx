@@ -128,6 +128,12 @@ describe('ListaParadas states', () => {
     ).toEqual(['F-8 · Cliente ausente · desde mar 11', 'F-9 · Reprogramado · desde mié 12'])
     expect(container).toHaveTextContent(hoy.length > 0 ? 'Hoja de ruta' : 'Sin carga asignada')
   })
+
+  it('a damaged retry time beyond any date holds the package for later, without a date', async () => {
+    mostrar([pedido(1), pedido(8, { estado: 'reprogramado', reintentar_desde: 9e15 })])
+    await userEvent.click(screen.getByText('Para otro día (1)'))
+    expect(screen.getByText('F-8 · Reprogramado')).toBeInTheDocument()
+  })
 })
 
 describe('ListaParadas header', () => {

@@ -2,7 +2,6 @@ import { Map as IconoMapa, ListRestart, LoaderCircle } from 'lucide-react'
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef } from 'react'
 import { distanciaEntre, type Punto } from '../../compartido/geo'
 import { esActivo, esEntregado } from '../jornada/estadosPedido'
-import { momentoMs } from '../jornada/momentoMs'
 import type { Pedido } from '../jornada/pedido'
 import { localeActual, traducir } from '../textos/idioma'
 import type { Grupo, ParadasArmadas } from './armarParadas'
@@ -13,7 +12,7 @@ import { maxIntentos, type PlanRuta, radioEntrega } from './planRuta'
 import type { PuntoMapa } from './puntoMapa'
 import { TarjetaParada } from './TarjetaParada'
 import { TarjetaParadaCompacta } from './TarjetaParadaCompacta'
-import { partesLugar, redondearDistancia, reintentarDespuesDe } from './valoresParada'
+import { fechaDe, partesLugar, redondearDistancia, reintentarDespuesDe } from './valoresParada'
 import './estilos.css'
 
 /** What a card can do; an action left out is not drawn (its operation is not there yet). */
@@ -54,7 +53,7 @@ const ESPERA_DESPLAZAR_MS = 50
 
 const TONO_TERMINAS = { no_alcanza: 'rojo', justo: 'ambar', ok: 'verde' } as const
 
-function fechaCorta(momento: number): string {
+function fechaCorta(momento: Date): string {
   return new Intl.DateTimeFormat(localeActual(), { weekday: 'short', day: 'numeric' }).format(momento)
 }
 
@@ -65,11 +64,11 @@ function ParaOtroDia({ pedidos }: { pedidos: readonly Pedido[] }) {
       <summary>{traducir('para_otro_dia', { n: pedidos.length })}</summary>
       <ul>
         {pedidos.map((pedido) => {
-          const desde = momentoMs(pedido.reintentar_desde)
+          const desde = fechaDe(pedido.reintentar_desde)
           return (
             <li key={pedido.id}>
               {pedido.folio} · {pedido.motivo_incidencia?.trim() || traducir('reprogramado')}
-              {Number.isFinite(desde) && ` · ${traducir('desde_fecha', { fecha: fechaCorta(desde) })}`}
+              {desde && ` · ${traducir('desde_fecha', { fecha: fechaCorta(desde) })}`}
             </li>
           )
         })}

@@ -77,6 +77,7 @@ describe('stop values', () => {
     ['a time already past', [{ reintentar_desde: new Date(2025, 2, 10, 11).toISOString() }], null],
     ['exactly now', [{ reintentar_desde: AHORA }], null],
     ['unreadable text', [{ reintentar_desde: 'mañana' }], null],
+    ['a number beyond any date', [{ reintentar_desde: 9e15 }], null],
     ['none', [{}], null],
   ])('retry after: %s', (_caso, campos, esperado) => {
     expect(reintentarDespuesDe(pedidos(...campos), AHORA)).toBe(esperado)

@@ -68,6 +68,12 @@ export function ventanaDe(pedidos: readonly Pedido[]): { inicio?: string; fin?: 
   return { inicio, fin }
 }
 
+/** A time as a date, or none when it is missing or beyond what a date can hold (a damaged record). */
+export function fechaDe(valor: unknown): Date | null {
+  const fecha = new Date(momentoMs(valor))
+  return Number.isNaN(fecha.getTime()) ? null : fecha
+}
+
 /**
  * The latest time a package of the stop may be visited again, only while it is still ahead. The
  * times come as ISO text from the app and as the backend's own text, so they compare as moments.
@@ -75,8 +81,8 @@ export function ventanaDe(pedidos: readonly Pedido[]): { inicio?: string; fin?: 
 export function reintentarDespuesDe(pedidos: readonly Pedido[], ahora: number): number | null {
   let ultimo = Number.NaN
   for (const pedido of pedidos) {
-    const momento = momentoMs(pedido.reintentar_desde)
-    if (Number.isFinite(momento) && !(momento <= ultimo)) ultimo = momento
+    const momento = fechaDe(pedido.reintentar_desde)?.getTime()
+    if (momento !== undefined && !(momento <= ultimo)) ultimo = momento
   }
   return ultimo > ahora ? ultimo : null
 }

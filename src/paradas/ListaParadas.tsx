@@ -1,7 +1,19 @@
-import type { Punto } from '../../compartido/geo'
+import { Map as IconoMapa, ListRestart, LoaderCircle } from 'lucide-react'
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef } from 'react'
+import { distanciaEntre, type Punto } from '../../compartido/geo'
+import { esActivo, esEntregado } from '../jornada/estadosPedido'
 import type { Pedido } from '../jornada/pedido'
+import { localeActual, traducir } from '../textos/idioma'
 import type { Grupo, ParadasArmadas } from './armarParadas'
-import type { PlanRuta } from './planRuta'
+import { armarPuntosMapa } from './armarPuntosMapa'
+import { distanciaAGrupo } from './distanciaAGrupo'
+import { MapaRuta } from './MapaRuta'
+import { maxIntentos, type PlanRuta, radioEntrega } from './planRuta'
+import type { PuntoMapa } from './puntoMapa'
+import { TarjetaParada } from './TarjetaParada'
+import { TarjetaParadaCompacta } from './TarjetaParadaCompacta'
+import { fechaDe, partesLugar, redondearDistancia, reintentarDespuesDe } from './valoresParada'
+import './estilos.css'
 
 /** What a card can do; an action left out is not drawn (its operation is not there yet). */
 export interface AccionesParada {
@@ -21,6 +33,7 @@ export interface PropiedadesListaParadas {
   pedidos: readonly Pedido[]
   posicion: Punto | null
   ahora: number
+  /** Until the first package list is shown or the first load attempt ended. */
   cargando: boolean
   mapaVisible: boolean
   onCambiarMapa: (visible: boolean) => void
@@ -32,7 +45,219 @@ export interface PropiedadesListaParadas {
   onReordenar?: () => void
 }
 
-// TODO(integración): el cuerpo lo pone la rama de la lista.
-export function ListaParadas(_: PropiedadesListaParadas) {
-  return null
+/** The DOM id of a stop's block, for scrolling to it. */
+export const anclaParada = (id: number): string => `parada-${id}`
+
+/** How long the map takes to fold away before the list can scroll to the chosen stop. */
+const ESPERA_DESPLAZAR_MS = 50
+
+const TONO_TERMINAS = { no_alcanza: 'rojo', justo: 'ambar', ok: 'verde' } as const
+
+function fechaCorta(momento: Date): string {
+  return new Intl.DateTimeFormat(localeActual(), { weekday: 'short', day: 'numeric' }).format(momento)
+}
+
+function ParaOtroDia({ pedidos }: { pedidos: readonly Pedido[] }) {
+  if (pedidos.length === 0) return null
+  return (
+    <details className="para-otro-dia">
+      <summary>{traducir('para_otro_dia', { n: pedidos.length })}</summary>
+      <ul>
+        {pedidos.map((pedido) => {
+          const desde = fechaDe(pedido.reintentar_desde)
+          return (
+            <li key={pedido.id}>
+              {pedido.folio} · {pedido.motivo_incidencia?.trim() || traducir('reprogramado')}
+              {desde && ` · ${traducir('desde_fecha', { fecha: fechaCorta(desde) })}`}
+            </li>
+          )
+        })}
+      </ul>
+    </details>
+  )
+}
+
+/** The route sheet: progress, the map, the next stop in full and the rest folded. */
+export function ListaParadas({
+  paradas,
+  plan,
+  pedidos,
+  posicion,
+  ahora,
+  cargando,
+  mapaVisible,
+  onCambiarMapa,
+  expandida,
+  onExpandir,
+  acciones,
+  onReordenar,
+}: PropiedadesListaParadas) {
+  const tituloId = useId()
+  const { grupos, paradaDe, paraManana } = paradas
+  const puntos = useMemo(() => armarPuntosMapa(grupos, paradaDe), [grupos, paradaDe])
+
+  // The cards keep these callbacks across redraws, whatever the screen hands in each time.
+  const expandirActual = useRef(onExpandir)
+  useLayoutEffect(() => {
+    expandirActual.current = onExpandir
+  })
+  const abrir = useCallback((id: number) => expandirActual.current(id), [])
+  const cerrar = useCallback(() => expandirActual.current(null), [])
+
+  const desplazamiento = useRef<ReturnType<typeof setTimeout>>(undefined)
+  useEffect(() => () => clearTimeout(desplazamiento.current), [])
+  const primeraId = grupos[0]?.id
+  const elegirEnMapa = useCallback(
+    (id: number) => {
+      onCambiarMapa(false)
+      if (id !== primeraId) onExpandir(id)
+      clearTimeout(desplazamiento.current)
+      desplazamiento.current = setTimeout(() => {
+        document.getElementById(anclaParada(id))?.scrollIntoView({ behavior: 'smooth', block: 'start' })
+      }, ESPERA_DESPLAZAR_MS)
+    },
+    [onCambiarMapa, onExpandir, primeraId],
+  )
+
+  if (cargando)
+    return (
+      <section className="lista-paradas">
+        <p className="lista-paradas-cargando" role="status">
+          <LoaderCircle className="girando" size={24} aria-hidden />
+          {traducir('actualizando_radar')}
+        </p>
+      </section>
+    )
+
+  const primera = grupos[0]
+  if (!primera) {
+    const porRecolectar = plan?.avance?.por_recolectar ?? 0
+    return (
+      <section className="lista-paradas">
+        <div className="lista-paradas-vacia">
+          <p className="lista-paradas-vacia-titulo">
+            {traducir(pedidos.some(esEntregado) ? 'ruta_completada' : 'sin_carga')}
+          </p>
+          {porRecolectar > 0 && <p>{traducir('por_recolectar_almacen', { n: porRecolectar })}</p>}
+        </div>
+        <ParaOtroDia pedidos={paraManana} />
+      </section>
+    )
+  }
+
+  const radioKm = radioEntrega(plan) / 1000
+  const limiteIntentos = maxIntentos(plan)
+  const activos = pedidos.filter(esActivo).length
+  const entregados = plan?.avance?.entregados_hoy ?? pedidos.filter(esEntregado).length
+  const avance = Math.min(100, Math.round((entregados / Math.max(1, entregados + activos)) * 100))
+  const puntoDe = new Map<number, PuntoMapa>(puntos.map((punto) => [punto.id, punto]))
+
+  const tarjetaCompleta = (grupo: Grupo, numero: number, onCerrar?: () => void) => {
+    const km = distanciaAGrupo(posicion, grupo, paradaDe.get(grupo.id))
+    return (
+      <TarjetaParada
+        // Folded details close when the stop gains or loses packages.
+        key={`${grupo.id}:${grupo.pedidos.length}`}
+        grupo={grupo}
+        parada={paradaDe.get(grupo.id)}
+        esSiguiente={numero === 1}
+        numero={numero}
+        reintentarDespues={reintentarDespuesDe(grupo.pedidos, ahora)}
+        distanciaKm={redondearDistancia(km)}
+        dentro={km !== null && km <= radioKm}
+        maxIntentos={limiteIntentos}
+        acciones={acciones}
+        onCerrar={onCerrar}
+      />
+    )
+  }
+
+  return (
+    <section className="lista-paradas" aria-labelledby={tituloId}>
+      <header className="lista-paradas-cabecera">
+        <h2 id={tituloId}>{traducir('hoja_de_ruta')}</h2>
+        <p>{traducir('faltan_paradas', { n: grupos.length, p: activos })}</p>
+        {plan?.fin_estimado_hora && (
+          <p className="lista-paradas-terminas" data-tono={TONO_TERMINAS[plan.riesgo ?? 'ok']}>
+            {traducir('copiloto_terminas', { hora: plan.fin_estimado_hora })}
+          </p>
+        )}
+        <div
+          className="lista-paradas-barra"
+          role="progressbar"
+          aria-labelledby={tituloId}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={avance}
+        >
+          <div style={{ width: `${avance}%` }} />
+        </div>
+        <p className="lista-paradas-avance">
+          {traducir('entregados_hoy_n', { n: entregados })}
+          {plan?.distancia_km !== undefined &&
+            ` · ${traducir('km_por_recorrer', { km: Math.round(plan.distancia_km * 10) / 10 })}`}
+        </p>
+        <div className="lista-paradas-botones">
+          <button
+            type="button"
+            className="boton-secundario"
+            aria-pressed={mapaVisible}
+            disabled={puntos.length === 0}
+            onClick={() => onCambiarMapa(!mapaVisible)}
+          >
+            <IconoMapa size={20} aria-hidden />
+            {traducir(mapaVisible ? 'ocultar_mapa' : 'ver_mapa')}
+          </button>
+          {onReordenar && (
+            <button
+              type="button"
+              className="boton-secundario"
+              disabled={grupos.length < 2}
+              onClick={() => onReordenar()}
+            >
+              <ListRestart size={20} aria-hidden />
+              {traducir('reordenar_desde_aqui')}
+            </button>
+          )}
+        </div>
+      </header>
+      {mapaVisible && <MapaRuta puntos={puntos} yo={posicion} onElegir={elegirEnMapa} />}
+      <div id={anclaParada(primera.id)} className="lista-paradas-bloque">
+        {tarjetaCompleta(primera, 1)}
+      </div>
+      {grupos.length > 1 && (
+        <h3 className="lista-paradas-despues">{traducir('despues_n', { n: grupos.length - 1 })}</h3>
+      )}
+      {grupos.slice(1).map((grupo, i) => {
+        const numero = i + 2
+        const anterior = grupos[i] as Grupo
+        const { colonia, municipio } = partesLugar(paradaDe.get(grupo.id)?.lugar)
+        const municipioAnterior = partesLugar(paradaDe.get(anterior.id)?.lugar).municipio
+        const desde = puntoDe.get(anterior.id)
+        const hasta = puntoDe.get(grupo.id)
+        const tramo = desde && hasta ? distanciaEntre(desde.lat, desde.lng, hasta.lat, hasta.lng) : null
+        return (
+          <div key={grupo.id} id={anclaParada(grupo.id)} className="lista-paradas-bloque">
+            {municipio && municipio !== municipioAnterior && (
+              <p className="lista-paradas-municipio">📍 {municipio}</p>
+            )}
+            {grupo.id === expandida ? (
+              tarjetaCompleta(grupo, numero, cerrar)
+            ) : (
+              <TarjetaParadaCompacta
+                numero={numero}
+                grupo={grupo}
+                parada={paradaDe.get(grupo.id)}
+                colonia={colonia}
+                tramoKm={redondearDistancia(tramo)}
+                maxIntentos={limiteIntentos}
+                onAbrir={abrir}
+              />
+            )}
+          </div>
+        )
+      })}
+      <ParaOtroDia pedidos={paraManana} />
+    </section>
+  )
 }

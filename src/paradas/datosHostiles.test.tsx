@@ -8,6 +8,7 @@ import type { ItemCola } from '../sincronizacion/tipos'
 import { agruparDestinatarios } from './agruparDestinatarios'
 import { aplicarPendientes } from './aplicarPendientes'
 import { armarParadas } from './armarParadas'
+import { ListaParadas } from './ListaParadas'
 import { MetaDelDia } from './MetaDelDia'
 import { leerPlanRuta } from './planRuta'
 import { resumirPaquetes } from './resumirPaquetes'
@@ -275,6 +276,55 @@ describe('hostile records', () => {
             const porcentaje = Number(barra.getAttribute('aria-valuenow'))
             expect(Number.isInteger(porcentaje) && porcentaje >= 0 && porcentaje <= 100).toBe(true)
             expect(container).toHaveTextContent(`${vistos.filter(esEntregado).length} de `)
+          } finally {
+            cleanup()
+          }
+        },
+      ),
+      100,
+    )
+  })
+
+  it('the route list draws whatever it is given', () => {
+    const nada = () => {}
+    const acciones = { onLlamar: nada, onWhatsApp: nada, onNavegar: nada, onEntregar: nada, onIntento: nada }
+    comprobar(
+      fc.property(
+        listaCruda,
+        planCrudo,
+        pendientesCrudos,
+        posicion,
+        ahora,
+        (lista, planCrudo, pendientes, desde, t) => {
+          const { plan, vistos } = dia(lista, planCrudo, pendientes)
+          const paradas = armarParadas(vistos, plan, desde, t)
+          const { container } = render(
+            <ListaParadas
+              paradas={paradas}
+              plan={plan}
+              pedidos={vistos}
+              posicion={desde}
+              ahora={t}
+              cargando={false}
+              mapaVisible={false}
+              onCambiarMapa={nada}
+              expandida={paradas.grupos[1]?.id ?? null}
+              onExpandir={nada}
+              acciones={acciones}
+            />,
+          )
+          try {
+            // The next stop and the expanded one in full, every other stop folded.
+            expect(container.querySelectorAll('article')).toHaveLength(Math.min(paradas.grupos.length, 2))
+            expect(container.querySelectorAll('.parada-compacta')).toHaveLength(
+              Math.max(0, paradas.grupos.length - 2),
+            )
+            const barra = container.querySelector('[role="progressbar"]')
+            if (barra) {
+              const avance = Number(barra.getAttribute('aria-valuenow'))
+              expect(Number.isInteger(avance) && avance >= 0 && avance <= 100).toBe(true)
+            }
+            expect(container).not.toHaveTextContent('undefined')
           } finally {
             cleanup()
           }

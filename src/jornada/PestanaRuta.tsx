@@ -81,7 +81,7 @@ export const PestanaRuta = memo(function PestanaRuta({
           <span className="ruta-cifra-numero">{activos}</span>
           <span>{traducir('carga_viva')}</span>
         </div>
-        <button type="button" className="ruta-cifra" onClick={onVerHistorial}>
+        <button type="button" className="ruta-cifra ruta-cifra-boton" onClick={onVerHistorial}>
           <PackageCheck size={26} aria-hidden />
           <span className="ruta-cifra-numero">{entregados}</span>
           <span>{traducir('entregados')}</span>

@@ -46,13 +46,11 @@ export const CabeceraJornada = memo(function CabeceraJornada({
       <div className="jornada-cabecera-icono">
         <Icono size={26} aria-hidden />
       </div>
-      <div className="jornada-cabecera-titulos">
-        <h1>{traducir(tituloDe(pestana))}</h1>
-        <p className="jornada-conexion" data-estado={online ? 'en_linea' : 'sin_senal'} role="status">
-          <span className="jornada-conexion-punto" aria-hidden />
-          {traducir(online ? 'en_linea' : 'sin_senal')}
-        </p>
-      </div>
+      <h1>{traducir(tituloDe(pestana))}</h1>
+      <p className="jornada-conexion" data-estado={online ? 'en_linea' : 'sin_senal'} role="status">
+        <span className="jornada-conexion-punto" aria-hidden />
+        {traducir(online ? 'en_linea' : 'sin_senal')}
+      </p>
       <ChipSincronizacionBoton controlador={controlador} />
     </header>
   )

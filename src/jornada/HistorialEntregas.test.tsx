@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react'
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { toast } from 'sonner'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -98,62 +98,71 @@ describe('the delivery history', () => {
     expect(pedido.mock.calls.map(([url]) => String(url).slice(-10))).toEqual(['2025-03-10', '2025-03-09'])
   })
 
-  it('a cleared date field asks nothing', async () => {
+  it("a cleared date field asks nothing and shows no other date's rows", async () => {
     respuestas.set('2025-03-10', async () => json(200, [ENTREGA]))
     abrir()
     await abrirHistorial()
-    await esperarCarga()
+    await screen.findByText('Folio F-104')
     cambiarFecha('')
     expect(pedido).toHaveBeenCalledTimes(1)
-    expect(screen.getByText('Folio F-104')).toBeInTheDocument()
+    expect(screen.queryByText('Folio F-104')).not.toBeInTheDocument()
+    cambiarFecha('2025-03-10')
+    expect(await screen.findByText('Folio F-104')).toBeInTheDocument()
   })
 
   it.each([
     [
       'a list replaces the rows',
       async () => json(200, [{ ...ENTREGA, folio: 'F-77' }]),
-      ['Folio F-77'],
+      'Folio F-77',
       null,
       false,
     ],
     [
-      'a body that is not a list empties them',
+      'a body that is not a list is a date without deliveries',
       async () => json(200, { filas: [] }),
-      ['Sin entregas en esta fecha'],
+      'Sin entregas en esta fecha',
       null,
       false,
     ],
+    ['a 500 warns', async () => json(500, { message: 'x' }), null, 'No se pudo cargar el historial', false],
     [
-      'a 500 warns and keeps them',
-      async () => json(500, { message: 'x' }),
-      ['Folio F-104'],
-      'No se pudo cargar el historial',
-      false,
-    ],
-    [
-      'no answer warns that it needs signal and keeps them',
+      'no answer warns that it needs signal',
       () => Promise.reject(new TypeError('Failed to fetch')),
-      ['Folio F-104'],
+      null,
       'Sin señal: el historial necesita conexión',
       false,
     ],
-    ['a 401 ends the session', async () => json(401, {}), ['Folio F-104'], null, true],
-  ] as const)('on another date, %s', async (_caso, respuesta, textos, aviso, sesion) => {
+    ['a 401 ends the session', async () => json(401, {}), null, null, true],
+  ] as const)('on another date, %s', async (_caso, respuesta, texto, aviso, sesion) => {
     respuestas.set('2025-03-10', async () => json(200, [ENTREGA]))
     respuestas.set('2025-03-11', respuesta)
     const controlador = abrir()
     const vencida = vi.spyOn(controlador, 'manejarSesionVencida')
-    await abrirHistorial()
+    const panel = await abrirHistorial()
     await screen.findByText('Folio F-104')
     cambiarFecha('2025-03-11')
-    await act(async () => {})
-    await esperarCarga()
-    for (const texto of textos) expect(screen.getByText(texto)).toBeInTheDocument()
+    await waitFor(() => expect(pedido).toHaveBeenCalledTimes(2))
+    await waitFor(() => expect(within(panel).queryByText('Cargando…')).not.toBeInTheDocument())
+    // The 10th's rows never pass for the 11th's, and a failure never reads as a day without deliveries.
+    expect(screen.queryByText('Folio F-104')).not.toBeInTheDocument()
+    if (texto) expect(screen.getByText(texto)).toBeInTheDocument()
+    else {
+      expect(within(panel).queryByRole('listitem')).not.toBeInTheDocument()
+      expect(screen.queryByText('Sin entregas en esta fecha')).not.toBeInTheDocument()
+    }
     if (aviso) expect(toast.error).toHaveBeenCalledExactlyOnceWith(aviso)
     else expect(toast.error).not.toHaveBeenCalled()
     expect(vencida).toHaveBeenCalledTimes(sesion ? 1 : 0)
   })
 
+  it('a failed first load shows only the warning, not a day without deliveries', async () => {
+    abrir()
+    const panel = await abrirHistorial()
+    await waitFor(() => expect(toast.error).toHaveBeenCalledWith('Sin señal: el historial necesita conexión'))
+    expect(within(panel).queryByText('Cargando…')).not.toBeInTheDocument()
+    expect(screen.queryByText('Sin entregas en esta fecha')).not.toBeInTheDocument()
+  })
   it.each([
     ['its close button', () => userEvent.click(screen.getByRole('button', { name: 'Cerrar' }))],
     ['the back button', async () => act(() => void cerrarUltimo())],

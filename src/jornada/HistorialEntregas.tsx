@@ -16,7 +16,8 @@ export function HistorialEntregas({
   onCerrar: () => void
 }) {
   const [fecha, setFecha] = useState(() => fechaLocal(controlador.leer().ahora))
-  const [entregas, setEntregas] = useState<EntregaHistorial[]>([])
+  // The last list that came, with its date: a failed load for another date must not show it as that date's.
+  const [cargado, setCargado] = useState<{ fecha: string; entregas: EntregaHistorial[] } | null>(null)
   const [cargando, setCargando] = useState(false)
   const idFecha = useId()
 
@@ -31,7 +32,7 @@ export function HistorialEntregas({
     void cargarHistorial(fecha).then((decision) => {
       if (!vigente) return
       setCargando(false)
-      if (decision.tipo === 'lista') setEntregas(decision.entregas)
+      if (decision.tipo === 'lista') setCargado({ fecha, entregas: decision.entregas })
       else if (decision.tipo === 'sesionVencida') void controlador.manejarSesionVencida()
       else toast.error(traducir(decision.clave))
     })
@@ -39,6 +40,8 @@ export function HistorialEntregas({
       vigente = false
     }
   }, [fecha, controlador])
+
+  const entregas = cargado?.fecha === fecha ? cargado.entregas : null
 
   return (
     <Hoja
@@ -57,7 +60,7 @@ export function HistorialEntregas({
             <LoaderCircle size={32} aria-hidden className="girando" />
             <span className="solo-lector">{traducir('cargando')}</span>
           </p>
-        ) : entregas.length === 0 ? (
+        ) : entregas === null ? null : entregas.length === 0 ? (
           <p className="historial-vacio">{traducir('sin_entregas_fecha')}</p>
         ) : (
           <ul className="historial-lista">

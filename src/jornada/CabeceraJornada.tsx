@@ -1,5 +1,5 @@
 import { CircleCheck, Radar, RefreshCw, TriangleAlert, UserRound } from 'lucide-react'
-import { memo } from 'react'
+import { memo, useId } from 'react'
 import { type ClaveTexto, traducir } from '../textos/idioma'
 import { chipSincronizacion, type IconoSincronizacion } from './chipSincronizacion'
 import type { ControladorJornada, Pestana } from './tiposJornada'
@@ -18,16 +18,21 @@ function ChipSincronizacionBoton({ controlador }: { controlador: ControladorJorn
   const cola = usarJornada(controlador, (estado) => estado.cola)
   const chip = chipSincronizacion(cola)
   const Icono = ICONOS[chip.icono]
+  const idEstado = useId()
+  // The button is named for what it opens; what it reads now is its description.
   return (
     <button
       type="button"
       className="chip-sincronizacion"
       data-tono={chip.tono}
       aria-label={traducir('sincronizacion')}
+      aria-describedby={idEstado}
       onClick={() => controlador.abrirPanelSincronizacion()}
     >
       <Icono size={22} aria-hidden className={chip.icono === 'girando' ? 'girando' : undefined} />
-      <span>{chip.clave === 'al_dia' ? traducir('al_dia') : traducir(chip.clave, { n: chip.n })}</span>
+      <span id={idEstado}>
+        {chip.clave === 'al_dia' ? traducir('al_dia') : traducir(chip.clave, { n: chip.n })}
+      </span>
     </button>
   )
 }

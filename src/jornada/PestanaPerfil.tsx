@@ -1,4 +1,4 @@
-import { IdCard, Languages, LogOut, Navigation } from 'lucide-react'
+import { Languages, LogOut, Navigation, UserRound } from 'lucide-react'
 import { memo, useId } from 'react'
 import { idiomaActual, idiomasDisponibles, traducir } from '../textos/idioma'
 import type { AppNavegacion, ControladorJornada } from './tiposJornada'
@@ -23,7 +23,7 @@ export const PestanaPerfil = memo(function PestanaPerfil({
   return (
     <>
       <section className="perfil-tarjeta">
-        <IdCard size={40} aria-hidden />
+        <UserRound size={40} aria-hidden />
         <div>
           <h2>{usuario.nombre}</h2>
           <p>

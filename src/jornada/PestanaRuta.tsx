@@ -31,62 +31,79 @@ function AvisoRutaGuardada({ controlador }: { controlador: ControladorJornada })
   )
 }
 
-/** The day's route: the stops, the plan's progress and the counts of the load. */
-export const PestanaRuta = memo(function PestanaRuta({
-  controlador,
-  acciones,
-  mapaVisible,
-  onCambiarMapa,
-  expandida,
-  onExpandir,
-  onVerHistorial,
-}: PropiedadesPestanaRuta) {
+type PropiedadesLista = Omit<PropiedadesPestanaRuta, 'onVerHistorial'>
+
+function RutaParadas({ controlador, ...propias }: PropiedadesLista) {
   const { pedidosMostrados, paradas } = usarVista(controlador)
   const plan = usarJornada(controlador, (estado) => estado.plan)
-  const planHora = usarJornada(controlador, (estado) => estado.planHora)
   const posicion = usarJornada(controlador, (estado) => estado.posicion)
   const ahora = usarJornada(controlador, (estado) => estado.ahora)
   const cargando = usarJornada(controlador, (estado) => estado.cargando)
+  return (
+    <ListaParadas
+      paradas={paradas}
+      plan={plan}
+      pedidos={pedidosMostrados}
+      posicion={posicion}
+      ahora={ahora}
+      cargando={cargando}
+      {...propias}
+    />
+  )
+}
+
+function RutaMeta({ controlador }: { controlador: ControladorJornada }) {
+  const { pedidosMostrados } = usarVista(controlador)
+  const plan = usarJornada(controlador, (estado) => estado.plan)
+  const planHora = usarJornada(controlador, (estado) => estado.planHora)
   const online = usarJornada(controlador, (estado) => estado.online)
+  const ahora = usarJornada(controlador, (estado) => estado.ahora)
+  return (
+    <MetaDelDia
+      plan={plan}
+      planRecibido={planHora}
+      pedidos={pedidosMostrados}
+      online={online}
+      pidiendoApoyo={false}
+      ahora={ahora}
+    />
+  )
+}
+
+function RutaCifras({
+  controlador,
+  onVerHistorial,
+}: {
+  controlador: ControladorJornada
+  onVerHistorial: () => void
+}) {
+  const { pedidosMostrados } = usarVista(controlador)
   const activos = pedidosMostrados.filter(esActivo).length
   const entregados = pedidosMostrados.filter(esEntregado).length
+  return (
+    <div className="ruta-cifras">
+      <div className="ruta-cifra">
+        <Package size={26} aria-hidden />
+        <span className="ruta-cifra-numero">{activos}</span>
+        <span>{traducir('carga_viva')}</span>
+      </div>
+      <button type="button" className="ruta-cifra ruta-cifra-boton" onClick={onVerHistorial}>
+        <PackageCheck size={26} aria-hidden />
+        <span className="ruta-cifra-numero">{entregados}</span>
+        <span>{traducir('entregados')}</span>
+      </button>
+    </div>
+  )
+}
 
+/** The day's route: the stops, the plan's progress and the counts of the load, each redrawn on its own inputs. */
+export const PestanaRuta = memo(function PestanaRuta({ onVerHistorial, ...lista }: PropiedadesPestanaRuta) {
   return (
     <>
-      <AvisoRutaGuardada controlador={controlador} />
-      <ListaParadas
-        paradas={paradas}
-        plan={plan}
-        pedidos={pedidosMostrados}
-        posicion={posicion}
-        ahora={ahora}
-        cargando={cargando}
-        mapaVisible={mapaVisible}
-        onCambiarMapa={onCambiarMapa}
-        expandida={expandida}
-        onExpandir={onExpandir}
-        acciones={acciones}
-      />
-      <MetaDelDia
-        plan={plan}
-        planRecibido={planHora}
-        pedidos={pedidosMostrados}
-        online={online}
-        pidiendoApoyo={false}
-        ahora={ahora}
-      />
-      <div className="ruta-cifras">
-        <div className="ruta-cifra">
-          <Package size={26} aria-hidden />
-          <span className="ruta-cifra-numero">{activos}</span>
-          <span>{traducir('carga_viva')}</span>
-        </div>
-        <button type="button" className="ruta-cifra ruta-cifra-boton" onClick={onVerHistorial}>
-          <PackageCheck size={26} aria-hidden />
-          <span className="ruta-cifra-numero">{entregados}</span>
-          <span>{traducir('entregados')}</span>
-        </button>
-      </div>
+      <AvisoRutaGuardada controlador={lista.controlador} />
+      <RutaParadas {...lista} />
+      <RutaMeta controlador={lista.controlador} />
+      <RutaCifras controlador={lista.controlador} onVerHistorial={onVerHistorial} />
     </>
   )
 })

@@ -86,7 +86,7 @@ describe('the header', () => {
         pendientes: ['c', 'd', 'e', 'f', 'g'].map(item),
       },
     })
-    expect(chip()).toHaveTextContent('2 rechazada(s)')
+    expect(chip()).toHaveAccessibleDescription('2 rechazada(s)')
     expect(chip()).toHaveAttribute('data-tono', 'rojo')
     const abrir = vi.spyOn(controlador, 'abrirPanelSincronizacion')
     await userEvent.click(chip())
@@ -158,6 +158,16 @@ describe('tab ruta', () => {
     cambiar(controlador, { cargando: false })
     expect(ultimaLista()).toMatchObject({ mapaVisible: true, expandida: 1, cargando: false })
     expect(ultimaLista().acciones).toBe(primera.acciones)
+  })
+
+  it('a change of the queue or the connection does not redraw the route list', () => {
+    const controlador = dibujar({ pedidos: PEDIDOS })
+    const dibujos = listas.length
+    cambiar(controlador, { cola: { ...controlador.leer().cola, pendientes: [item('a')] }, online: false })
+    cambiar(controlador, { panelSincronizacion: true })
+    expect(listas).toHaveLength(dibujos)
+    cambiar(controlador, { posicion: { lat: 19.4, lng: -99.1 } })
+    expect(listas).toHaveLength(dibujos + 1)
   })
 
   it('keeps the map and the expanded stop across a visit to another tab', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react'
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import type { AccionesParada } from '../paradas/ListaParadas'
 import { PanelSincronizacion } from '../sincronizacion/PanelSincronizacion'
 import { traducir } from '../textos/idioma'
@@ -48,6 +48,9 @@ export function RadarJornada({ controlador }: { controlador: ControladorJornada 
     [controlador],
   )
 
+  const verHistorial = useCallback(() => setHistorialAbierto(true), [])
+  const cerrarHistorial = useCallback(() => setHistorialAbierto(false), [])
+
   const contenido = useRef<HTMLElement>(null)
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new tab is the reason to scroll, not an input
   useEffect(() => {
@@ -69,15 +72,13 @@ export function RadarJornada({ controlador }: { controlador: ControladorJornada 
               onCambiarMapa={setMapaVisible}
               expandida={expandida}
               onExpandir={setExpandida}
-              onVerHistorial={() => setHistorialAbierto(true)}
+              onVerHistorial={verHistorial}
             />
           )}
           {pestana === 'perfil' && <PestanaPerfil controlador={controlador} />}
         </div>
       </main>
-      {historialAbierto && (
-        <HistorialEntregas controlador={controlador} onCerrar={() => setHistorialAbierto(false)} />
-      )}
+      {historialAbierto && <HistorialEntregas controlador={controlador} onCerrar={cerrarHistorial} />}
       {panelSincronizacion && <PanelSincronizacionAbierto controlador={controlador} />}
       <footer className="jornada-pie">
         {!almacenDurable && (

@@ -12,6 +12,18 @@ const pasos = vi.hoisted(() => [] as string[])
 
 vi.mock('../sesion/socket', () => ({ cerrarSocket: () => pasos.push('conexion cerrada') }))
 
+// The workday's controller is a piece of its own; here it opens on the profile tab and its logout
+// runs at once, as after the driver confirms it.
+vi.mock('../jornada/controladorApp', async () => {
+  const { crearControladorFalso } = await import('../jornada/controladorFalso')
+  return {
+    crearControladorApp: (alSalir: () => void) => ({
+      ...crearControladorFalso({ pestana: 'perfil' }),
+      confirmarSalida: async () => alSalir(),
+    }),
+  }
+})
+
 // The real login talks to the backend; here a driver's login stores their session as it does.
 vi.mock('./PantallaLogin', () => ({
   PantallaLogin: ({ onLogin }: { onLogin: (token: string) => Promise<void> }) => {

@@ -27,7 +27,7 @@ export async function iniciar(contenedor: HTMLElement): Promise<void> {
       <PantallaError>
         <RaizApp jornadaCargada={jornada} />
       </PantallaError>
-      <Toaster position="top-center" theme="dark" closeButton />
+      <Toaster position="top-center" theme="system" closeButton />
     </StrictMode>,
   )
 }

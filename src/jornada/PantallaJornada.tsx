@@ -1,20 +1,15 @@
-import { LogOut } from 'lucide-react'
-import { obtenerUsuario } from '../sesion/sesion'
-import { traducir } from '../textos/idioma'
+import { useEffect, useRef, useState } from 'react'
+import { crearControladorApp } from './controladorApp'
+import { RadarJornada } from './RadarJornada'
 
-/** The workday screen; for now it greets the driver and offers the logout. */
+/** The workday screen: one controller for as long as it is open. */
 export default function PantallaJornada({ alSalir }: { alSalir: () => void }) {
-  const nombre = obtenerUsuario()?.nombre
-  return (
-    <main className="jornada">
-      <header className="jornada-cabecera">
-        <h1>{traducir('terminal')}</h1>
-        <p>{typeof nombre === 'string' ? nombre : ''}</p>
-      </header>
-      <button type="button" className="boton-secundario" onClick={alSalir}>
-        <LogOut size={20} aria-hidden />
-        {traducir('cerrar_sesion')}
-      </button>
-    </main>
-  )
+  // The controller lives longer than the render that created it, so it calls the latest logout given.
+  const salir = useRef(alSalir)
+  useEffect(() => {
+    salir.current = alSalir
+  })
+  const [controlador] = useState(() => crearControladorApp(() => salir.current()))
+  useEffect(() => controlador.abrir(), [controlador])
+  return <RadarJornada controlador={controlador} />
 }

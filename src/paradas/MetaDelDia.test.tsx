@@ -171,4 +171,18 @@ describe('MetaDelDia', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Escanear y recibir' }))
     expect(onRecibirTraspaso).toHaveBeenCalledTimes(1)
   })
+
+  it('without the help and transfer actions draws neither button, and still tells the day', () => {
+    const recibir = [{ folio: 'F-20', de: 'Ana Ruiz' }]
+    const { tarjeta } = mostrar({
+      plan: conPlan({ riesgo: 'no_alcanza', avance: { traspasos: { entregar: [], recibir } } }),
+      pedidos: DIA,
+      onPedirApoyo: undefined,
+      onRecibirTraspaso: undefined,
+    })
+    expect(tarjeta).toHaveTextContent('2 de 4 entregados')
+    expect(tarjeta).toHaveTextContent('No alcanzas')
+    expect(tarjeta).toHaveTextContent('Recibe 1 paquete(s) de Ana Ruiz')
+    expect(screen.queryByRole('button')).not.toBeInTheDocument()
+  })
 })

@@ -18,8 +18,10 @@ export interface PropiedadesMetaDelDia {
   pidiendoApoyo: boolean
   /** The workday's minute clock. */
   ahora: number
-  onPedirApoyo: () => void
-  onRecibirTraspaso: () => void
+  /** Absent while help cannot be asked for from here: the button is not drawn. */
+  onPedirApoyo?: () => void
+  /** Absent while transfers cannot be received from here: the scan button is not drawn. */
+  onRecibirTraspaso?: () => void
 }
 
 const TEXTO_ESTADO: Record<RiesgoPlan, ClaveTexto> = {
@@ -118,13 +120,15 @@ export function MetaDelDia({
             {traducir('meta_traspaso_recibir', { n: recibir.length, de: deQuien })}
           </p>
           <p>{folios(recibir)}</p>
-          <button type="button" className="boton-secundario" onClick={() => onRecibirTraspaso()}>
-            <ScanLine size={20} aria-hidden />
-            {traducir('meta_escanear_recibir')}
-          </button>
+          {onRecibirTraspaso && (
+            <button type="button" className="boton-secundario" onClick={() => onRecibirTraspaso()}>
+              <ScanLine size={20} aria-hidden />
+              {traducir('meta_escanear_recibir')}
+            </button>
+          )}
         </div>
       )}
-      {pendientes > 0 && (
+      {pendientes > 0 && onPedirApoyo && (
         <button
           type="button"
           className={estado === 'no_alcanza' ? 'boton-secundario meta-apoyo-urgente' : 'boton-secundario'}

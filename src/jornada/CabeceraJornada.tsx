@@ -1,0 +1,62 @@
+import { CircleCheck, Radar, RefreshCw, TriangleAlert, UserRound } from 'lucide-react'
+import { memo, useId } from 'react'
+import { type ClaveTexto, traducir } from '../textos/idioma'
+import { chipSincronizacion, type IconoSincronizacion } from './chipSincronizacion'
+import type { ControladorJornada, Pestana } from './tiposJornada'
+import { usarJornada } from './usarJornada'
+
+const tituloDe = (pestana: Pestana): ClaveTexto =>
+  pestana === 'perfil' ? 'mi_perfil' : pestana === 'devoluciones' ? 'menu_retorno' : 'terminal'
+
+const ICONOS: Record<IconoSincronizacion, typeof RefreshCw> = {
+  girando: RefreshCw,
+  aviso: TriangleAlert,
+  listo: CircleCheck,
+}
+
+function ChipSincronizacionBoton({ controlador }: { controlador: ControladorJornada }) {
+  const cola = usarJornada(controlador, (estado) => estado.cola)
+  const chip = chipSincronizacion(cola)
+  const Icono = ICONOS[chip.icono]
+  const idEstado = useId()
+  // The button is named for what it opens; what it reads now is its description.
+  return (
+    <button
+      type="button"
+      className="chip-sincronizacion"
+      data-tono={chip.tono}
+      aria-label={traducir('sincronizacion')}
+      aria-describedby={idEstado}
+      onClick={() => controlador.abrirPanelSincronizacion()}
+    >
+      <Icono size={22} aria-hidden className={chip.icono === 'girando' ? 'girando' : undefined} />
+      <span id={idEstado}>
+        {chip.clave === 'al_dia' ? traducir('al_dia') : traducir(chip.clave, { n: chip.n })}
+      </span>
+    </button>
+  )
+}
+
+/** The fixed top bar: where the driver is, whether there is signal, and what is still to be sent. */
+export const CabeceraJornada = memo(function CabeceraJornada({
+  controlador,
+}: {
+  controlador: ControladorJornada
+}) {
+  const pestana = usarJornada(controlador, (estado) => estado.pestana)
+  const online = usarJornada(controlador, (estado) => estado.online)
+  const Icono = pestana === 'ruta' ? Radar : UserRound
+  return (
+    <header className="jornada-cabecera">
+      <div className="jornada-cabecera-icono">
+        <Icono size={26} aria-hidden />
+      </div>
+      <h1>{traducir(tituloDe(pestana))}</h1>
+      <p className="jornada-conexion" data-estado={online ? 'en_linea' : 'sin_senal'} role="status">
+        <span className="jornada-conexion-punto" aria-hidden />
+        {traducir(online ? 'en_linea' : 'sin_senal')}
+      </p>
+      <ChipSincronizacionBoton controlador={controlador} />
+    </header>
+  )
+})

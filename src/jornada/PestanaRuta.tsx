@@ -1,0 +1,109 @@
+import { CloudOff, Package, PackageCheck } from 'lucide-react'
+import { memo } from 'react'
+import { type AccionesParada, ListaParadas } from '../paradas/ListaParadas'
+import { MetaDelDia } from '../paradas/MetaDelDia'
+import { traducir } from '../textos/idioma'
+import { haceCuanto } from '../ui/formato'
+import { esActivo, esEntregado } from './estadosPedido'
+import type { ControladorJornada } from './tiposJornada'
+import { usarJornada, usarVista } from './usarJornada'
+
+export interface PropiedadesPestanaRuta {
+  controlador: ControladorJornada
+  acciones: AccionesParada
+  mapaVisible: boolean
+  onCambiarMapa: (visible: boolean) => void
+  expandida: number | null
+  onExpandir: (id: number | null) => void
+  onVerHistorial: () => void
+}
+
+function AvisoRutaGuardada({ controlador }: { controlador: ControladorJornada }) {
+  const guardada = usarJornada(controlador, (estado) => estado.mostrandoRutaGuardada)
+  const hora = usarJornada(controlador, (estado) => estado.rutaHora)
+  const ahora = usarJornada(controlador, (estado) => estado.ahora)
+  if (!guardada) return null
+  return (
+    <p className="aviso-banda" data-tono="ambar" role="status">
+      <CloudOff size={22} aria-hidden />
+      {traducir('ruta_guardada_aviso', { hace: haceCuanto(hora, ahora) })}
+    </p>
+  )
+}
+
+type PropiedadesLista = Omit<PropiedadesPestanaRuta, 'onVerHistorial'>
+
+function RutaParadas({ controlador, ...propias }: PropiedadesLista) {
+  const { pedidosMostrados, paradas } = usarVista(controlador)
+  const plan = usarJornada(controlador, (estado) => estado.plan)
+  const posicion = usarJornada(controlador, (estado) => estado.posicion)
+  const ahora = usarJornada(controlador, (estado) => estado.ahora)
+  const cargando = usarJornada(controlador, (estado) => estado.cargando)
+  return (
+    <ListaParadas
+      paradas={paradas}
+      plan={plan}
+      pedidos={pedidosMostrados}
+      posicion={posicion}
+      ahora={ahora}
+      cargando={cargando}
+      {...propias}
+    />
+  )
+}
+
+function RutaMeta({ controlador }: { controlador: ControladorJornada }) {
+  const { pedidosMostrados } = usarVista(controlador)
+  const plan = usarJornada(controlador, (estado) => estado.plan)
+  const planHora = usarJornada(controlador, (estado) => estado.planHora)
+  const online = usarJornada(controlador, (estado) => estado.online)
+  const ahora = usarJornada(controlador, (estado) => estado.ahora)
+  return (
+    <MetaDelDia
+      plan={plan}
+      planRecibido={planHora}
+      pedidos={pedidosMostrados}
+      online={online}
+      pidiendoApoyo={false}
+      ahora={ahora}
+    />
+  )
+}
+
+function RutaCifras({
+  controlador,
+  onVerHistorial,
+}: {
+  controlador: ControladorJornada
+  onVerHistorial: () => void
+}) {
+  const { pedidosMostrados } = usarVista(controlador)
+  const activos = pedidosMostrados.filter(esActivo).length
+  const entregados = pedidosMostrados.filter(esEntregado).length
+  return (
+    <div className="ruta-cifras">
+      <div className="ruta-cifra">
+        <Package size={26} aria-hidden />
+        <span className="ruta-cifra-numero">{activos}</span>
+        <span>{traducir('carga_viva')}</span>
+      </div>
+      <button type="button" className="ruta-cifra ruta-cifra-boton" onClick={onVerHistorial}>
+        <PackageCheck size={26} aria-hidden />
+        <span className="ruta-cifra-numero">{entregados}</span>
+        <span>{traducir('entregados')}</span>
+      </button>
+    </div>
+  )
+}
+
+/** The day's route: the stops, the plan's progress and the counts of the load, each redrawn on its own inputs. */
+export const PestanaRuta = memo(function PestanaRuta({ onVerHistorial, ...lista }: PropiedadesPestanaRuta) {
+  return (
+    <>
+      <AvisoRutaGuardada controlador={lista.controlador} />
+      <RutaParadas {...lista} />
+      <RutaMeta controlador={lista.controlador} />
+      <RutaCifras controlador={lista.controlador} onVerHistorial={onVerHistorial} />
+    </>
+  )
+})

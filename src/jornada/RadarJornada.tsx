@@ -1,0 +1,93 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import type { AccionesParada } from '../paradas/ListaParadas'
+import { PanelSincronizacion } from '../sincronizacion/PanelSincronizacion'
+import { traducir } from '../textos/idioma'
+import { AlarmaAsignacion } from './AlarmaAsignacion'
+import { CabeceraJornada } from './CabeceraJornada'
+import { HistorialEntregas } from './HistorialEntregas'
+import { MenuInferior } from './MenuInferior'
+import { PestanaPerfil } from './PestanaPerfil'
+import { PestanaRuta } from './PestanaRuta'
+import type { ControladorJornada } from './tiposJornada'
+import { usarJornada } from './usarJornada'
+import './estilos.css'
+
+function PanelSincronizacionAbierto({ controlador }: { controlador: ControladorJornada }) {
+  const cola = usarJornada(controlador, (estado) => estado.cola)
+  const online = usarJornada(controlador, (estado) => estado.online)
+  const rutaHora = usarJornada(controlador, (estado) => estado.rutaHora)
+  return (
+    <PanelSincronizacion
+      estado={cola}
+      online={online}
+      rutaGuardada={rutaHora}
+      onCerrar={() => controlador.cerrarPanelSincronizacion()}
+      onSincronizar={() => void controlador.sincronizar(true)}
+      onReintentar={(id) => void controlador.reintentar(id)}
+      onDescartar={(item) => void controlador.descartarOperacion(item)}
+      onContactar={(item) => controlador.consultarCentral(item)}
+      onCorregir={(item) => void controlador.corregirNip(item)}
+    />
+  )
+}
+
+/** The workday as the driver sees it, drawn from the controller it is given. */
+export function RadarJornada({ controlador }: { controlador: ControladorJornada }) {
+  const pestana = usarJornada(controlador, (estado) => estado.pestana)
+  const panelSincronizacion = usarJornada(controlador, (estado) => estado.panelSincronizacion)
+  const almacenDurable = usarJornada(controlador, (estado) => estado.almacenDurable)
+  const [historialAbierto, setHistorialAbierto] = useState(false)
+  const [mapaVisible, setMapaVisible] = useState(false)
+  const [expandida, setExpandida] = useState<number | null>(null)
+  // One object for the screen's life, so the route's cards can skip redrawing.
+  const acciones = useMemo<AccionesParada>(
+    () => ({
+      onLlamar: (grupo) => controlador.llamar(grupo),
+      onWhatsApp: (grupo) => controlador.whatsapp(grupo),
+    }),
+    [controlador],
+  )
+
+  const verHistorial = useCallback(() => setHistorialAbierto(true), [])
+  const cerrarHistorial = useCallback(() => setHistorialAbierto(false), [])
+
+  const contenido = useRef<HTMLElement>(null)
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new tab is the reason to scroll, not an input
+  useEffect(() => {
+    if (contenido.current) contenido.current.scrollTop = 0
+  }, [pestana])
+
+  return (
+    <div className="jornada-radar">
+      <AlarmaAsignacion controlador={controlador} />
+      <CabeceraJornada controlador={controlador} />
+      {/* The GPS status banner takes its place here, between the header and the tab. */}
+      <main ref={contenido} className="jornada-contenido">
+        <div className="jornada-columna">
+          {pestana === 'ruta' && (
+            <PestanaRuta
+              controlador={controlador}
+              acciones={acciones}
+              mapaVisible={mapaVisible}
+              onCambiarMapa={setMapaVisible}
+              expandida={expandida}
+              onExpandir={setExpandida}
+              onVerHistorial={verHistorial}
+            />
+          )}
+          {pestana === 'perfil' && <PestanaPerfil controlador={controlador} />}
+        </div>
+      </main>
+      {historialAbierto && <HistorialEntregas controlador={controlador} onCerrar={cerrarHistorial} />}
+      {panelSincronizacion && <PanelSincronizacionAbierto controlador={controlador} />}
+      <footer className="jornada-pie">
+        {!almacenDurable && (
+          <p className="aviso-banda" data-tono="rojo" role="alert">
+            {traducir('almacen_no_persistente')}
+          </p>
+        )}
+        <MenuInferior controlador={controlador} />
+      </footer>
+    </div>
+  )
+}

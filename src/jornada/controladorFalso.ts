@@ -1,0 +1,93 @@
+import type { ParadasArmadas } from '../paradas/armarParadas'
+import type { AppNavegacion, ControladorJornada, EstadoJornada, Pestana, VistaJornada } from './tiposJornada'
+
+export const ESTADO_JORNADA_BASE: EstadoJornada = {
+  usuario: { id: 7, nombre: 'Ana Ruiz' },
+  pedidos: [],
+  rutaHora: null,
+  mostrandoRutaGuardada: false,
+  cargando: false,
+  plan: null,
+  planHora: null,
+  motivosIntento: [],
+  miDia: null,
+  cola: { pendientes: [], rechazados: [], gps: 0, sincronizando: false, ultimaSync: null },
+  online: true,
+  posicion: null,
+  ahora: new Date(2025, 2, 10, 12, 0).getTime(),
+  pestana: 'ruta',
+  alarma: null,
+  almacenDurable: true,
+  panelSincronizacion: false,
+  procesando: false,
+  recargaRecolecciones: 0,
+}
+
+const SIN_PARADAS: ParadasArmadas = { grupos: [], paradaDe: new Map(), paraManana: [] }
+
+/**
+ * A workday controller over a plain state, for screens under test: `cambiar` replaces fields and
+ * tells the subscribers, the way the real one does after each change. Its operations do nothing
+ * but the few state moves a screen needs to see; a test spies on the ones it checks.
+ */
+export function crearControladorFalso(inicial: Partial<EstadoJornada> = {}, paradas = SIN_PARADAS) {
+  let estado: EstadoJornada = { ...ESTADO_JORNADA_BASE, ...inicial }
+  let navegacion: AppNavegacion = 'google'
+  const oyentes = new Set<() => void>()
+  let vista: VistaJornada = { pedidosMostrados: estado.pedidos, paradas }
+  let vistaDe = estado.pedidos
+
+  const cambiar = (cambios: Partial<EstadoJornada>) => {
+    estado = { ...estado, ...cambios }
+    for (const oyente of [...oyentes]) oyente()
+  }
+  const nada = async () => {}
+
+  const controlador = {
+    cambiar,
+    leer: () => estado,
+    suscribir(oyente: () => void) {
+      oyentes.add(oyente)
+      return () => {
+        oyentes.delete(oyente)
+      }
+    },
+    vista() {
+      if (vistaDe !== estado.pedidos) {
+        vistaDe = estado.pedidos
+        vista = { pedidosMostrados: estado.pedidos, paradas }
+      }
+      return vista
+    },
+    abrir: () => () => {},
+    cargarPedidos: nada,
+    cargarPlan: async () => null,
+    cargarMiDia: nada,
+    sincronizar: nada,
+    enviarOperacion: async () => ({ ok: true, encolado: false, enCurso: false }),
+    obtenerPosicion: async () => null,
+    manejarSesionVencida: nada,
+    marcarCambiosPropios: () => {},
+    siguienteParada: () => null,
+    irA: (pestana: Pestana) => cambiar({ pestana }),
+    cerrarAlarma: () => cambiar({ alarma: null }),
+    abrirPanelSincronizacion: () => cambiar({ panelSincronizacion: true }),
+    cerrarPanelSincronizacion: () => cambiar({ panelSincronizacion: false }),
+    atras: () => {},
+    llamar: () => {},
+    whatsapp: () => {},
+    reintentar: nada,
+    descartarOperacion: nada,
+    consultarCentral: () => {},
+    corregirNip: nada,
+    confirmarSalida: nada,
+    navegacion: () => navegacion,
+    elegirNavegacion(app: AppNavegacion) {
+      navegacion = app
+    },
+    elegirIdioma: () => {},
+  } satisfies ControladorJornada & { cambiar: typeof cambiar }
+  return controlador
+}
+
+export type ControladorFalso = ReturnType<typeof crearControladorFalso>

@@ -1,3 +1,4 @@
+import { EVENTOS_JORNADA, type EventoJornada } from '../../compartido/contrato'
 import type { Texto } from '../textos/idioma'
 
 import type { TipoAviso } from '../ui/avisos'
@@ -9,21 +10,9 @@ export interface DecisionEvento {
   reaccion: ReaccionEvento
 }
 
-export const EVENTOS_VIVO = [
-  'pedido_asignado',
-  'pedido_retirado',
-  'pedido_traspasado',
-  'pedido_actualizado',
-  'recoleccion_asignada',
-  'traspaso_solicitado',
-  'traspaso_por_recibir',
-  'traspaso_cancelado',
-  'aviso_documento',
-  'aviso_vehiculo',
-  'aviso_clima',
-] as const
+export type EventoVivo = EventoJornada
 
-export type EventoVivo = (typeof EVENTOS_VIVO)[number]
+export const EVENTOS_VIVO: readonly EventoVivo[] = Object.values(EVENTOS_JORNADA)
 
 interface Carga {
   mensaje?: string

@@ -58,6 +58,8 @@ interface OpcionesEntorno {
   conexion?: ReturnType<typeof crearConexionFalsa> | null
   renovar?: () => Promise<ResultadoRenovacion>
   region?: string
+  /** Stands in for the previous app version's saved deliveries. */
+  migrar?: () => Promise<number>
 }
 
 const cerrarAlTerminar: (() => void)[] = []
@@ -168,7 +170,12 @@ function crearEntorno(opciones: OpcionesEntorno = {}) {
   const conexion = opciones.conexion === undefined ? null : opciones.conexion
   const repeticiones = new Map<number, () => void>()
   const controlador = crearControladorJornada({
-    sincronizacion: { ...sincronizacion, almacen, cola },
+    sincronizacion: {
+      ...sincronizacion,
+      almacen,
+      cola,
+      migrarColaAnterior: opciones.migrar ?? sincronizacion.migrarColaAnterior,
+    },
     pedir,
     baseUrl: BASE,
     obtenerToken: () => sesion.token,
@@ -297,6 +304,21 @@ describe('opening the workday', () => {
     ])
     expect(e.sincronizarCola).toHaveBeenCalledWith(true)
     expect(await e.sincronizacion.cachesDia.leerRuta()).toMatchObject({ datos: [{ id: 1 }, { id: 2 }] })
+  })
+
+  it.each([
+    [
+      '3 recovered',
+      async () => 3,
+      ['aviso info: Se recuperaron 3 operaciones guardadas de una versión anterior'],
+    ],
+    ['none recovered', async () => 0, []],
+    ['a failed migration', () => Promise.reject(new Error('dañado')), []],
+  ])('the previous version’s deliveries: %s', async (_caso, migrar, avisos) => {
+    const e = crearEntorno({ migrar })
+    await e.abrir()
+    expect(e.registro).toEqual(avisos)
+    expect(e.cuantas('/api/pedidos/mis-entregas')).toBe(1)
   })
 
   it('an expired session at renewal logs out without loading', async () => {

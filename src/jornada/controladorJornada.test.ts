@@ -53,7 +53,8 @@ function crearConexionFalsa(conectada: boolean) {
 
 interface OpcionesEntorno {
   rutas?: Record<string, Ruta>
-  guardarItem?: AlmacenLocal['guardarItem']
+  /** Wraps the store's item write, to make it fail. */
+  guardarItem?: (original: AlmacenLocal['guardarItem']) => AlmacenLocal['guardarItem']
   fabrica?: IDBFactory
   conexion?: ReturnType<typeof crearConexionFalsa> | null
   renovar?: () => Promise<ResultadoRenovacion>
@@ -102,7 +103,7 @@ function crearEntorno(opciones: OpcionesEntorno = {}) {
   })
   cerrarAlTerminar.push(() => void creado.cerrar())
   const almacen = opciones.guardarItem
-    ? { ...creado.almacen, guardarItem: opciones.guardarItem }
+    ? { ...creado.almacen, guardarItem: opciones.guardarItem(creado.almacen.guardarItem) }
     : creado.almacen
   let claves = 0
   const sincronizacion = crearSincronizacion({
@@ -555,12 +556,29 @@ describe('sending an operation', () => {
 
   it('a full store says so in the driver’s words', async () => {
     const e = crearEntorno({
-      guardarItem: () => Promise.reject(new DOMException('lleno', 'QuotaExceededError')),
+      guardarItem: () => () => Promise.reject(new DOMException('lleno', 'QuotaExceededError')),
     })
     expect(await e.controlador.enviarOperacion(datos)).toMatchObject({
       ok: false,
       encolado: false,
       error: 'El teléfono no tiene espacio: libera memoria',
+    })
+  })
+
+  it('a store that fails while the retry time is written gives its text, never a failure', async () => {
+    let escrituras = 0
+    const e = crearEntorno({
+      rutas: { '/api/pedidos/incidencia-individual': () => ({ status: 503 }) },
+      guardarItem: (original) => async (item) => {
+        if (++escrituras > 1) throw new Error('disco dañado')
+        await original(item)
+      },
+    })
+    expect(await e.controlador.enviarOperacion(datos)).toEqual({
+      ok: false,
+      encolado: false,
+      enCurso: false,
+      error: 'No se pudo guardar en el teléfono',
     })
   })
 

@@ -9,7 +9,12 @@ import type { ServicioUbicacion } from '../plataforma/ubicacion'
 import type { ServicioVibracion } from '../plataforma/vibracion'
 import { esExito, type Llegada, type pedirLlegada } from '../sesion/llegada'
 import type { ResultadoRenovacion } from '../sesion/renovacion'
-import type { EstadoCola, ResultadoTardio } from '../sincronizacion/cola/cola'
+import type {
+  DatosOperacion,
+  EstadoCola,
+  ResultadoOperacion,
+  ResultadoTardio,
+} from '../sincronizacion/cola/cola'
 import { ESPERA_ENVIO_MS } from '../sincronizacion/cola/reglasCola'
 import { motivosIntentoDe } from '../sincronizacion/motivosIntento'
 import type { Sincronizacion } from '../sincronizacion/sincronizacion'
@@ -100,6 +105,9 @@ const COLA_VACIA: EstadoCola = {
 
 const digitosDe = (valor: unknown): string =>
   typeof valor === 'string' || typeof valor === 'number' ? String(valor).replace(/\D/g, '') : ''
+
+/** A dialog that cannot be shown (its code failed to load) counts as not confirmed. */
+const preguntar = (dialogo: Promise<boolean>) => dialogo.catch(() => false)
 
 const es401 = (llegada: Llegada) => llegada.tipo === 'respuesta' && llegada.status === 401
 
@@ -269,14 +277,16 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
       recargarRuta()
     }
     if (reporte.rechazadas.length === 0) return
-    const revisar = await d.dialogos.mostrarLista({
-      icono: 'error',
-      titulo: texto('sync_rechazadas_titulo'),
-      lineas: reporte.rechazadas,
-      nota: texto('sync_rechazadas_texto'),
-      confirmar: texto('revisar'),
-      cancelar: texto('luego'),
-    })
+    const revisar = await preguntar(
+      d.dialogos.mostrarLista({
+        icono: 'error',
+        titulo: texto('sync_rechazadas_titulo'),
+        lineas: reporte.rechazadas,
+        nota: texto('sync_rechazadas_texto'),
+        confirmar: texto('revisar'),
+        cancelar: texto('luego'),
+      }),
+    )
     if (revisar) abrirPanelSincronizacion()
   }
 
@@ -480,6 +490,17 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     else d.enlaces.abrirFuera(enlace(numero))
   }
 
+  /** Recorded first, then tried at once; a store that fails while the outcome is written says so too. */
+  async function enviarOperacion(datos: DatosOperacion): Promise<ResultadoOperacion> {
+    try {
+      return await cola.encolarYEnviar(datos, ESPERA_ENVIO_MS, () => {
+        void manejarSesionVencida()
+      })
+    } catch (falla) {
+      return { ok: false, encolado: false, enCurso: false, error: cola.textoErrorAlmacen(falla) }
+    }
+  }
+
   async function conAlmacen(trabajo: () => Promise<void>): Promise<boolean> {
     try {
       await trabajo()
@@ -504,10 +525,7 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     cargarPlan,
     cargarMiDia,
     sincronizar,
-    enviarOperacion: (datos) =>
-      cola.encolarYEnviar(datos, ESPERA_ENVIO_MS, () => {
-        void manejarSesionVencida()
-      }),
+    enviarOperacion,
     obtenerPosicion,
     manejarSesionVencida,
     marcarCambiosPropios(ids) {
@@ -532,14 +550,16 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
       if (await conAlmacen(() => cola.reintentarItem(id))) await sincronizar(true)
     },
     async descartarOperacion(item) {
-      const confirmado = await d.dialogos.mostrarDialogo({
-        icono: 'warning',
-        titulo: texto('descartar_titulo'),
-        texto: texto('descartar_texto', { op: item.etiqueta }),
-        confirmar: texto('descartar'),
-        cancelar: texto('conservar'),
-        peligro: true,
-      })
+      const confirmado = await preguntar(
+        d.dialogos.mostrarDialogo({
+          icono: 'warning',
+          titulo: texto('descartar_titulo'),
+          texto: texto('descartar_texto', { op: item.etiqueta }),
+          confirmar: texto('descartar'),
+          cancelar: texto('conservar'),
+          peligro: true,
+        }),
+      )
       if (!confirmado) return
       if (await conAlmacen(() => cola.descartarItem(item.id))) await cargarPedidos()
     },
@@ -549,19 +569,21 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     },
     async corregirNip(item) {
       const nombreGuardado = item.campos.quien_recibio
-      const valores = await d.dialogos.pedirNip({
-        titulo: texto('corregir_nip'),
-        texto: texto('corregir_nip_texto'),
-        valores: {
-          nip: digitosDe(item.campos.nip),
-          nombre: typeof nombreGuardado === 'string' ? nombreGuardado : '',
-        },
-        marcadorNip: 'NIP',
-        marcadorNombre: texto('nombre_quien_recibe'),
-        confirmar: texto('reintentar'),
-        cancelar: texto('cerrar'),
-        validar: ({ nip }) => (digitosDe(nip).length === 4 ? null : texto('nip_incompleto')),
-      })
+      const valores = await d.dialogos
+        .pedirNip({
+          titulo: texto('corregir_nip'),
+          texto: texto('corregir_nip_texto'),
+          valores: {
+            nip: digitosDe(item.campos.nip),
+            nombre: typeof nombreGuardado === 'string' ? nombreGuardado : '',
+          },
+          marcadorNip: 'NIP',
+          marcadorNombre: texto('nombre_quien_recibe'),
+          confirmar: texto('reintentar'),
+          cancelar: texto('cerrar'),
+          validar: ({ nip }) => (digitosDe(nip).length === 4 ? null : texto('nip_incompleto')),
+        })
+        .catch(() => null)
       if (!valores) return
       const corregidos: Record<string, unknown> = { nip: digitosDe(valores.nip) }
       if (valores.nombre.trim() !== '') corregidos.quien_recibio = valores.nombre
@@ -569,15 +591,17 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     },
     async confirmarSalida() {
       const n = estado.cola.pendientes.length + estado.cola.rechazados.length
-      const confirmado = await d.dialogos.mostrarDialogo({
-        icono: n > 0 ? 'warning' : 'question',
-        titulo: texto('salir_titulo'),
-        texto: n > 0 ? texto('salir_con_pendientes', { n }) : texto('salir_texto'),
-        confirmar: texto('salir'),
-        cancelar: texto('cancelar'),
-        cancelarPrimero: true,
-        peligro: true,
-      })
+      const confirmado = await preguntar(
+        d.dialogos.mostrarDialogo({
+          icono: n > 0 ? 'warning' : 'question',
+          titulo: texto('salir_titulo'),
+          texto: n > 0 ? texto('salir_con_pendientes', { n }) : texto('salir_texto'),
+          confirmar: texto('salir'),
+          cancelar: texto('cancelar'),
+          cancelarPrimero: true,
+          peligro: true,
+        }),
+      )
       if (confirmado) await d.alSalir()
     },
     navegacion: () => (d.ajustes.leer(CLAVE_PREFERENCIA_MAPA) === 'waze' ? 'waze' : 'google'),

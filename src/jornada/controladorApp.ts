@@ -1,6 +1,68 @@
+import { estadoApp } from '../app/estadoApp'
+import { sincronizacion } from '../app/sesionAbierta'
+import { ajustes } from '../plataforma/ajustes'
+import { enlaces } from '../plataforma/enlaces'
+import { red } from '../plataforma/red'
+import { ubicacion } from '../plataforma/ubicacion'
+import { vibracion } from '../plataforma/vibracion'
+import { BASE_URL } from '../sesion/config'
+import { alVencerSesion } from '../sesion/eventos'
+import { pedirLlegada } from '../sesion/llegada'
+import { obtenerToken, obtenerUsuario } from '../sesion/sesion'
+import { cambiarIdioma, traducir } from '../textos/idioma'
+import { avisos } from '../ui/avisos'
+import { atenderBotonAtras } from '../ui/botonAtras'
+import { mostrarDialogo, mostrarLista, pedirNip } from '../ui/dialogo'
+import { abrirSoporte } from '../ui/soporte'
+import { crearControladorJornada } from './controladorJornada'
 import type { ControladorJornada } from './tiposJornada'
 
-// TODO(integración): la rama del controlador pone aquí el controlador con los servicios del teléfono.
-export function crearControladorApp(_alSalir: () => Promise<void> | void): ControladorJornada {
-  throw new Error('controlador sin construir')
+function usuarioJornada(): { id: number; nombre: string } {
+  const usuario = obtenerUsuario()
+  const id = Number(usuario?.id)
+  return {
+    id: Number.isFinite(id) && id > 0 ? id : 0,
+    nombre: typeof usuario?.nombre === 'string' && usuario.nombre !== '' ? usuario.nombre : 'Operador',
+  }
+}
+
+/**
+ * The workday controller on the phone's own services. The offline core is read when the screen
+ * opens, not when this module loads: the module that builds the core also loads the screen that
+ * loads this one.
+ */
+export function crearControladorApp(alSalir: () => Promise<void> | void): ControladorJornada {
+  return crearControladorJornada({
+    sincronizacion,
+    pedir: pedirLlegada,
+    baseUrl: BASE_URL,
+    obtenerToken,
+    usuario: usuarioJornada(),
+    region: () => obtenerUsuario()?.empresa?.region,
+    // Both on demand: the renewal tells the live connection of a new token, and the live connection's
+    // library stays out of the code the workday loads before its first screen.
+    renovarToken: async () => (await import('../sesion/renovacion')).renovarToken(),
+    conexionEnVivo: async () => (await import('../sesion/socket')).conexionEnVivo(),
+    alSalir,
+    alVencerSesion,
+    red,
+    estadoApp,
+    ubicacion,
+    vibracion,
+    enlaces,
+    dialogos: { mostrarDialogo, mostrarLista, pedirNip },
+    avisos,
+    ajustes,
+    cambiarIdioma,
+    atenderBotonAtras,
+    abrirSoporte,
+    reloj: {
+      ahora: Date.now,
+      repetir: (accion, ms) => {
+        const id = setInterval(accion, ms)
+        return () => clearInterval(id)
+      },
+    },
+    texto: traducir,
+  })
 }

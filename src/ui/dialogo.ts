@@ -105,6 +105,83 @@ export async function pedirTexto(opciones: OpcionesEntrada): Promise<string | nu
   return resultado.isConfirmed && typeof resultado.value === 'string' ? resultado.value : null
 }
 
+export interface OpcionesLista extends Omit<OpcionesDialogo, 'texto' | 'cuerpoRico'> {
+  /** One line each, shown as plain text. */
+  lineas: readonly string[]
+  /** Small print under the list. */
+  nota?: string
+}
+
+function elemento<K extends keyof HTMLElementTagNameMap>(etiqueta: K, clase: string, texto?: string) {
+  const nodo = document.createElement(etiqueta)
+  nodo.className = clase
+  if (texto !== undefined) nodo.textContent = texto
+  return nodo
+}
+
+/** A message with a list of lines, each an outside text set as a text node; true when confirmed. */
+export async function mostrarLista(opciones: OpcionesLista): Promise<boolean> {
+  const swal = await cargar()
+  const cuerpo = elemento('div', 'dialogo-lista')
+  const lista = elemento('ul', 'dialogo-lista-lineas')
+  for (const linea of opciones.lineas) lista.append(elemento('li', 'dialogo-lista-linea', linea))
+  cuerpo.append(lista)
+  if (opciones.nota !== undefined) cuerpo.append(elemento('p', 'dialogo-lista-nota', opciones.nota))
+  const resultado = await swal.fire({ ...opcionesBase(opciones), html: cuerpo })
+  return resultado.isConfirmed
+}
+
+export interface ValoresNip {
+  nip: string
+  nombre: string
+}
+
+export interface OpcionesNip extends Omit<OpcionesDialogo, 'cuerpoRico'> {
+  valores: ValoresNip
+  marcadorNip: string
+  marcadorNombre: string
+  /** A text that keeps the dialog open and says why, or none to accept. */
+  validar: (valores: ValoresNip) => string | null
+}
+
+function campo(valor: string, marcador: string, atributos: Record<string, string>): HTMLInputElement {
+  const entrada = elemento('input', 'swal2-input')
+  entrada.value = valor
+  entrada.placeholder = marcador
+  entrada.setAttribute('aria-label', marcador)
+  for (const [nombre, valorAtributo] of Object.entries(atributos)) entrada.setAttribute(nombre, valorAtributo)
+  return entrada
+}
+
+/** The PIN and receiver form of a refused delivery; the typed values, or null when closed. */
+export async function pedirNip(opciones: OpcionesNip): Promise<ValoresNip | null> {
+  const swal = await cargar()
+  const cuerpo = elemento('div', 'dialogo-formulario')
+  if (opciones.texto !== undefined) cuerpo.append(elemento('p', 'dialogo-formulario-texto', opciones.texto))
+  const nip = campo(opciones.valores.nip, opciones.marcadorNip, {
+    inputmode: 'numeric',
+    maxlength: '4',
+    autocomplete: 'off',
+  })
+  const nombre = campo(opciones.valores.nombre, opciones.marcadorNombre, { autocomplete: 'off' })
+  cuerpo.append(nip, nombre)
+  const { texto: _texto, ...sinTexto } = opciones
+  const resultado = await swal.fire({
+    ...opcionesBase(sinTexto),
+    html: cuerpo,
+    focusConfirm: false,
+    preConfirm: () => {
+      const valores = { nip: nip.value, nombre: nombre.value }
+      const problema = opciones.validar(valores)
+      if (problema === null) return valores
+      // The library sets this message as markup.
+      swal.showValidationMessage(escapar(problema))
+      return false
+    },
+  })
+  return resultado.isConfirmed ? (resultado.value as ValoresNip) : null
+}
+
 /** For the back button: an open dialog closes before anything else does. */
 export const dialogoVisible = (): boolean => cargada?.isVisible() ?? false
 

@@ -1,0 +1,615 @@
+import type { Punto } from '../../compartido/geo'
+import { MOTIVOS_INTENTO_BASE } from '../../compartido/motivosIntento'
+import { leerPlanRuta, type PlanRuta } from '../paradas/planRuta'
+import type { ServicioAjustes } from '../plataforma/ajustes'
+import { enlaceLlamada, enlaceWhatsapp, type ServicioEnlaces } from '../plataforma/enlaces'
+import type { ServicioEstadoApp } from '../plataforma/estadoApp'
+import type { ServicioRed } from '../plataforma/red'
+import type { ServicioUbicacion } from '../plataforma/ubicacion'
+import type { ServicioVibracion } from '../plataforma/vibracion'
+import { esExito, type Llegada, type pedirLlegada } from '../sesion/llegada'
+import type { ResultadoRenovacion } from '../sesion/renovacion'
+import type {
+  DatosOperacion,
+  EstadoCola,
+  ResultadoOperacion,
+  ResultadoTardio,
+} from '../sincronizacion/cola/cola'
+import { ESPERA_ENVIO_MS } from '../sincronizacion/cola/reglasCola'
+import { motivosIntentoDe } from '../sincronizacion/motivosIntento'
+import type { Sincronizacion } from '../sincronizacion/sincronizacion'
+import type { CodigoIdioma, Texto } from '../textos/idioma'
+import type { ServicioAvisos } from '../ui/avisos'
+import type { OpcionesDialogo, OpcionesLista, OpcionesNip, ValoresNip } from '../ui/dialogo'
+import { CALMA_CAMBIO_PROPIO_MS, decidirAlarma } from './alarmaAsignacion'
+import { type DecisionEvento, decidirEvento, EVENTOS_VIVO } from './eventosVivo'
+import { fusionarOptimizacion } from './fusionPlan'
+import { leerPedidos, type Pedido } from './pedido'
+import { PERIODO_REVISION_PEDIDOS_MS, tocaRecargarPedidos } from './refrescoPedidos'
+import { reporteSincronizacion } from './reporteSincronizacion'
+import { siguienteParada } from './siguienteParada'
+import { numeroLlamada, numeroWhatsapp } from './telefonos'
+import type { AppNavegacion, ControladorJornada, EstadoJornada, Pestana } from './tiposJornada'
+import { crearVistaMemo } from './vistaJornada'
+
+export const PERIODO_PLAN_MS = 180000
+export const PERIODO_SINCRONIZACION_MS = 30000
+export const PERIODO_RENOVACION_MS = 14400000
+export const PERIODO_RELOJ_MS = 60000
+export const LIMITE_PEDIDOS_MS = 15000
+export const LIMITE_PLAN_MS = 20000
+export const LIMITE_OPTIMIZAR_MS = 25000
+export const EDAD_REUSO_POSICION_MS = 20000
+export const ESPERA_POSICION_MS = 4000
+export const VIBRACION_NUEVOS = [500, 200, 500, 200, 1000] as const
+export const VIBRACION_CAMBIO = [1000, 500, 1000] as const
+export const CLAVE_PREFERENCIA_MAPA = 'preferenciaMapa'
+
+const NOMBRES_NAVEGACION: Record<AppNavegacion, string> = { google: 'Google Maps', waze: 'Waze' }
+
+/** What the workday needs of the live connection: a Socket.IO client socket has it. */
+export interface ConexionEventos {
+  readonly connected: boolean
+  on(evento: string, oyente: (carga: unknown) => void): unknown
+  off(evento: string, oyente: (carga: unknown) => void): unknown
+}
+
+export interface DialogosJornada {
+  mostrarDialogo(opciones: OpcionesDialogo): Promise<boolean>
+  mostrarLista(opciones: OpcionesLista): Promise<boolean>
+  pedirNip(opciones: OpcionesNip): Promise<ValoresNip | null>
+}
+
+export interface RelojJornada {
+  ahora(): number
+  /** Runs `accion` every `ms` until the returned function is called. */
+  repetir(accion: () => void, ms: number): () => void
+}
+
+export interface DependenciasJornada {
+  sincronizacion: Pick<Sincronizacion, 'almacen' | 'cola' | 'cachesDia' | 'lecturas' | 'migrarColaAnterior'>
+  pedir: typeof pedirLlegada
+  baseUrl: string
+  obtenerToken: () => string
+  usuario: { id: number; nombre: string }
+  /** The company's country code, read when a phone is used. */
+  region: () => unknown
+  renovarToken: () => Promise<ResultadoRenovacion>
+  alSalir: () => Promise<void> | void
+  alVencerSesion: (accion: () => void) => () => void
+  red: ServicioRed
+  estadoApp: ServicioEstadoApp
+  /** The live connection, loaded when the screen opens; none without a session. */
+  conexionEnVivo: () => Promise<ConexionEventos | null>
+  ubicacion: ServicioUbicacion
+  vibracion: ServicioVibracion
+  enlaces: ServicioEnlaces
+  dialogos: DialogosJornada
+  avisos: ServicioAvisos
+  ajustes: Pick<ServicioAjustes, 'leer' | 'escribir'>
+  cambiarIdioma: (codigo: CodigoIdioma) => void
+  /** Closes a shown dialog or the topmost overlay; false when nothing was open. */
+  atenderBotonAtras: () => boolean
+  abrirSoporte: (texto: string) => void
+  reloj: RelojJornada
+  texto: Texto
+}
+
+const COLA_VACIA: EstadoCola = {
+  pendientes: [],
+  rechazados: [],
+  gps: 0,
+  sincronizando: false,
+  ultimaSync: null,
+}
+
+const digitosDe = (valor: unknown): string =>
+  typeof valor === 'string' || typeof valor === 'number' ? String(valor).replace(/\D/g, '') : ''
+
+/** A dialog that cannot be shown (its code failed to load) counts as not confirmed. */
+const preguntar = (dialogo: Promise<boolean>) => dialogo.catch(() => false)
+
+const es401 = (llegada: Llegada) => llegada.tipo === 'respuesta' && llegada.status === 401
+
+export function crearControladorJornada(dependencias: DependenciasJornada): ControladorJornada {
+  const d = dependencias
+  const { cola, cachesDia, lecturas, almacen } = d.sincronizacion
+  const { reloj, texto, avisos } = d
+
+  let estado: EstadoJornada = {
+    usuario: d.usuario,
+    pedidos: [],
+    rutaHora: null,
+    mostrandoRutaGuardada: false,
+    cargando: true,
+    plan: null,
+    planHora: null,
+    motivosIntento: MOTIVOS_INTENTO_BASE,
+    miDia: null,
+    cola: COLA_VACIA,
+    online: d.red.enLinea(),
+    posicion: null,
+    ahora: reloj.ahora(),
+    pestana: 'ruta',
+    alarma: null,
+    almacenDurable: true,
+    panelSincronizacion: false,
+    procesando: false,
+    recargaRecolecciones: 0,
+  }
+  const oyentes = new Set<() => void>()
+  const memoVista = crearVistaMemo()
+
+  /** The list of the last successful load: what the assignment alarm compares with. */
+  let anteriores: readonly Pedido[] = []
+  let cambiosPropios = new Map<number, number>()
+  let ultimoInicioCarga = 0
+  let ultimaPosicion: { punto: Punto; t: number } | null = null
+  let sesionVencidaIniciada = false
+  let conexion: ConexionEventos | null = null
+  // Each opening gets a number; what an earlier opening started finds it changed and drops its result.
+  let apertura = 0
+
+  function poner(cambios: Partial<EstadoJornada>): void {
+    estado = { ...estado, ...cambios }
+    for (const oyente of [...oyentes]) oyente()
+  }
+
+  const bearer = () => ({ Authorization: `Bearer ${d.obtenerToken()}` })
+
+  async function cargarPedidos(): Promise<void> {
+    if (!d.obtenerToken()) return
+    ultimoInicioCarga = reloj.ahora()
+    const llegada = await d.pedir(
+      `${d.baseUrl}/api/pedidos/mis-entregas`,
+      { method: 'GET', headers: bearer() },
+      LIMITE_PEDIDOS_MS,
+    )
+    if (es401(llegada)) {
+      poner({ cargando: false })
+      void manejarSesionVencida()
+      return
+    }
+    if (llegada.tipo !== 'respuesta' || !esExito(llegada.status)) {
+      poner({ mostrandoRutaGuardada: true, cargando: false })
+      return
+    }
+    const pedidos = leerPedidos(llegada.cuerpo)
+    const ahora = reloj.ahora()
+    const decision = decidirAlarma(anteriores, pedidos, cambiosPropios, estado.cola.pendientes, ahora)
+    cambiosPropios = decision.cambiosPropios
+    if (decision.alarma === 'nueva') d.vibracion.vibrar(VIBRACION_NUEVOS)
+    if (decision.alarma === 'removida') d.vibracion.vibrar(VIBRACION_CAMBIO)
+    anteriores = pedidos
+    poner({
+      pedidos,
+      mostrandoRutaGuardada: false,
+      rutaHora: ahora,
+      cargando: false,
+      alarma: decision.alarma ?? estado.alarma,
+    })
+    void cachesDia.guardarRuta(pedidos).catch(() => {})
+  }
+
+  function ponerPlan(plan: PlanRuta): void {
+    const motivos = motivosIntentoDe(plan.motivos_intento)
+    poner({
+      plan,
+      planHora: reloj.ahora(),
+      ...(motivos.length > 0 ? { motivosIntento: motivos } : {}),
+    })
+    void cachesDia.guardarPlan(plan).catch(() => {})
+  }
+
+  /** The plan as the backend reads it now; none on any failure. */
+  async function pedirPlan(posicion: Punto | null): Promise<PlanRuta | null> {
+    const consulta = posicion ? `?lat=${posicion.lat}&lng=${posicion.lng}` : ''
+    const llegada = await d.pedir(
+      `${d.baseUrl}/api/pedidos/mi-plan${consulta}`,
+      { method: 'GET', headers: bearer() },
+      LIMITE_PLAN_MS,
+    )
+    if (es401(llegada)) void manejarSesionVencida()
+    if (llegada.tipo !== 'respuesta' || !esExito(llegada.status)) return null
+    return leerPlanRuta(llegada.cuerpo)
+  }
+
+  async function optimizar(posicion: Punto | null): Promise<PlanRuta | null> {
+    const cuerpo = posicion
+      ? { lat: posicion.lat, lng: posicion.lng, modo: 'optimizar' }
+      : { modo: 'optimizar' }
+    const llegada = await d.pedir(
+      `${d.baseUrl}/api/pedidos/optimizar-ruta`,
+      {
+        method: 'POST',
+        headers: { ...bearer(), 'Content-Type': 'application/json' },
+        body: JSON.stringify(cuerpo),
+      },
+      LIMITE_OPTIMIZAR_MS,
+    )
+    if (es401(llegada)) {
+      void manejarSesionVencida()
+      return null
+    }
+    if (llegada.tipo !== 'respuesta' || !esExito(llegada.status)) return null
+    const leido = await pedirPlan(posicion)
+    if (leido) return leido
+    const respuesta = leerPlanRuta(llegada.cuerpo)
+    return respuesta ? fusionarOptimizacion(respuesta, estado.plan) : null
+  }
+
+  async function cargarPlan(optimizarRuta = false): Promise<PlanRuta | null> {
+    if (!d.obtenerToken()) return null
+    const posicion = ultimaPosicion?.punto ?? null
+    const plan = optimizarRuta ? await optimizar(posicion) : await pedirPlan(posicion)
+    if (plan) ponerPlan(plan)
+    return plan
+  }
+
+  async function cargarMiDia(): Promise<void> {
+    const leido = await lecturas.leerMiDia()
+    if (leido.datos) poner({ miDia: leido.datos })
+  }
+
+  function recargarRuta(): void {
+    void cargarPedidos()
+    void cargarPlan()
+  }
+
+  function abrirPanelSincronizacion(): void {
+    poner({ panelSincronizacion: true })
+  }
+
+  async function sincronizar(forzar = false): Promise<void> {
+    let pasada: Awaited<ReturnType<typeof cola.sincronizarCola>>
+    try {
+      pasada = await cola.sincronizarCola(forzar)
+    } catch {
+      return
+    }
+    const reporte = reporteSincronizacion(pasada, d.obtenerToken() !== '', texto)
+    if (reporte.tipo === 'sesion') {
+      await cargarPedidos()
+      return
+    }
+    if (reporte.enviadas !== null) {
+      avisos.avisar('exito', reporte.enviadas)
+      recargarRuta()
+    }
+    if (reporte.rechazadas.length === 0) return
+    const revisar = await preguntar(
+      d.dialogos.mostrarLista({
+        icono: 'error',
+        titulo: texto('sync_rechazadas_titulo'),
+        lineas: reporte.rechazadas,
+        nota: texto('sync_rechazadas_texto'),
+        confirmar: texto('revisar'),
+        cancelar: texto('luego'),
+      }),
+    )
+    if (revisar) abrirPanelSincronizacion()
+  }
+
+  function alResultadoTardio({ item, ok, error }: ResultadoTardio): void {
+    if (ok) {
+      if (item.tipo !== 'estado') avisos.avisar('exito', texto('tardio_ok', { op: item.etiqueta }))
+      recargarRuta()
+      return
+    }
+    avisos.avisar(
+      'error',
+      texto('tardio_rechazo', { op: item.etiqueta, motivo: error || texto('rechazada') }),
+      {
+        duracion: 15000,
+        accion: { etiqueta: texto('revisar'), alPulsar: abrirPanelSincronizacion },
+      },
+    )
+  }
+
+  async function manejarSesionVencida(): Promise<void> {
+    if (sesionVencidaIniciada) return
+    sesionVencidaIniciada = true
+    // Read now rather than from the last snapshot, which may not have arrived yet at opening.
+    const { pendientes } = await cola.leerEstadoCola().catch(() => estado.cola)
+    if (pendientes.length > 0) {
+      await d.dialogos
+        .mostrarDialogo({
+          icono: 'info',
+          titulo: texto('sesion_vencio_titulo'),
+          texto: texto('sesion_vencio_texto', { n: pendientes.length }),
+          confirmar: texto('enterado'),
+        })
+        .catch(() => false)
+    }
+    await d.alSalir()
+  }
+
+  async function renovar(): Promise<boolean> {
+    const resultado = await d.renovarToken().catch((): ResultadoRenovacion => 'no_disponible')
+    if (resultado !== 'sesion_invalida') return true
+    await manejarSesionVencida()
+    return false
+  }
+
+  async function obtenerPosicion(esperaMs = ESPERA_POSICION_MS): Promise<Punto | null> {
+    if (ultimaPosicion && reloj.ahora() - ultimaPosicion.t < EDAD_REUSO_POSICION_MS)
+      return ultimaPosicion.punto
+    try {
+      const punto = await d.ubicacion.obtenerFix(esperaMs)
+      ultimaPosicion = { punto, t: reloj.ahora() }
+      poner({ posicion: punto })
+      return punto
+    } catch {
+      return ultimaPosicion?.punto ?? null
+    }
+  }
+
+  function reaccionar({ aviso, reaccion }: DecisionEvento): void {
+    if (aviso) {
+      avisos.avisar(aviso.tipo, aviso.texto, aviso.duracion === undefined ? {} : { duracion: aviso.duracion })
+    }
+    if (reaccion === 'ruta') recargarRuta()
+    else if (reaccion === 'dia') void cargarMiDia()
+    else poner({ recargaRecolecciones: estado.recargaRecolecciones + 1 })
+  }
+
+  function escucharVivo(vigente: () => boolean, quitar: (() => void)[]): void {
+    void d
+      .conexionEnVivo()
+      .catch(() => null)
+      .then((abierta) => {
+        if (!abierta || !vigente()) return
+        conexion = abierta
+        for (const evento of EVENTOS_VIVO) {
+          const oyente = (carga: unknown) => reaccionar(decidirEvento(evento, carga, texto))
+          abierta.on(evento, oyente)
+          quitar.push(() => abierta.off(evento, oyente))
+        }
+        quitar.push(() => {
+          if (conexion === abierta) conexion = null
+        })
+      })
+  }
+
+  function irA(pestana: Pestana): void {
+    poner({ pestana })
+  }
+
+  function atras(): void {
+    if (d.atenderBotonAtras()) return
+    if (estado.pestana === 'ruta') d.estadoApp.enviarAlFondo()
+    else irA('ruta')
+  }
+
+  function alCambiarRed(enLinea: boolean): void {
+    poner({ online: enLinea })
+    if (!enLinea) return
+    void renovar()
+    void sincronizar(true)
+    recargarRuta()
+  }
+
+  function alCambiarPrimerPlano(activa: boolean): void {
+    if (activa) {
+      void renovar().then((sigue) => {
+        if (!sigue) return
+        void sincronizar(true)
+        recargarRuta()
+      })
+      return
+    }
+    void d.estadoApp
+      .tareaCorta(async () => {
+        if (d.red.enLinea()) await cola.sincronizarCola(true).catch(() => {})
+      })
+      .catch(() => {})
+  }
+
+  async function iniciar(vigente: () => boolean): Promise<void> {
+    await almacen.migrarClavesSinUsuario().catch(() => {})
+    const migradas = await d.sincronizacion.migrarColaAnterior().catch(() => 0)
+    if (migradas > 0 && vigente()) avisos.avisar('info', texto('migradas', { n: migradas }))
+    const [ruta, plan, motivos] = await Promise.all([
+      cachesDia.leerRuta(),
+      cachesDia.leerPlan(),
+      cachesDia.leerMotivosIntento(),
+    ])
+    if (!vigente()) return
+    poner({
+      motivosIntento: motivos,
+      ...(ruta && ruta.datos.length > 0
+        ? { pedidos: ruta.datos, rutaHora: ruta.guardado, cargando: false }
+        : {}),
+      ...(plan ? { plan: plan.datos, planHora: plan.guardado } : {}),
+    })
+    if (!(await renovar()) || !vigente()) return
+    await cargarPedidos()
+    if (!vigente()) return
+    void cargarPlan()
+    void cargarMiDia()
+    void sincronizar(true)
+  }
+
+  function abrir(): () => void {
+    const numero = ++apertura
+    const vigente = () => numero === apertura
+    const quitar: (() => void)[] = []
+    void almacen
+      .baseDisponible()
+      .catch(() => false)
+      .then((durable) => {
+        if (!durable && vigente()) poner({ almacenDurable: false })
+      })
+    quitar.push(
+      cola.suscribirEstadoCola((instantanea) => {
+        if (vigente()) poner({ cola: instantanea })
+      }),
+      cola.suscribirResultadoTardio(alResultadoTardio),
+      d.alVencerSesion(() => void manejarSesionVencida()),
+      d.red.alCambiar(alCambiarRed),
+      d.estadoApp.alBotonAtras(atras),
+      d.estadoApp.alCambiarPrimerPlano(alCambiarPrimerPlano),
+      reloj.repetir(() => {
+        if (tocaRecargarPedidos(reloj.ahora(), ultimoInicioCarga, conexion?.connected === true)) {
+          void cargarPedidos()
+        }
+      }, PERIODO_REVISION_PEDIDOS_MS),
+      reloj.repetir(() => {
+        void cargarPlan()
+        void cargarMiDia()
+      }, PERIODO_PLAN_MS),
+      reloj.repetir(() => {
+        if (estado.cola.pendientes.length > 0 || estado.cola.gps > 0) void sincronizar()
+      }, PERIODO_SINCRONIZACION_MS),
+      reloj.repetir(() => void renovar(), PERIODO_RENOVACION_MS),
+      reloj.repetir(() => poner({ ahora: reloj.ahora() }), PERIODO_RELOJ_MS),
+    )
+    escucharVivo(vigente, quitar)
+    void iniciar(vigente)
+    return () => {
+      apertura++
+      for (const fin of quitar.splice(0)) fin()
+    }
+  }
+
+  const vista = () =>
+    memoVista({
+      pedidos: estado.pedidos,
+      pendientes: estado.cola.pendientes,
+      plan: estado.plan,
+      posicion: estado.posicion,
+      ahora: estado.ahora,
+    })
+
+  function telefonoDe(pedidos: readonly Pedido[]): string {
+    return pedidos.find((pedido) => pedido.telefono?.trim())?.telefono ?? ''
+  }
+
+  function abrirNumero(numero: string | null, enlace: (numero: string) => string): void {
+    if (numero === null) avisos.avisar('advertencia', texto('sin_telefono'))
+    else d.enlaces.abrirFuera(enlace(numero))
+  }
+
+  /** Recorded first, then tried at once; a store that fails while the outcome is written says so too. */
+  async function enviarOperacion(datos: DatosOperacion): Promise<ResultadoOperacion> {
+    try {
+      return await cola.encolarYEnviar(datos, ESPERA_ENVIO_MS, () => {
+        void manejarSesionVencida()
+      })
+    } catch (falla) {
+      return { ok: false, encolado: false, enCurso: false, error: cola.textoErrorAlmacen(falla) }
+    }
+  }
+
+  async function conAlmacen(trabajo: () => Promise<void>): Promise<boolean> {
+    try {
+      await trabajo()
+      return true
+    } catch (falla) {
+      avisos.avisar('error', cola.textoErrorAlmacen(falla))
+      return false
+    }
+  }
+
+  return {
+    leer: () => estado,
+    suscribir(oyente) {
+      oyentes.add(oyente)
+      return () => {
+        oyentes.delete(oyente)
+      }
+    },
+    vista,
+    abrir,
+    cargarPedidos,
+    cargarPlan,
+    cargarMiDia,
+    sincronizar,
+    enviarOperacion,
+    obtenerPosicion,
+    manejarSesionVencida,
+    marcarCambiosPropios(ids) {
+      const hasta = reloj.ahora() + CALMA_CAMBIO_PROPIO_MS
+      for (const id of ids) cambiosPropios.set(id, hasta)
+    },
+    siguienteParada: (ids) => siguienteParada(vista().paradas.grupos, ids, reloj.ahora()),
+    irA,
+    cerrarAlarma: () => poner({ alarma: null }),
+    abrirPanelSincronizacion,
+    cerrarPanelSincronizacion: () => poner({ panelSincronizacion: false }),
+    atras,
+    llamar(grupo) {
+      abrirNumero(numeroLlamada(telefonoDe(grupo.pedidos), d.region()), enlaceLlamada)
+    },
+    whatsapp(grupo) {
+      abrirNumero(numeroWhatsapp(telefonoDe(grupo.pedidos), d.region()), (numero) =>
+        enlaceWhatsapp(numero, texto('whatsapp_cliente')),
+      )
+    },
+    async reintentar(id) {
+      if (await conAlmacen(() => cola.reintentarItem(id))) await sincronizar(true)
+    },
+    async descartarOperacion(item) {
+      const confirmado = await preguntar(
+        d.dialogos.mostrarDialogo({
+          icono: 'warning',
+          titulo: texto('descartar_titulo'),
+          texto: texto('descartar_texto', { op: item.etiqueta }),
+          confirmar: texto('descartar'),
+          cancelar: texto('conservar'),
+          peligro: true,
+        }),
+      )
+      if (!confirmado) return
+      if (await conAlmacen(() => cola.descartarItem(item.id))) await cargarPedidos()
+    },
+    consultarCentral(item) {
+      poner({ panelSincronizacion: false })
+      d.abrirSoporte(texto('chat_rechazo', { op: item.etiqueta, motivo: item.error || texto('rechazada') }))
+    },
+    async corregirNip(item) {
+      const nombreGuardado = item.campos.quien_recibio
+      const valores = await d.dialogos
+        .pedirNip({
+          titulo: texto('corregir_nip'),
+          texto: texto('corregir_nip_texto'),
+          valores: {
+            nip: digitosDe(item.campos.nip),
+            nombre: typeof nombreGuardado === 'string' ? nombreGuardado : '',
+          },
+          marcadorNip: 'NIP',
+          marcadorNombre: texto('nombre_quien_recibe'),
+          confirmar: texto('reintentar'),
+          cancelar: texto('cerrar'),
+          validar: ({ nip }) => (digitosDe(nip).length === 4 ? null : texto('nip_incompleto')),
+        })
+        .catch(() => null)
+      if (!valores) return
+      const corregidos: Record<string, unknown> = { nip: digitosDe(valores.nip) }
+      if (valores.nombre.trim() !== '') corregidos.quien_recibio = valores.nombre
+      if (await conAlmacen(() => cola.corregirYReintentar(item.id, corregidos))) await sincronizar(true)
+    },
+    async confirmarSalida() {
+      const n = estado.cola.pendientes.length + estado.cola.rechazados.length
+      const confirmado = await preguntar(
+        d.dialogos.mostrarDialogo({
+          icono: n > 0 ? 'warning' : 'question',
+          titulo: texto('salir_titulo'),
+          texto: n > 0 ? texto('salir_con_pendientes', { n }) : texto('salir_texto'),
+          confirmar: texto('salir'),
+          cancelar: texto('cancelar'),
+          cancelarPrimero: true,
+          peligro: true,
+        }),
+      )
+      if (confirmado) await d.alSalir()
+    },
+    navegacion: () => (d.ajustes.leer(CLAVE_PREFERENCIA_MAPA) === 'waze' ? 'waze' : 'google'),
+    elegirNavegacion(app) {
+      d.ajustes.escribir(CLAVE_PREFERENCIA_MAPA, app)
+      avisos.avisar('exito', texto('navegaras_con', { app: NOMBRES_NAVEGACION[app] }))
+      irA('ruta')
+    },
+    elegirIdioma: (codigo) => d.cambiarIdioma(codigo),
+  }
+}

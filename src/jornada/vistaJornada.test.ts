@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest'
+import type { PlanRuta } from '../paradas/planRuta'
+import type { ItemCola } from '../sincronizacion/tipos'
+import type { Pedido } from './pedido'
+import { crearVistaMemo, type EntradasVista } from './vistaJornada'
+
+const pedidos: Pedido[] = [
+  { id: 1, folio: 'F-1', estado: 'en camino', lat: 19.4, lng: -99.1 },
+  { id: 2, folio: 'F-2', estado: 'en camino', lat: 19.5, lng: -99.2 },
+]
+const entrega = (estado: ItemCola['estado'] = 'pendiente'): ItemCola => ({
+  id: 'item-1',
+  clave: 'entrega-1',
+  tipo: 'entrega',
+  etiqueta: 'Entrega F-1',
+  ruta: '/api/pedidos/entregar-grupo',
+  metodo: 'POST',
+  campos: {},
+  pedidoIds: [1],
+  efecto: { estado: 'entregado' },
+  usuarioId: 5,
+  creado: 1,
+  intentos: 0,
+  siguienteIntento: 1,
+  estado,
+})
+const plan: PlanRuta = { paradas: [{ pedido_ids: [2] }, { pedido_ids: [1] }] }
+const base: EntradasVista = { pedidos, pendientes: [], plan, posicion: null, ahora: 1000 }
+
+describe('the derived view', () => {
+  it('applies the pending effects and orders the stops by the plan', () => {
+    const vista = crearVistaMemo()({ ...base, pendientes: [entrega()] })
+    expect(vista.pedidosMostrados.map((p) => [p.id, p.estado])).toEqual([
+      [1, 'entregado'],
+      [2, 'en camino'],
+    ])
+    expect(vista.paradas.grupos.map((g) => g.id)).toEqual([2])
+  })
+
+  it('is the same object while its inputs are the same, a new queue list with the same items included', () => {
+    const memo = crearVistaMemo()
+    const primera = memo({ ...base, pendientes: [entrega()] })
+    expect(memo({ ...base, pendientes: [entrega()] })).toBe(primera)
+  })
+
+  it.each<[string, Partial<EntradasVista>]>([
+    ['a new package list', { pedidos: [...pedidos] }],
+    ['a pending item that changed state', { pendientes: [entrega('rechazado')] }],
+    ['a pending item more', { pendientes: [entrega(), { ...entrega(), id: 'item-2', pedidoIds: [2] }] }],
+    ['a new plan', { plan: { ...plan } }],
+    ['a new position', { posicion: { lat: 19.4, lng: -99.1 } }],
+    ['the minute clock', { ahora: 61000 }],
+  ])('%s makes a new view', (_caso, cambio) => {
+    const memo = crearVistaMemo()
+    const primera = memo({ ...base, pendientes: [entrega()] })
+    const segunda = memo({ ...base, pendientes: [entrega()], ...cambio })
+    expect(segunda).not.toBe(primera)
+  })
+
+  it('keeps the displayed list itself when only the clock moved', () => {
+    const memo = crearVistaMemo()
+    const primera = memo({ ...base, pendientes: [entrega()] })
+    expect(memo({ ...base, pendientes: [entrega()], ahora: 61000 }).pedidosMostrados).toBe(
+      primera.pedidosMostrados,
+    )
+  })
+})

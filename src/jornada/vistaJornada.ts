@@ -1,0 +1,50 @@
+import type { Punto } from '../../compartido/geo'
+import { aplicarPendientes } from '../paradas/aplicarPendientes'
+import { armarParadas } from '../paradas/armarParadas'
+import type { PlanRuta } from '../paradas/planRuta'
+import type { ItemCola } from '../sincronizacion/tipos'
+import type { Pedido } from './pedido'
+import type { VistaJornada } from './tiposJornada'
+
+export interface EntradasVista {
+  pedidos: readonly Pedido[]
+  pendientes: readonly ItemCola[]
+  plan: PlanRuta | null
+  posicion: Punto | null
+  ahora: number
+}
+
+/** What of a pending item shows on the route: its identity, its state and its effect. */
+const huellaPendientes = (pendientes: readonly ItemCola[]): string =>
+  JSON.stringify(pendientes.map((item) => [item.id, item.estado, item.pedidoIds, item.efecto ?? null]))
+
+/**
+ * The derived view, built again only when what it is built from changed. The queue hands a new list
+ * on every snapshot, so its items are compared by what shows of them, not by identity.
+ */
+export function crearVistaMemo(): (entradas: EntradasVista) => VistaJornada {
+  let anterior: { entradas: EntradasVista; huella: string; vista: VistaJornada } | null = null
+  return (entradas) => {
+    const huella = huellaPendientes(entradas.pendientes)
+    if (
+      anterior &&
+      anterior.entradas.pedidos === entradas.pedidos &&
+      anterior.huella === huella &&
+      anterior.entradas.plan === entradas.plan &&
+      anterior.entradas.posicion === entradas.posicion &&
+      anterior.entradas.ahora === entradas.ahora
+    ) {
+      return anterior.vista
+    }
+    const pedidosMostrados =
+      anterior && anterior.entradas.pedidos === entradas.pedidos && anterior.huella === huella
+        ? anterior.vista.pedidosMostrados
+        : aplicarPendientes(entradas.pedidos, entradas.pendientes)
+    const vista: VistaJornada = {
+      pedidosMostrados,
+      paradas: armarParadas(pedidosMostrados, entradas.plan, entradas.posicion, entradas.ahora),
+    }
+    anterior = { entradas, huella, vista }
+    return vista
+  }
+}

@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { asentar } from '../../pruebas/reloj'
+import { cerrarDialogo, dialogoVisible, mostrarLista, pedirNip } from './dialogo'
+
+afterEach(async () => {
+  cerrarDialogo()
+  await asentar()
+})
+
+const hostil = '<img src=x onerror="window.atacado=1">'
+
+/** The library loads on first use: its button shows once it is in. */
+const boton = (clase: string): Promise<HTMLButtonElement> =>
+  vi.waitFor(() => {
+    const encontrado = document.querySelector<HTMLButtonElement>(`.swal2-${clase}`)
+    if (!encontrado || !dialogoVisible()) throw new Error(`sin botón ${clase}`)
+    return encontrado
+  })
+
+describe('the list dialog', () => {
+  it('shows each outside line as text, then the small print, and tells which button was pressed', async () => {
+    const respuesta = mostrarLista({
+      icono: 'error',
+      titulo: 'La central rechazó algunas operaciones',
+      lineas: [`• Entrega ${hostil}: <b>no</b>`, '• Intento F-2: rechazada'],
+      nota: 'Revísalas en "Envíos pendientes" o habla con la central.',
+      confirmar: 'Revisar',
+      cancelar: 'Luego',
+    })
+    const confirmar = await boton('confirm')
+    const lineas = [...document.querySelectorAll('.dialogo-lista-linea')].map((li) => li.textContent)
+    expect(lineas).toEqual([`• Entrega ${hostil}: <b>no</b>`, '• Intento F-2: rechazada'])
+    expect(document.querySelector('.dialogo-lista img, .dialogo-lista b')).toBeNull()
+    expect(document.querySelector('.dialogo-lista-nota')?.textContent).toContain('Envíos pendientes')
+    confirmar.click()
+    expect(await respuesta).toBe(true)
+  })
+})
+
+describe('the PIN form', () => {
+  const opciones = (nombre: string) => ({
+    titulo: 'Corregir NIP y reenviar',
+    texto: 'Se reenvía con las mismas fotos y firma.',
+    valores: { nip: '12', nombre },
+    marcadorNip: 'NIP',
+    marcadorNombre: 'Nombre de quien recibe',
+    confirmar: 'Reintentar',
+    cancelar: 'Cerrar',
+    validar: ({ nip }: { nip: string }) => (nip.replace(/\D/g, '').length === 4 ? null : `El NIP ${hostil}`),
+  })
+
+  it('fills the fields as stored, stays open with the message as text, and gives what was typed', async () => {
+    const respuesta = pedirNip(opciones(`Ana "La <Güera>" & Cía ${hostil}`))
+    const confirmar = await boton('confirm')
+    const [nip, nombre] = [...document.querySelectorAll<HTMLInputElement>('.dialogo-formulario input')]
+    expect(nip?.value).toBe('12')
+    expect(nip?.getAttribute('maxlength')).toBe('4')
+    expect(nip?.getAttribute('inputmode')).toBe('numeric')
+    expect(nombre?.value).toBe(`Ana "La <Güera>" & Cía ${hostil}`)
+    if (!nip) throw new Error('sin campo')
+    nip.value = '12a4'
+    confirmar.click()
+    await asentar()
+    expect(dialogoVisible()).toBe(true)
+    const mensaje = document.querySelector('.swal2-validation-message')
+    expect(mensaje?.textContent).toBe(`El NIP ${hostil}`)
+    expect(mensaje?.querySelector('img')).toBeNull()
+    if (!(mensaje instanceof HTMLElement)) throw new Error('sin mensaje')
+    // happy-dom lays nothing out and gives every element a box: the library, which asks whether its
+    // hidden message still has one, would think it stays shown.
+    const cajas = mensaje.getClientRects.bind(mensaje)
+    mensaje.getClientRects = () =>
+      mensaje.style.display === 'none' ? ([] as unknown as DOMRectList) : cajas()
+    nip.value = '1234'
+    ;(await boton('confirm')).click()
+    expect(await respuesta).toEqual({ nip: '1234', nombre: `Ana "La <Güera>" & Cía ${hostil}` })
+  })
+
+  it('closed without confirming gives none', async () => {
+    const respuesta = pedirNip(opciones('Ana'))
+    ;(await boton('cancel')).click()
+    expect(await respuesta).toBeNull()
+  })
+})

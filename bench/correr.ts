@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { build } from 'vite'
+import { medirArranque } from './arranque'
 import { medirCargaServidor } from './cargaServidor'
 import { medirCola } from './cola'
 import { medirFotoCanvas } from './fotoCanvas'
@@ -24,6 +25,7 @@ const medidas: Record<string, () => Promise<Record<string, number>>> = {
   gps: medirGps,
   cargaServidor: medirCargaServidor,
   instancias: medirInstancias,
+  arranque: medirArranque,
 }
 
 const elegidas = process.argv.slice(2)

@@ -1,0 +1,518 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { createServer, type Server } from 'node:http'
+import { tmpdir } from 'node:os'
+import { extname, join, resolve, sep } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test'
+import react from '@vitejs/plugin-react'
+import { build } from 'vite'
+import { ARGUMENTOS_CHROMIUM, buscarChromium } from '../herramientas/chromium'
+import { iniciarServidorPrueba, type ServidorPrueba } from '../pruebas/servidorPrueba'
+import { CUENTAS_DEMO } from '../servidor/semilla'
+import { NOMBRE_BASE } from '../src/sincronizacion/almacen/abrirBaseBrelvo'
+import { LUGARES, PAQUETES, sembrarDiaGrande } from './diaGrande'
+import { mediana, percentil, redondear } from './paginaCola'
+import { type MedidaArranque, type ObjetivoSonda, sondaArranque } from './sondaArranque'
+
+const CPU_LENTA = 4
+const VUELTAS_ARRANQUE = 5
+const VECES_RENDER = 50
+const VISTA = { width: 390, height: 844 }
+const LIMITE_MS = 60_000
+/** How long after a trigger the page's main thread is watched. */
+const VENTANA_MS = 1_500
+/** Idle time that separates two bursts of work. */
+const PAUSA_ENTRE_RAFAGAS_MS = 50
+const CLAVE_DEMO = CUENTAS_DEMO.demo
+
+// The app's own names for the day's copies and their per-user keys (`NOMBRE_RUTA`, `NOMBRE_PLAN`,
+// `claveUsuario`): the modules that hold them load the text tables, which only the bundler can build.
+const NOMBRE_RUTA = 'ruta'
+const NOMBRE_PLAN = 'plan'
+const claveDe = (nombre: string, usuarioId: number) => `u${usuarioId}:${nombre}`
+
+/** The next stop's full card: its call button. Compact cards have none. */
+const TARJETA_SIGUIENTE = { boton: 'Llamar', marca: 'Próxima parada' } as const
+const OBJETIVO_APP: ObjetivoSonda = { ...TARJETA_SIGUIENTE, reaccion: '[data-sonner-toast]' }
+const OBJETIVO_MINIMO: ObjetivoSonda = { boton: 'Llamar', marca: null, reaccion: '[data-reaccion]' }
+
+/**
+ * The app's service worker answers every navigation of the origin with the cached app, except those
+ * under /api/ and /socket.io/, which it leaves to the network. The minimal page lives under /api/, so
+ * it comes from the network (a small static server on the stopped backend's port: same origin, same
+ * IndexedDB) while the app comes from its service worker's cache; both go through the worker's start.
+ */
+const RUTA_MINIMO = '/api/banco-minimo/'
+
+const esperar = (ms: number) => new Promise((listo) => setTimeout(listo, ms))
+
+function conPlazo<T>(promesa: Promise<T>, ms: number, que: string): Promise<T> {
+  return Promise.race([
+    promesa,
+    esperar(ms).then(() => {
+      throw new Error(`${que}: nada en ${ms} ms`)
+    }),
+  ])
+}
+
+const lanzar = () => chromium.launch({ executablePath: buscarChromium(), args: ARGUMENTOS_CHROMIUM })
+
+const OPCIONES_CONTEXTO = { viewport: VISTA, locale: 'es-MX' } as const
+
+async function ralentizar(contexto: BrowserContext, pagina: Page): Promise<CDPSession> {
+  const cdp = await contexto.newCDPSession(pagina)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_LENTA })
+  return cdp
+}
+
+const botonSiguiente = (pagina: Page) =>
+  pagina
+    .locator('*', { has: pagina.getByText(TARJETA_SIGUIENTE.marca, { exact: true }) })
+    .getByRole('button', { name: TARJETA_SIGUIENTE.boton, exact: true })
+    .first()
+
+async function entrarEnPagina(pagina: Page, url: string): Promise<void> {
+  await pagina.goto(url)
+  await pagina.getByPlaceholder('Correo').fill(CLAVE_DEMO.email)
+  await pagina.getByPlaceholder('Contraseña').fill(CLAVE_DEMO.clave)
+  await pagina.getByRole('button', { name: 'Entrar' }).click()
+  await pagina.waitForFunction(() => localStorage.getItem('token') !== null)
+}
+
+/** A stored session for fresh contexts: the app's own login, then its localStorage. */
+async function sesionGuardada(navegador: Browser, url: string) {
+  const contexto = await navegador.newContext({ ...OPCIONES_CONTEXTO, serviceWorkers: 'block' })
+  try {
+    await entrarEnPagina(await contexto.newPage(), url)
+    return await contexto.storageState()
+  } finally {
+    await contexto.close()
+  }
+}
+
+type Sesion = Awaited<ReturnType<typeof sesionGuardada>>
+
+/**
+ * The JavaScript a start with a stored session requests until the route tab's next stop card shows,
+ * gzip level 9, with the service worker blocked so its precaching is not counted.
+ */
+async function medirJsRuta(navegador: Browser, url: string, sesion: Sesion) {
+  const contexto = await navegador.newContext({
+    ...OPCIONES_CONTEXTO,
+    storageState: sesion,
+    serviceWorkers: 'block',
+  })
+  try {
+    const pagina = await contexto.newPage()
+    const cuerpos: Promise<{ url: string; bytes: number }>[] = []
+    let midiendo = true
+    pagina.on('response', (respuesta) => {
+      if (!midiendo || respuesta.request().resourceType() !== 'script') return
+      cuerpos.push(
+        respuesta.body().then((cuerpo) => ({
+          url: new URL(respuesta.url()).pathname,
+          bytes: gzipSync(cuerpo, { level: 9 }).length,
+        })),
+      )
+    })
+    await pagina.goto(url)
+    await botonSiguiente(pagina).waitFor({ state: 'visible', timeout: LIMITE_MS })
+    midiendo = false
+    const scripts = await Promise.all(cuerpos)
+    const total = scripts.reduce((suma, s) => suma + s.bytes, 0)
+    console.log(
+      `ruta_js: ${scripts.length} scripts hasta la tarjeta de la próxima parada, gzip 9:`,
+      scripts.map((s) => `${s.url} ${redondear(s.bytes / 1024, 1)} KB`).join(', '),
+    )
+    return { ruta_js_kb_gz: redondear(total / 1024, 1) }
+  } finally {
+    await contexto.close()
+  }
+}
+
+interface EventoTraza {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { data?: { message?: string } }
+}
+
+/** A trace of the page's renderer while `trabajo` runs. */
+async function trazar(cdp: CDPSession, trabajo: () => Promise<void>): Promise<EventoTraza[]> {
+  const eventos: EventoTraza[] = []
+  const recoger = ({ value }: { value: object[] }) => eventos.push(...(value as EventoTraza[]))
+  cdp.on('Tracing.dataCollected', recoger)
+  const completo = new Promise<void>((listo) => cdp.once('Tracing.tracingComplete', () => listo()))
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
+  })
+  try {
+    await trabajo()
+  } finally {
+    await cdp.send('Tracing.end')
+    await completo
+    cdp.off('Tracing.dataCollected', recoger)
+  }
+  return eventos
+}
+
+const MARCA_TRAZA = 'banco-disparo'
+
+interface CostoDisparo {
+  totalMs: number
+  rafagas: number
+  mayorRafagaMs: number
+}
+
+/**
+ * The main thread's tasks (`RunTask`) of the page's renderer from the end of the marker's task until
+ * the window closes, in milliseconds of the slowed clock; bursts are split by idle stretches of
+ * PAUSA_ENTRE_RAFAGAS_MS or more.
+ */
+function costoEnTraza(eventos: readonly EventoTraza[]): CostoDisparo {
+  const marca = eventos.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === MARCA_TRAZA)
+  if (!marca) throw new Error('la traza no tiene la marca del disparo')
+  const tareas = eventos
+    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === marca.pid && e.tid === marca.tid)
+    .sort((a, b) => a.ts - b.ts)
+  const deLaMarca = tareas.find((t) => t.ts <= marca.ts && marca.ts <= t.ts + (t.dur ?? 0))
+  const desde = deLaMarca ? deLaMarca.ts + (deLaMarca.dur ?? 0) : marca.ts
+  const hasta = desde + VENTANA_MS * 1000
+  const rafagas: number[] = []
+  let finAnterior = Number.NEGATIVE_INFINITY
+  for (const tarea of tareas) {
+    if (tarea.ts < desde || tarea.ts > hasta) continue
+    const dur = tarea.dur ?? 0
+    if (tarea.ts - finAnterior >= PAUSA_ENTRE_RAFAGAS_MS * 1000) rafagas.push(0)
+    rafagas[rafagas.length - 1] = (rafagas.at(-1) ?? 0) + dur
+    finAnterior = tarea.ts + dur
+  }
+  return {
+    totalMs: rafagas.reduce((a, b) => a + b, 0) / 1000,
+    rafagas: rafagas.length,
+    mayorRafagaMs: Math.max(0, ...rafagas) / 1000,
+  }
+}
+
+type Disparo = 'nada' | 'cola' | 'minuto'
+
+/**
+ * What a queue notification and a minute tick cost the page with the 150 packages on screen, at 4×
+ * CPU. Each trigger is traced on its own: a marker task, then the trigger, then VENTANA_MS of the
+ * page's life; the figure of one trigger is its costliest burst of main-thread work (what one frame
+ * would have to absorb), net of the same measured after a no-op evaluation (the marker, the
+ * evaluation and the page's own idle noise). The three take turns.
+ * - Minute tick: Playwright's clock, installed before the load, runs 60 s forward (`runFor`): every
+ *   timer due in the minute fires, the minute clock among them.
+ * - Queue notification: the page is told it went to the background (`visibilitychange` with the
+ *   state reading hidden for that one event); the app answers with one forced queue pass and no
+ *   report, whose start and end notify the queue's subscribers. Nothing else is drawn: no toast, no
+ *   reload, no panel. The state reads visible again at once, with no event, so the return to the
+ *   foreground (renewal, sync and reload) never runs.
+ */
+async function medirRender(navegador: Browser, url: string, sesion: Sesion) {
+  const contexto = await navegador.newContext({
+    ...OPCIONES_CONTEXTO,
+    storageState: sesion,
+    serviceWorkers: 'block',
+  })
+  try {
+    const pagina = await contexto.newPage()
+    await pagina.clock.install()
+    const cdp = await ralentizar(contexto, pagina)
+    await pagina.goto(url)
+    await botonSiguiente(pagina).waitFor({ state: 'visible', timeout: LIMITE_MS })
+    const tarjetas = await pagina.getByRole('button', { name: /^Abrir parada / }).count()
+    await pagina.waitForLoadState('networkidle')
+    await esperar(2_000)
+
+    const disparar: Record<Disparo, () => Promise<unknown>> = {
+      nada: () => pagina.evaluate(() => {}),
+      cola: () =>
+        pagina.evaluate(() => {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' })
+          document.dispatchEvent(new Event('visibilitychange'))
+          Reflect.deleteProperty(document, 'visibilityState')
+        }),
+      minuto: () => pagina.clock.runFor(60_000),
+    }
+    const medidas: Record<Disparo, CostoDisparo[]> = { nada: [], cola: [], minuto: [] }
+    for (let vez = 0; vez < VECES_RENDER; vez++) {
+      for (const disparo of ['nada', 'cola', 'minuto'] as const) {
+        const eventos = await trazar(cdp, async () => {
+          await pagina.evaluate((marca) => console.timeStamp(marca), MARCA_TRAZA)
+          await disparar[disparo]()
+          await esperar(VENTANA_MS + 100)
+        })
+        medidas[disparo].push(costoEnTraza(eventos))
+      }
+    }
+    const base = mediana(medidas.nada.map((m) => m.mayorRafagaMs))
+    const neto = (disparo: Disparo) =>
+      redondear(Math.max(0, mediana(medidas[disparo].map((m) => m.mayorRafagaMs)) - base))
+    for (const disparo of ['nada', 'cola', 'minuto'] as const) {
+      const m = medidas[disparo]
+      console.log(
+        `ruta_render ${disparo} (${VECES_RENDER} veces, CPU ${CPU_LENTA}×, ${tarjetas + 1} paradas en pantalla):`,
+        `mayor ráfaga mediana ${redondear(mediana(m.map((x) => x.mayorRafagaMs)))} ms,`,
+        `p90 ${redondear(
+          percentil(
+            m.map((x) => x.mayorRafagaMs),
+            90,
+          ),
+        )} ms;`,
+        `total en ${VENTANA_MS} ms mediana ${redondear(mediana(m.map((x) => x.totalMs)))} ms,`,
+        `ráfagas mediana ${mediana(m.map((x) => x.rafagas))}`,
+      )
+    }
+    const cola = neto('cola')
+    const minuto = neto('minuto')
+    return {
+      ruta_render_150_ms: Math.max(cola, minuto),
+      ruta_render_cola_ms: cola,
+      ruta_render_minuto_ms: minuto,
+    }
+  } finally {
+    await contexto.close()
+  }
+}
+
+/** The minimal page's files, built as the app is built (same bundler, React's same transform). */
+async function construirMinimo(): Promise<string> {
+  const destino = await mkdtemp(join(tmpdir(), 'brelvo-banco-minimo-'))
+  await build({
+    configFile: false,
+    root: resolve(import.meta.dirname, 'minimo'),
+    base: RUTA_MINIMO,
+    logLevel: 'warn',
+    publicDir: false,
+    plugins: [react()],
+    build: { outDir: destino, emptyOutDir: true, target: 'es2022' },
+  })
+  return destino
+}
+
+const TIPOS: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+}
+
+/** Serves only the minimal page's files, on the port the backend left. */
+async function servirMinimo(carpeta: string, puerto: number): Promise<Server> {
+  const servidor = createServer(async (peticion, respuesta) => {
+    const ruta = new URL(peticion.url ?? '/', 'http://x').pathname
+    const archivo = resolve(
+      carpeta,
+      ruta.startsWith(RUTA_MINIMO) ? ruta.slice(RUTA_MINIMO.length) || 'index.html' : '',
+    )
+    try {
+      if (!archivo.startsWith(`${carpeta}${sep}`)) throw new Error('fuera')
+      const cuerpo = await readFile(archivo)
+      respuesta.writeHead(200, { 'content-type': TIPOS[extname(archivo)] ?? 'application/octet-stream' })
+      respuesta.end(cuerpo)
+    } catch {
+      respuesta.writeHead(404).end()
+    }
+  })
+  await new Promise<void>((listo, fallo) => {
+    servidor.once('error', fallo)
+    servidor.listen(puerto, '127.0.0.1', () => listo())
+  })
+  return servidor
+}
+
+async function cerrarServidor(servidor: Server): Promise<void> {
+  servidor.closeAllConnections()
+  await new Promise((listo) => servidor.close(listo))
+}
+
+/** What the app keeps of the day in IndexedDB: the packages of the cached route and whether a plan is there. */
+async function diaGuardado(pagina: Page, usuarioId: number) {
+  return pagina.evaluate(
+    ([base, ruta, plan]) =>
+      new Promise<{ paquetes: number; plan: boolean }>((resolver) => {
+        const apertura = indexedDB.open(base)
+        apertura.onerror = () => resolver({ paquetes: 0, plan: false })
+        apertura.onsuccess = () => {
+          const kv = apertura.result.transaction('kv').objectStore('kv')
+          const leerRuta = kv.get(ruta)
+          const leerPlan = kv.get(plan)
+          leerPlan.onsuccess = () => {
+            const datos = (leerRuta.result as { datos?: unknown } | undefined)?.datos
+            apertura.result.close()
+            resolver({
+              paquetes: Array.isArray(datos) ? datos.length : 0,
+              plan: leerPlan.result !== undefined,
+            })
+          }
+        }
+      }),
+    [NOMBRE_BASE, claveDe(NOMBRE_RUTA, usuarioId), claveDe(NOMBRE_PLAN, usuarioId)] as const,
+  )
+}
+
+/**
+ * The profile of a phone that opened the app once with signal: logged in, the service worker
+ * installed with the app precached, the day's packages and plan saved by the app itself.
+ */
+async function prepararPerfil(perfil: string, url: string, usuarioId: number): Promise<void> {
+  const contexto = await chromium.launchPersistentContext(perfil, {
+    ...OPCIONES_CONTEXTO,
+    executablePath: buscarChromium(),
+    args: ARGUMENTOS_CHROMIUM,
+  })
+  try {
+    const pagina = contexto.pages()[0] ?? (await contexto.newPage())
+    await entrarEnPagina(pagina, url)
+    await pagina.evaluate(async () => {
+      const registro = await navigator.serviceWorker.ready
+      if (registro.active?.state !== 'activated') {
+        await new Promise((listo) => registro.active?.addEventListener('statechange', listo))
+      }
+    })
+    await botonSiguiente(pagina).waitFor({ state: 'visible', timeout: LIMITE_MS })
+    const inicio = Date.now()
+    let guardado = await diaGuardado(pagina, usuarioId)
+    while (!(guardado.paquetes === PAQUETES && guardado.plan) && Date.now() - inicio < LIMITE_MS) {
+      await esperar(250)
+      guardado = await diaGuardado(pagina, usuarioId)
+    }
+    if (guardado.paquetes !== PAQUETES || !guardado.plan) {
+      throw new Error(
+        `la app no guardó el día: ${guardado.paquetes} de ${PAQUETES} paquetes, plan ${guardado.plan ? 'sí' : 'no'}`,
+      )
+    }
+    await pagina.waitForLoadState('networkidle')
+  } finally {
+    await contexto.close()
+  }
+}
+
+/**
+ * One start with no backend: the same profile relaunched, the CPU slowed before the navigation, the
+ * probe timing from the navigation's start to the tap's reaction.
+ */
+async function arrancar(perfil: string, url: string, objetivo: ObjetivoSonda): Promise<MedidaArranque> {
+  const contexto = await chromium.launchPersistentContext(perfil, {
+    ...OPCIONES_CONTEXTO,
+    executablePath: buscarChromium(),
+    args: ARGUMENTOS_CHROMIUM,
+  })
+  try {
+    let entregar: (medida: MedidaArranque) => void = () => {}
+    const medida = new Promise<MedidaArranque>((listo) => {
+      entregar = listo
+    })
+    await contexto.exposeFunction('bancoArranqueListo', (m: MedidaArranque) => entregar(m))
+    // tsx keeps function names by wrapping functions in a helper of its own, which the page lacks.
+    await contexto.addInitScript({
+      content: `{ const __name = (f) => f; (${sondaArranque})(${JSON.stringify(objetivo)}) }`,
+    })
+    const pagina = contexto.pages()[0] ?? (await contexto.newPage())
+    await ralentizar(contexto, pagina)
+    await pagina.goto(url, { waitUntil: 'commit' })
+    return await conPlazo(medida, LIMITE_MS, `arranque de ${url}`)
+  } finally {
+    await contexto.close()
+  }
+}
+
+/**
+ * Cold starts without a backend, the app and the minimal page in turns on one profile: the app from
+ * its service worker's cache with nothing listening on its port, the minimal page from the static
+ * server standing there only for its own starts.
+ */
+async function medirArranques(perfil: string, puerto: number, minimo: string, usuarioId: number) {
+  const origen = `http://127.0.0.1:${puerto}`
+  const consulta = new URLSearchParams({
+    base: NOMBRE_BASE,
+    almacen: 'kv',
+    clave: claveDe(NOMBRE_RUTA, usuarioId),
+  })
+  const app: MedidaArranque[] = []
+  const minimas: MedidaArranque[] = []
+  for (let vuelta = 0; vuelta < VUELTAS_ARRANQUE; vuelta++) {
+    app.push(await arrancar(perfil, `${origen}/`, OBJETIVO_APP))
+    const servidor = await servirMinimo(minimo, puerto)
+    try {
+      minimas.push(await arrancar(perfil, `${origen}${RUTA_MINIMO}?${consulta}`, OBJETIVO_MINIMO))
+    } finally {
+      await cerrarServidor(servidor)
+    }
+  }
+  const describir = (medidas: MedidaArranque[]) =>
+    medidas.map((m) => `${Math.round(m.visibleMs)}→${Math.round(m.respondeMs)} ms (${m.via})`).join(', ')
+  console.log(`arranque sin backend, CPU ${CPU_LENTA}×, visible→responde al toque: app ${describir(app)}`)
+  console.log(`arranque mínimo (React y la lista de la misma copia): ${describir(minimas)}`)
+  const nuestra = mediana(app.map((m) => m.respondeMs))
+  return {
+    arranque_ms: Math.round(nuestra),
+    arranque_p90_ms: Math.round(
+      percentil(
+        app.map((m) => m.respondeMs),
+        90,
+      ),
+    ),
+    arranque_vs_minimo: redondear(nuestra / mediana(minimas.map((m) => m.respondeMs))),
+  }
+}
+
+/** Runs one measurement; one that cannot be taken says why and leaves its figures out. */
+async function intentar(
+  que: string,
+  medir: () => Promise<Record<string, number>>,
+): Promise<Record<string, number>> {
+  try {
+    return await medir()
+  } catch (falla) {
+    console.error(`${que}: sin medir (${falla instanceof Error ? falla.message : String(falla)})`)
+    return {}
+  }
+}
+
+/**
+ * The workday with a day of 150 packages at 100 places for the demo driver: the JavaScript of the
+ * route tab, what a queue notification and a minute tick cost it, and its cold start offline against
+ * a minimal page that shows the same stops.
+ */
+export async function medirArranque(): Promise<Record<string, number>> {
+  const minimo = await construirMinimo()
+  const perfil = await mkdtemp(join(tmpdir(), 'brelvo-banco-perfil-'))
+  let backend: ServidorPrueba | null = await iniciarServidorPrueba({
+    dirEstaticos: resolve('dist'),
+    baseDatosUrl: null,
+  })
+  try {
+    const url = backend.url
+    const usuarioId = await sembrarDiaGrande(backend)
+    console.log(`día sembrado: ${PAQUETES} paquetes en ${LUGARES} lugares para ${CLAVE_DEMO.email}`)
+    const cifras: Record<string, number> = {}
+    const navegador = await lanzar()
+    try {
+      const sesion = await sesionGuardada(navegador, url)
+      Object.assign(cifras, await intentar('ruta_js_kb_gz', () => medirJsRuta(navegador, url, sesion)))
+      Object.assign(cifras, await intentar('ruta_render_150_ms', () => medirRender(navegador, url, sesion)))
+    } finally {
+      await navegador.close()
+    }
+    const puerto = Number(new URL(url).port)
+    Object.assign(
+      cifras,
+      await intentar('arranque_ms', async () => {
+        await prepararPerfil(perfil, url, usuarioId)
+        await backend?.cerrar()
+        backend = null
+        return medirArranques(perfil, puerto, minimo, usuarioId)
+      }),
+    )
+    return cifras
+  } finally {
+    await backend?.cerrar()
+    await rm(perfil, { recursive: true, force: true })
+    await rm(minimo, { recursive: true, force: true })
+  }
+}

@@ -1,7 +1,10 @@
 import type { PlanRutaApi } from '../compartido/api'
 import { ESTADO_ENTREGADO, ESTADOS_ACTIVOS } from '../compartido/contrato'
-import { auditar, entrarAJornada, primeraRespuesta } from './apoyoJornada'
-import { expect, test } from './fixtures'
+import { CUENTAS_DEMO } from '../servidor/semilla'
+import { auditar, entrarAJornada, esperarRuta, primeraRespuesta } from './apoyoJornada'
+import { entrar, expect, test } from './fixtures'
+
+const { demo } = CUENTAS_DEMO
 
 interface PedidoVisto {
   id: number
@@ -24,7 +27,11 @@ test('a new driver logs in to the seeded day: the next stop in full, the others 
 }) => {
   const llegaPlan = primeraRespuesta<PlanRutaApi>(page, '/api/pedidos/mi-plan')
   const llegaLista = primeraRespuesta<PedidoVisto[]>(page, '/api/pedidos/mis-entregas')
-  await entrarAJornada(page, backend.url)
+  await page.goto(backend.url)
+  await expect(page.getByPlaceholder('Correo')).toBeVisible()
+  await auditar(page, 'el inicio de sesión')
+  await entrar(page, demo.email, demo.clave)
+  await esperarRuta(page)
   const [plan, pedidos] = await Promise.all([llegaPlan, llegaLista])
   expect(plan.paradas.length).toBeGreaterThan(5)
 

@@ -26,7 +26,7 @@ test('the README screenshots: route, map, sync panel with a refused operation, p
   await captura('ruta')
 
   await page.getByRole('button', { name: 'Ver mapa' }).click()
-  const mapa = page.getByRole('img', { name: 'Mapa de la ruta' })
+  const mapa = page.getByRole('group', { name: 'Mapa de la ruta' })
   await mapa.scrollIntoViewIfNeeded()
   await expect(mapa).toBeInViewport()
   await captura('mapa')

@@ -88,12 +88,12 @@ test('touching a stop on the map closes the map and opens that stop’s full car
 }) => {
   await entrarAJornada(page, backend.url)
   await page.getByRole('button', { name: 'Ver mapa' }).click()
-  const mapa = page.getByRole('img', { name: 'Mapa de la ruta' })
+  const mapa = page.getByRole('group', { name: 'Mapa de la ruta' })
   await expect(mapa).toBeVisible()
   await expect(page.getByRole('button', { name: 'Ocultar mapa' })).toHaveAttribute('aria-pressed', 'true')
   await auditar(page, 'el mapa abierto')
 
-  const marcador = mapa.locator('g', { has: page.locator('title', { hasText: /^3\. / }) }).last()
+  const marcador = mapa.getByRole('button', { name: /^3\. / })
   await marcador.tap()
   await expect(mapa).toBeHidden()
   await expect(page.getByRole('button', { name: 'Ver mapa' })).toHaveAttribute('aria-pressed', 'false')

@@ -1,0 +1,50 @@
+import { mkdir } from 'node:fs/promises'
+import { join } from 'node:path'
+import {
+  avisoFueraDeZona,
+  entrarAJornada,
+  esperarRuta,
+  pedidoDeOtraEmpresa,
+  pestana,
+  ponerEnCola,
+} from './apoyoJornada'
+import { expect, test } from './fixtures'
+
+const CARPETA = join('docs', 'capturas')
+
+test.use({ viewport: { width: 360, height: 640 } })
+
+// The README shows these: taken from the seeded demo day on every run, they cannot drift from the app.
+test('the README screenshots: route, map, sync panel with a refused operation, profile', async ({
+  page,
+  backend,
+}) => {
+  await mkdir(CARPETA, { recursive: true })
+  const captura = (nombre: string) => page.screenshot({ path: join(CARPETA, `${nombre}.png`) })
+
+  await entrarAJornada(page, backend.url)
+  await captura('ruta')
+
+  await page.getByRole('button', { name: 'Ver mapa' }).click()
+  const mapa = page.getByRole('group', { name: 'Mapa de la ruta' })
+  await mapa.scrollIntoViewIfNeeded()
+  await expect(mapa).toBeInViewport()
+  await captura('mapa')
+
+  // As in the refusal proof: an item the backend refuses, put where the queue keeps it.
+  await ponerEnCola(page, avisoFueraDeZona(await pedidoDeOtraEmpresa(backend)))
+  await page.reload()
+  await esperarRuta(page)
+  await page
+    .getByRole('dialog', { name: 'La central rechazó algunas operaciones' })
+    .getByRole('button', { name: 'Revisar' })
+    .click()
+  const panel = page.getByRole('dialog', { name: 'Envíos pendientes' })
+  await expect(panel.getByText('Rechazadas por la central (1)')).toBeVisible()
+  await captura('envios')
+  await panel.getByRole('button', { name: 'Cerrar' }).click()
+
+  await pestana(page, 'Perfil').click()
+  await expect(page.getByRole('heading', { name: 'Mi perfil' })).toBeVisible()
+  await captura('perfil')
+})

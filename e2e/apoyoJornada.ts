@@ -193,10 +193,15 @@ export async function auditar(page: Page, pantalla: string) {
   try {
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme })
-      // Let transitions of the theme and the resize end before colours are measured.
-      await page.evaluate(
-        () => new Promise((listo) => requestAnimationFrame(() => requestAnimationFrame(listo))),
-      )
+      // Let the theme and the resize settle, and every entrance animation end (a panel fading in
+      // measures as faint text), before colours are measured.
+      await page.evaluate(async () => {
+        await new Promise((listo) => requestAnimationFrame(() => requestAnimationFrame(listo)))
+        const finitas = document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        await Promise.all(finitas.map((a) => a.finished.catch(() => {})))
+      })
       const { violations } = await new AxeBuilder({ page }).analyze()
       for (const v of violations) {
         if (!IMPACTOS_GRAVES.has(v.impact ?? '')) continue

@@ -1,5 +1,5 @@
 import { CUENTAS_DEMO } from '../servidor/semilla'
-import { entrar, expect, test } from './fixtures'
+import { entrar, esperarJornada, expect, test } from './fixtures'
 
 const { demo } = CUENTAS_DEMO
 
@@ -19,7 +19,7 @@ test('the app under its content policy: login, the live channel over WebSocket a
   expect(documento?.headers()['content-security-policy']).toContain("frame-ancestors 'none'")
 
   await entrar(page, demo.email, demo.clave)
-  await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible()
+  await esperarJornada(page)
   // The live channel's transport, opened from the page as the app opens it: the policy must let it through.
   const apertura = await page.evaluate(
     () =>

@@ -1,5 +1,5 @@
 import { CUENTAS_DEMO } from '../servidor/semilla'
-import { entrar, expect, test } from './fixtures'
+import { entrar, esperarJornada, expect, test } from './fixtures'
 
 const { demo } = CUENTAS_DEMO
 
@@ -16,7 +16,7 @@ function observarApariciones() {
     if (!(nodo instanceof Element)) return
     const ahora = performance.now()
     if (nodo.matches('.cargando') || nodo.querySelector('.cargando')) window.apariciones.cargando ??= ahora
-    if (nodo.matches('main.jornada') || nodo.querySelector('main.jornada'))
+    if (nodo.matches('.jornada-radar') || nodo.querySelector('.jornada-radar'))
       window.apariciones.jornada ??= ahora
   }
   new MutationObserver((cambios) => {
@@ -34,11 +34,11 @@ test('a start with a stored session draws the workday without a loading placehol
 }) => {
   await page.goto(backend.url)
   await entrar(page, demo.email, demo.clave)
-  await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible()
+  await esperarJornada(page)
 
   await page.addInitScript(observarApariciones)
   await page.reload()
-  await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible()
+  await esperarJornada(page)
   const { apariciones, codigo } = await page.evaluate(() => ({
     apariciones: window.apariciones,
     // The last script in: the workday's module and the text tables it reads come after the app's own.

@@ -27,3 +27,18 @@ export async function entrar(page: Page, email: string, clave: string): Promise<
   await page.getByPlaceholder('Contraseña').fill(clave)
   await page.getByRole('button', { name: 'Entrar' }).click()
 }
+
+/** The workday is up once its bottom menu is drawn: it is there on every tab and in every language. */
+export async function esperarJornada(page: Page): Promise<void> {
+  await expect(page.getByRole('navigation')).toBeVisible({ timeout: 15_000 })
+}
+
+const SALIR_ES = { perfil: 'Perfil', salir: 'Cerrar sesión', confirmar: 'Salir' }
+export const SALIR_PT = { perfil: 'Perfil', salir: 'Sair da conta', confirmar: 'Sair' }
+
+/** Logs out the way a driver does: the profile tab's button, then yes to the confirmation. */
+export async function cerrarSesion(page: Page, textos = SALIR_ES): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name: textos.perfil, exact: true }).click()
+  await page.getByRole('button', { name: textos.salir, exact: true }).click()
+  await page.getByRole('dialog').getByRole('button', { name: textos.confirmar, exact: true }).click()
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { CUENTAS_DEMO } from '../servidor/semilla'
-import { expect, test } from './fixtures'
+import { cerrarSesion, esperarJornada, expect, SALIR_PT, test } from './fixtures'
 
 const { demo, brasil } = CUENTAS_DEMO
 
@@ -22,21 +22,22 @@ test('drivers of two countries take turns on one phone without a reload: each wo
   page.on('framenavigated', (marco) => {
     if (marco === page.mainFrame()) recargas++
   })
-  const salir = (nombre: string) => page.getByRole('button', { name: nombre }).click()
 
   await entrarComo(page, demo)
-  await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible()
+  await esperarJornada(page)
   expect(await lang(page)).toBe('es-MX')
-  await salir('Cerrar sesión')
+  await cerrarSesion(page)
 
   await entrarComo(page, brasil)
-  await expect(page.getByRole('button', { name: 'Sair da conta' })).toBeVisible()
+  await esperarJornada(page)
+  await page.getByRole('navigation').getByRole('button', { name: 'Perfil', exact: true }).click()
+  await expect(page.getByRole('heading', { name: 'Meu perfil' })).toBeVisible()
   await expect(page.getByText('Cerrar sesión')).toHaveCount(0)
   expect(await lang(page)).toBe('pt-BR')
-  await salir('Sair da conta')
+  await cerrarSesion(page, SALIR_PT)
 
   await entrarComo(page, demo)
-  await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible()
+  await esperarJornada(page)
   expect(await lang(page)).toBe('es-MX')
   expect(recargas).toBe(0)
 })

@@ -1,63 +1,54 @@
-import type { PlanRutaApi } from '../compartido/api'
 import { ESTADO_ENTREGADO, ESTADOS_ACTIVOS } from '../compartido/contrato'
 import { CUENTAS_DEMO } from '../servidor/semilla'
+import { leerPedidos } from '../src/jornada/pedido'
+import { agruparDestinatarios } from '../src/paradas/agruparDestinatarios'
+import { armarParadas } from '../src/paradas/armarParadas'
+import { leerPlanRuta } from '../src/paradas/planRuta'
 import { auditar, entrarAJornada, esperarRuta, primeraRespuesta } from './apoyoJornada'
 import { entrar, expect, test } from './fixtures'
 
 const { demo } = CUENTAS_DEMO
 
-interface PedidoVisto {
-  id: number
-  folio: string
-  estado: string
-  destinatario: string
-}
-
-/** The recipients of one plan stop, once each, in the plan's order of its packages. */
-function destinatariosDe(parada: PlanRutaApi['paradas'][number], pedidos: readonly PedidoVisto[]) {
-  const nombres = parada.pedido_ids.map((id) => pedidos.find((p) => p.id === id)?.destinatario ?? '')
-  return [...new Set(nombres)]
-}
-
-const numeroDe = (etiqueta: string | null) => Number(/^Abrir parada (\d+):/.exec(etiqueta ?? '')?.[1])
-
 test('a new driver logs in to the seeded day: the next stop in full, the others compact in the plan order, the goal and the tiles', async ({
   page,
   backend,
 }) => {
-  const llegaPlan = primeraRespuesta<PlanRutaApi>(page, '/api/pedidos/mi-plan')
-  const llegaLista = primeraRespuesta<PedidoVisto[]>(page, '/api/pedidos/mis-entregas')
+  const llegaPlan = primeraRespuesta<{ paradas: unknown[] }>(page, '/api/pedidos/mi-plan')
+  const llegaLista = primeraRespuesta<unknown>(page, '/api/pedidos/mis-entregas')
   await page.goto(backend.url)
   await expect(page.getByPlaceholder('Correo')).toBeVisible()
   await auditar(page, 'el inicio de sesión')
   await entrar(page, demo.email, demo.clave)
   await esperarRuta(page)
-  const [plan, pedidos] = await Promise.all([llegaPlan, llegaLista])
+  const [plan, lista] = await Promise.all([llegaPlan, llegaLista])
+  // Read as the app reads them, then grouped by the app's rules: what the screen must draw.
+  const pedidos = leerPedidos(lista)
   expect(plan.paradas.length).toBeGreaterThan(5)
 
   // The first plan stop is the full card.
   const siguiente = page.locator('article').filter({ hasText: 'Próxima parada' })
   await expect(siguiente).toHaveCount(1)
   await expect(siguiente.getByText('Parada 1', { exact: true })).toBeVisible()
-  const [primero] = destinatariosDe(plan.paradas[0] as PlanRutaApi['paradas'][number], pedidos)
-  await expect(siguiente).toContainText(primero ?? '')
+  const { grupos } = armarParadas(pedidos, leerPlanRuta(plan), null, Date.now())
+  await expect(siguiente).toContainText(agruparDestinatarios(grupos[0]?.pedidos ?? [])[0]?.nombre ?? '')
 
-  // Every other stop is one compact button, numbered in list order, each the plan's stop at that place.
+  // Every other stop is one compact button, numbered in list order, each titled by its recipients: the
+  // stops the grouping rules make of the backend's plan and packages.
+  const titulos = grupos.map((g) => {
+    const destinatarios = agruparDestinatarios(g.pedidos)
+    return destinatarios.length === 1 ? destinatarios[0]?.nombre : `${destinatarios.length} destinatarios`
+  })
+  expect(grupos.length).toBeGreaterThan(plan.paradas.length / 2)
   const compactas = page.getByRole('button', { name: /^Abrir parada \d+: / })
-  await expect(compactas).toHaveCount(plan.paradas.length - 1)
+  await expect(compactas).toHaveCount(grupos.length - 1)
   const etiquetas = await compactas.evaluateAll((botones) =>
     botones.map((b) => b.getAttribute('aria-label') ?? b.textContent),
   )
-  expect(etiquetas.map(numeroDe)).toEqual(plan.paradas.slice(1).map((_, i) => i + 2))
-  for (const [i, parada] of plan.paradas.slice(1).entries()) {
-    const nombres = destinatariosDe(parada, pedidos)
-    const titulo = nombres.length === 1 ? nombres[0] : `${nombres.length} destinatarios`
-    expect(etiquetas[i]).toBe(`Abrir parada ${i + 2}: ${titulo}`)
-  }
-  await expect(page.getByText(`Faltan ${plan.paradas.length} paradas`)).toBeVisible()
+  expect(etiquetas).toEqual(titulos.slice(1).map((titulo, i) => `Abrir parada ${i + 2}: ${titulo}`))
+  await expect(page.getByText(`Faltan ${grupos.length} paradas`)).toBeVisible()
 
   // The day's goal and the two tiles count what the backend sent.
-  const activos = pedidos.filter((p) => ESTADOS_ACTIVOS.includes(p.estado)).length
+  const activos = pedidos.filter((p) => ESTADOS_ACTIVOS.includes(p.estado ?? '')).length
   const entregados = pedidos.filter((p) => p.estado === ESTADO_ENTREGADO).length
   const meta = page.getByRole('region', { name: 'Tu meta de hoy' })
   await expect(meta).toBeVisible()

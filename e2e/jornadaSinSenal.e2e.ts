@@ -26,6 +26,7 @@ test('a reload without signal opens the saved day, and says how old it is', asyn
   // The app saves the route the moment it arrives; two hours later the driver is in a dead zone.
   const guardada = Date.now()
   await quedarSinSenal(page, context)
+  await expect(page.getByRole('banner').getByRole('status')).toHaveText('Sin señal')
   await page.clock.setFixedTime(guardada + ANTIGUEDAD_MS)
   await page.reload()
 
@@ -33,7 +34,6 @@ test('a reload without signal opens the saved day, and says how old it is', asyn
   await expect(
     page.getByText('Sin señal: ves tu ruta guardada (hace 2 h 5 min). Puedes seguir entregando.'),
   ).toBeVisible()
-  await expect(page.getByText('Sin señal', { exact: true })).toBeVisible()
   await expect(page.getByRole('button', { name: /^Abrir parada 2: / })).toBeVisible()
   await auditar(page, 'la ruta guardada sin señal')
 })
@@ -67,6 +67,9 @@ test('logging out with an operation not sent names it; Cancelar keeps the sessio
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
 
   await context.setOffline(false)
+  // Chromium's offline emulation does not survive the reload (the page came back believing it was
+  // online), so the signal's return is announced as the phone announces it.
+  await page.evaluate(() => window.dispatchEvent(new Event('online')))
   await expect(page.getByText('1 operación(es) enviadas')).toBeVisible()
   expect(
     await backend

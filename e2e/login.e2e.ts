@@ -1,5 +1,5 @@
 import { CUENTAS_DEMO } from '../servidor/semilla'
-import { entrar, expect, test } from './fixtures'
+import { cerrarSesion, entrar, esperarJornada, expect, SALIR_PT, test } from './fixtures'
 
 const { demo, dosPasos, brasil } = CUENTAS_DEMO
 
@@ -10,7 +10,7 @@ test('the demo driver logs in, reaches the workday and logs out back to the logi
   await page.goto(backend.url)
   await entrar(page, demo.email, demo.clave)
   await expect(page.getByText('¡Bienvenido!')).toBeVisible()
-  await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible()
+  await esperarJornada(page)
   const token = await page.evaluate(() => localStorage.getItem('token'))
   expect(token).toBeTruthy()
   const renovar = () =>
@@ -21,7 +21,7 @@ test('the demo driver logs in, reaches the workday and logs out back to the logi
   expect((await renovar()).status).toBe(200)
 
   const revocada = page.waitForResponse((respuesta) => respuesta.url().endsWith('/api/auth/cerrar-sesion'))
-  await page.getByRole('button', { name: 'Cerrar sesión' }).click()
+  await cerrarSesion(page)
   await expect(page.getByPlaceholder('Correo')).toBeVisible()
   expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')])).toEqual([
     null,
@@ -35,9 +35,9 @@ test('the demo driver logs in, reaches the workday and logs out back to the logi
 test('a restart with a stored session goes straight to the workday', async ({ page, backend }) => {
   await page.goto(backend.url)
   await entrar(page, demo.email, demo.clave)
-  await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible()
+  await esperarJornada(page)
   await page.reload()
-  await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible()
+  await esperarJornada(page)
 })
 
 test('the second factor is asked for and verified', async ({ page, backend }) => {
@@ -47,7 +47,7 @@ test('the second factor is asked for and verified', async ({ page, backend }) =>
   await expect(dialogo.getByText('Verificación en dos pasos')).toBeVisible()
   await dialogo.getByRole('textbox').fill(await backend.codigoTotp(dosPasos.email))
   await dialogo.getByRole('button', { name: 'Verificar' }).click()
-  await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible()
+  await esperarJornada(page)
 })
 
 test('a wrong second-factor code is refused and the driver starts again', async ({ page, backend }) => {
@@ -120,7 +120,8 @@ test('the Brazilian driver sees Portuguese, and the login after logout stays in 
 }) => {
   await page.goto(backend.url)
   await entrar(page, brasil.email, brasil.clave)
-  await page.getByRole('button', { name: 'Sair da conta' }).click()
+  await esperarJornada(page)
+  await cerrarSesion(page, SALIR_PT)
   await expect(page.getByPlaceholder('Senha')).toBeVisible()
 })
 

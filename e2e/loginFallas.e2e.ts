@@ -1,6 +1,6 @@
 import type { Falla } from '../pruebas/proxyFallos'
 import { CUENTAS_DEMO } from '../servidor/semilla'
-import { entrar, expect, test } from './fixtures'
+import { entrar, esperarJornada, expect, test } from './fixtures'
 
 const { demo } = CUENTAS_DEMO
 const DESPERTANDO = 'El servidor está despertando: intenta de nuevo en unos segundos'
@@ -120,5 +120,5 @@ test('login: after a waking server, trying again by hand logs in', async ({ page
   await entrar(page, demo.email, demo.clave)
   await expect(page.locator('[data-sonner-toast][data-type="warning"]')).toContainText(DESPERTANDO)
   await page.getByRole('button', { name: 'Entrar' }).click()
-  await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible()
+  await esperarJornada(page)
 })

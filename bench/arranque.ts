@@ -16,7 +16,7 @@ import { type MedidaArranque, type ObjetivoSonda, sondaArranque } from './sondaA
 
 const CPU_LENTA = 4
 const VUELTAS_ARRANQUE = 5
-const VECES_RENDER = 50
+const VECES_RENDER = Number(process.env.BANCO_VECES ?? 50)
 const VISTA = { width: 390, height: 844 }
 const LIMITE_MS = 60_000
 /** How long after a trigger the page's main thread is watched. */

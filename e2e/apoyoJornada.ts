@@ -181,6 +181,17 @@ export async function idsEnCola(page: Page): Promise<string[]> {
 
 const IMPACTOS_GRAVES = new Set(['serious', 'critical'])
 
+/** Resolves once the last change is drawn and every animation that ends (a sheet rising, a dialog fading) has ended. */
+export async function esperarQuieta(page: Page) {
+  await page.evaluate(async () => {
+    await new Promise((listo) => requestAnimationFrame(() => requestAnimationFrame(listo)))
+    const finitas = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+    await Promise.all(finitas.map((a) => a.finished.catch(() => {})))
+  })
+}
+
 /**
  * The accessibility proof of one screen as it stands: axe finds no serious or critical violation in
  * the light and in the dark theme, and at 360×640, the phone size every screen is built for, nothing
@@ -193,15 +204,8 @@ export async function auditar(page: Page, pantalla: string) {
   try {
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme })
-      // Let the theme and the resize settle, and every entrance animation end (a panel fading in
-      // measures as faint text), before colours are measured.
-      await page.evaluate(async () => {
-        await new Promise((listo) => requestAnimationFrame(() => requestAnimationFrame(listo)))
-        const finitas = document
-          .getAnimations()
-          .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
-        await Promise.all(finitas.map((a) => a.finished.catch(() => {})))
-      })
+      // A panel fading in measures as faint text: colours are read once the page is still.
+      await esperarQuieta(page)
       const { violations } = await new AxeBuilder({ page }).analyze()
       for (const v of violations) {
         if (!IMPACTOS_GRAVES.has(v.impact ?? '')) continue

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import {
   avisoFueraDeZona,
   entrarAJornada,
+  esperarQuieta,
   esperarRuta,
   pedidoDeOtraEmpresa,
   pestana,
@@ -20,7 +21,14 @@ test('the README screenshots: route, map, sync panel with a refused operation, p
   backend,
 }) => {
   await mkdir(CARPETA, { recursive: true })
-  const captura = (nombre: string) => page.screenshot({ path: join(CARPETA, `${nombre}.png`) })
+  // The screen as it rests: no animation half way, no passing toast over the header.
+  const captura = async (nombre: string) => {
+    await esperarQuieta(page)
+    await page.screenshot({
+      path: join(CARPETA, `${nombre}.png`),
+      style: '[data-sonner-toaster] { display: none !important; }',
+    })
+  }
 
   await entrarAJornada(page, backend.url)
   await captura('ruta')
@@ -35,10 +43,9 @@ test('the README screenshots: route, map, sync panel with a refused operation, p
   await ponerEnCola(page, avisoFueraDeZona(await pedidoDeOtraEmpresa(backend)))
   await page.reload()
   await esperarRuta(page)
-  await page
-    .getByRole('dialog', { name: 'La central rechazó algunas operaciones' })
-    .getByRole('button', { name: 'Revisar' })
-    .click()
+  const rechazo = page.getByRole('dialog', { name: 'La central rechazó algunas operaciones' })
+  await rechazo.getByRole('button', { name: 'Revisar' }).click()
+  await expect(rechazo).toBeHidden()
   const panel = page.getByRole('dialog', { name: 'Envíos pendientes' })
   await expect(panel.getByText('Rechazadas por la central (1)')).toBeVisible()
   await captura('envios')

@@ -24,7 +24,7 @@ import type { OpcionesDialogo, OpcionesLista, OpcionesNip, ValoresNip } from '..
 import { CALMA_CAMBIO_PROPIO_MS, decidirAlarma } from './alarmaAsignacion'
 import { type DecisionEvento, decidirEvento, EVENTOS_VIVO } from './eventosVivo'
 import { fusionarOptimizacion } from './fusionPlan'
-import { leerPedidos, type Pedido } from './pedido'
+import { conservarIguales, leerPedidos, type Pedido } from './pedido'
 import { PERIODO_REVISION_PEDIDOS_MS, tocaRecargarPedidos } from './refrescoPedidos'
 import { reporteSincronizacion } from './reporteSincronizacion'
 import { siguienteParada } from './siguienteParada'
@@ -174,7 +174,7 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
       poner({ mostrandoRutaGuardada: true, cargando: false })
       return
     }
-    const pedidos = leerPedidos(llegada.cuerpo)
+    const pedidos = conservarIguales(estado.pedidos, leerPedidos(llegada.cuerpo))
     const ahora = reloj.ahora()
     const decision = decidirAlarma(anteriores, pedidos, cambiosPropios, estado.cola.pendientes, ahora)
     cambiosPropios = decision.cambiosPropios

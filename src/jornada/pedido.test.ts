@@ -1,7 +1,7 @@
 import { describe, expect, expectTypeOf, it } from 'vitest'
 import type { PedidoApi } from '../../compartido/api'
 import type { CamposQueNoEncajan } from '../../pruebas/lecturaDeApi'
-import { leerPedido, leerPedidos, type Pedido } from './pedido'
+import { conservarIguales, leerPedido, leerPedidos, type Pedido } from './pedido'
 
 describe('leerPedido', () => {
   it.each([
@@ -78,5 +78,40 @@ describe('the packages the backend sends', () => {
   it('carry every field the app reads, of a type the app keeps', () => {
     // The one field of the app's own is set on its display copy, never sent.
     expectTypeOf<CamposQueNoEncajan<Omit<Pedido, '_sinSincronizar'>, PedidoApi>>().toEqualTypeOf<never>()
+  })
+})
+
+describe('conservarIguales', () => {
+  const mostrados: Pedido[] = [
+    { id: 1, folio: 'A', estado: 'en camino' },
+    { id: 2, folio: 'B', estado: 'en camino' },
+  ]
+  const copia = () => mostrados.map((p) => ({ ...p }))
+
+  it('gives back the shown list itself when the reload brought the same day', () => {
+    expect(conservarIguales(mostrados, copia())).toBe(mostrados)
+  })
+
+  it('keeps each unchanged package as shown and takes the changed one', () => {
+    const nuevos = copia()
+    nuevos[1] = { id: 2, folio: 'B', estado: 'entregado' }
+    const resultado = conservarIguales(mostrados, nuevos)
+    expect(resultado).not.toBe(mostrados)
+    expect(resultado[0]).toBe(mostrados[0])
+    expect(resultado[1]).toEqual({ id: 2, folio: 'B', estado: 'entregado' })
+  })
+
+  it.each([
+    ['a package more', [...copia(), { id: 3, folio: 'C' }]],
+    ['a package less', copia().slice(0, 1)],
+    ['the same packages in another order', copia().reverse()],
+  ])('hands a new list for %s, with the unchanged packages still the shown objects', (_caso, nuevos) => {
+    const resultado = conservarIguales(mostrados, nuevos)
+    expect(resultado).not.toBe(mostrados)
+    expect(resultado).toEqual(nuevos)
+    for (const pedido of resultado) {
+      const previo = mostrados.find((p) => p.id === pedido.id)
+      if (previo) expect(pedido).toBe(previo)
+    }
   })
 })

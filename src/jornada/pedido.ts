@@ -115,3 +115,19 @@ export function leerPedidos(valor: unknown): Pedido[] {
   }
   return pedidos
 }
+
+/**
+ * The new list with every package that did not change kept as the object already shown, and the
+ * shown list itself when nothing changed: a reload that brings the same day redraws no card.
+ */
+export function conservarIguales(mostrados: readonly Pedido[], nuevos: Pedido[]): readonly Pedido[] {
+  const previos = new Map(mostrados.map((pedido) => [pedido.id, pedido]))
+  let todosIguales = mostrados.length === nuevos.length
+  const conservados = nuevos.map((pedido, i) => {
+    const previo = previos.get(pedido.id)
+    const igual = previo !== undefined && JSON.stringify(previo) === JSON.stringify(pedido)
+    if (!igual || mostrados[i] !== previo) todosIguales = false
+    return igual ? previo : pedido
+  })
+  return todosIguales ? mostrados : conservados
+}

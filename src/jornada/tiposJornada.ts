@@ -1,6 +1,7 @@
 import type { Punto } from '../../compartido/geo'
 import type { MotivoIntento } from '../../compartido/motivosIntento'
 import type { Grupo, ParadasArmadas } from '../paradas/armarParadas'
+import type { DireccionCapturada, EntregaCapturada, IntentoCapturado } from '../paradas/capturas'
 import type { PlanRuta } from '../paradas/planRuta'
 import type { DatosOperacion, EstadoCola, ResultadoOperacion } from '../sincronizacion/cola/cola'
 import type { ItemCola } from '../sincronizacion/tipos'
@@ -13,6 +14,13 @@ export type Pestana = 'ruta' | 'almacen' | 'unidad' | 'devoluciones' | 'perfil' 
 export type TipoAlarma = 'nueva' | 'removida'
 
 export type AppNavegacion = 'google' | 'waze'
+
+/** The stop sheet open over the route, with the stop it was opened for. */
+export type HojaAbierta =
+  | { tipo: 'entrega'; grupo: Grupo }
+  | { tipo: 'intento'; grupo: Grupo }
+  /** From the card, or from the out-of-zone dialog with its reason text and the distance measured. */
+  | { tipo: 'direccion'; grupo: Grupo; motivo?: string; distanciaKm?: number }
 
 /** Everything the workday holds; a new object after every change, so screens compare by identity. */
 export interface EstadoJornada {
@@ -37,6 +45,7 @@ export interface EstadoJornada {
   alarma: TipoAlarma | null
   almacenDurable: boolean
   panelSincronizacion: boolean
+  hoja: HojaAbierta | null
   procesando: boolean
   recargaRecolecciones: number
 }
@@ -80,4 +89,20 @@ export interface ControladorJornada {
   navegacion(): AppNavegacion
   elegirNavegacion(app: AppNavegacion): void
   elegirIdioma(codigo: CodigoIdioma): void
+  /** The company's region ("MX" when the user record gives none). */
+  region(): string
+  esMudanzas(): boolean
+
+  navegarA(grupo: Grupo): Promise<void>
+  /** The delivery button: the zone check, then the delivery sheet or the out-of-zone dialog. */
+  verificarZonaEntrega(grupo: Grupo): Promise<void>
+  /** The attempt button: the zone check, then the attempt sheet or its refusal. */
+  verificarZonaIntento(grupo: Grupo): Promise<void>
+  abrirDireccion(grupo: Grupo): void
+  cerrarHoja(): void
+  confirmarEntrega(entrega: EntregaCapturada): Promise<void>
+  reenviarNip(ids: readonly number[]): Promise<void>
+  registrarIntento(intento: IntentoCapturado): Promise<void>
+  corregirDireccion(direccion: DireccionCapturada): Promise<void>
+  avisarFueraDeZona(grupo: Grupo, km: number): Promise<void>
 }

@@ -271,7 +271,16 @@ export function contratoAlmacenLocal(
     })
 
     describe('purge at logout', () => {
-      const claves = ['u57:ruta', 'u57:plan', 'u57:borrador_entrega:11-12', 'u5:ruta', 'u570:ruta', 'idioma']
+      const claves = [
+        'u57:ruta',
+        'u57:plan',
+        'u57:borrador_entrega:11,12',
+        'u57:borrador_entrega',
+        'u5:ruta',
+        'u5:borrador_entrega:11,12',
+        'u570:ruta',
+        'idioma',
+      ]
       const restantes = async (almacen: AlmacenLocal) => {
         const presentes = []
         for (const clave of [...claves, 'u57:gps_lote'])
@@ -296,10 +305,15 @@ export function contratoAlmacenLocal(
 
         await almacen.purgarUsuario(usuarioId)
 
-        const propias = usuarioId === null ? ['u57:ruta', 'u57:plan', 'u57:borrador_entrega:11-12'] : []
+        // The driver's delivery drafts stay for that driver's next login; a name without ids is no draft.
+        const propias =
+          usuarioId === null
+            ? ['u57:ruta', 'u57:plan', 'u57:borrador_entrega:11,12', 'u57:borrador_entrega']
+            : ['u57:borrador_entrega:11,12']
         expect(await restantes(almacen)).toEqual([
           ...propias,
           'u5:ruta',
+          'u5:borrador_entrega:11,12',
           'u570:ruta',
           'idioma',
           ...(lote ? ['u57:gps_lote'] : []),

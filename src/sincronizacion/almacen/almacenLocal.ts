@@ -13,6 +13,8 @@ import {
 export { type EsquemaBrelvo, NOMBRE_BASE, VERSION_BASE } from './abrirBaseBrelvo'
 
 export const INTENTOS_APERTURA = 5
+/** Followed by the package ids of a delivery sheet: its draft. */
+export const PREFIJO_BORRADOR_ENTREGA = 'borrador_entrega:'
 const ESPERA_REAPERTURA_MS = 3000
 
 export interface AlmacenLocal {
@@ -21,7 +23,8 @@ export interface AlmacenLocal {
   leerValor<T = unknown>(clave: string): Promise<T | null>
   guardarValor(clave: string, valor: unknown): Promise<void>
   borrarValor(clave: string): Promise<void>
-  borrarPorPrefijo(prefijo: string): Promise<void>
+  /** Keys that begin with one of `salvo` stay. */
+  borrarPorPrefijo(prefijo: string, salvo?: readonly string[]): Promise<void>
   /** Sorted by `creado`, oldest first. */
   listarCola(): Promise<ItemCola[]>
   leerItem(id: string): Promise<ItemCola | null>
@@ -52,6 +55,8 @@ export interface ReglasValores {
   anteriores: readonly { nombre: string; copiar: boolean }[]
   /** Per-user names that outlive their driver's logout. */
   conservarAlSalir: readonly string[]
+  /** Beginnings of per-user names that outlive it too. */
+  conservarAlSalirPrefijos: readonly string[]
   /** How a value held in memory is rewritten when the points move into the database under new keys. */
   trasMoverPuntos: ReescribirTrasMover
 }
@@ -129,7 +134,7 @@ export function crearAlmacenLocal(dependencias: DependenciasAlmacen): AlmacenCer
       ((await (await operaciones()).leerValor(clave)) ?? null) as T | null,
     guardarValor: async (clave, valor) => (await operaciones()).guardarValor(clave, valor),
     borrarValor: async (clave) => (await operaciones()).borrarValor(clave),
-    borrarPorPrefijo: async (prefijo) => (await operaciones()).borrarPorPrefijo(prefijo),
+    borrarPorPrefijo: async (prefijo, salvo) => (await operaciones()).borrarPorPrefijo(prefijo, salvo),
     listarCola: async () => (await operaciones()).listarCola(),
     leerItem: async (id) => (await operaciones()).leerItem(id),
     guardarItem: async (item) => (await operaciones()).guardarItem(item),
@@ -173,7 +178,10 @@ export function crearAlmacenLocal(dependencias: DependenciasAlmacen): AlmacenCer
         const clave = claveUsuario(nombre, usuarioId)
         conservados.push([clave, await almacen.leerValor(clave)])
       }
-      await almacen.borrarPorPrefijo(prefijoUsuario(usuarioId))
+      await almacen.borrarPorPrefijo(
+        prefijoUsuario(usuarioId),
+        reglas.conservarAlSalirPrefijos.map((inicio) => claveUsuario(inicio, usuarioId)),
+      )
       for (const [clave, valor] of conservados) if (valor !== null) await almacen.guardarValor(clave, valor)
     },
   }
@@ -206,5 +214,7 @@ export const REGLAS_VALORES: ReglasValores = {
   ],
   // The same batch goes again, with its key, when its driver logs in again.
   conservarAlSalir: [NOMBRE_LOTE_GPS],
+  // A forced logout must not cost the evidence of a delivery half captured; the draft still expires.
+  conservarAlSalirPrefijos: [PREFIJO_BORRADOR_ENTREGA],
   trasMoverPuntos: loteTrasMover,
 }

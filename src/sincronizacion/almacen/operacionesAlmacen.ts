@@ -7,7 +7,8 @@ export interface OperacionesAlmacen {
   leerValor(clave: string): Promise<unknown>
   guardarValor(clave: string, valor: unknown): Promise<void>
   borrarValor(clave: string): Promise<void>
-  borrarPorPrefijo(prefijo: string): Promise<void>
+  /** Keys that begin with one of `salvo` stay. */
+  borrarPorPrefijo(prefijo: string, salvo?: readonly string[]): Promise<void>
   listarCola(): Promise<ItemCola[]>
   leerItem(id: string): Promise<ItemCola | null>
   guardarItem(item: ItemCola): Promise<void>
@@ -34,6 +35,9 @@ export interface MemoriaAlmacen extends OperacionesAlmacen {
    */
   ubicarPuntos(claves: readonly number[]): { enMemoria: number[]; enBase: number[] }
 }
+
+const seConserva = (clave: string, salvo: readonly string[]) =>
+  salvo.some((inicio) => clave.startsWith(inicio))
 
 const porCreado = (a: ItemCola, b: ItemCola) => a.creado - b.creado
 
@@ -76,9 +80,18 @@ export function operacionesBase(base: BaseBrelvo): OperacionesAlmacen {
     leerValor: (clave) => leer('kv', (tx) => tx.store.get(clave)),
     guardarValor: (clave, valor) => escribir('kv', async (tx) => void (await tx.store.put(valor, clave))),
     borrarValor: (clave) => escribir('kv', (tx) => tx.store.delete(clave)),
-    borrarPorPrefijo: async (prefijo) => {
+    borrarPorPrefijo: async (prefijo, salvo = []) => {
       if (prefijo === '') return
-      await escribir('kv', (tx) => tx.store.delete(IDBKeyRange.bound(prefijo, `${prefijo}\uffff`)))
+      const rango = IDBKeyRange.bound(prefijo, `${prefijo}\uffff`)
+      if (salvo.length === 0) {
+        await escribir('kv', (tx) => tx.store.delete(rango))
+        return
+      }
+      // One transaction: what stays is never out of the store, not even for a moment.
+      await escribir('kv', async (tx) => {
+        const claves = await tx.store.getAllKeys(rango)
+        await Promise.all(claves.filter((clave) => !seConserva(clave, salvo)).map((c) => tx.store.delete(c)))
+      })
     },
     listarCola: () => leer('cola', async (tx) => (await tx.store.getAll()).sort(porCreado)),
     leerItem: (id) => leer('cola', async (tx) => (await tx.store.get(id)) ?? null),
@@ -131,9 +144,10 @@ export function crearMemoriaAlmacen(): MemoriaAlmacen {
     leerValor: async (clave) => kv.get(clave),
     guardarValor: async (clave, valor) => void kv.set(clave, valor),
     borrarValor: async (clave) => void kv.delete(clave),
-    borrarPorPrefijo: async (prefijo) => {
+    borrarPorPrefijo: async (prefijo, salvo = []) => {
       if (prefijo === '') return
-      for (const clave of [...kv.keys()]) if (clave.startsWith(prefijo)) kv.delete(clave)
+      for (const clave of [...kv.keys()])
+        if (clave.startsWith(prefijo) && !seConserva(clave, salvo)) kv.delete(clave)
     },
     listarCola: async () => [...cola.values()].sort(porCreado),
     leerItem: async (id) => cola.get(id) ?? null,

@@ -86,6 +86,23 @@ export async function mostrarDialogo(opciones: OpcionesDialogo): Promise<boolean
   return resultado.isConfirmed
 }
 
+export interface OpcionesEleccion extends OpcionesDialogo {
+  /** A second way forward, beside the confirm button. */
+  alternativa: string
+}
+
+/** Three ways out: the confirm button, the alternative, or none when closed or cancelled. */
+export async function elegirDialogo(opciones: OpcionesEleccion): Promise<'confirmar' | 'alternativa' | null> {
+  const swal = await cargar()
+  const resultado = await swal.fire({
+    ...opcionesBase(opciones),
+    showDenyButton: true,
+    denyButtonText: escapar(opciones.alternativa),
+  })
+  if (resultado.isConfirmed) return 'confirmar'
+  return resultado.isDenied ? 'alternativa' : null
+}
+
 /** Asks for one text; null when the driver cancelled. */
 export async function pedirTexto(opciones: OpcionesEntrada): Promise<string | null> {
   const swal = await cargar()

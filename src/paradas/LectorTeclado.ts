@@ -1,0 +1,51 @@
+/** A hardware scanner types a code faster than this between keys; a person does not. */
+export const ESPERA_LECTOR_MS = 120
+
+export interface RelojLector {
+  poner(accion: () => void, ms: number): unknown
+  quitar(id: unknown): void
+}
+
+const relojNavegador: RelojLector = {
+  poner: (accion, ms) => setTimeout(accion, ms),
+  quitar: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+}
+
+/**
+ * Gathers what a scanner that types sends: printable characters go in a buffer that empties 120 ms
+ * after the last one, and Enter hands a non-blank buffer on.
+ */
+export function crearLectorTeclado(onCodigo: (codigo: string) => void, reloj: RelojLector = relojNavegador) {
+  let buffer = ''
+  let temporizador: unknown = null
+  const parar = () => {
+    if (temporizador !== null) reloj.quitar(temporizador)
+    temporizador = null
+  }
+  return {
+    tecla(tecla: string): void {
+      if (tecla === 'Enter') {
+        parar()
+        const codigo = buffer
+        buffer = ''
+        if (codigo.trim() !== '') onCodigo(codigo)
+        return
+      }
+      // Named keys (Shift, Tab, ArrowDown…) are longer than one character.
+      if ([...tecla].length !== 1) return
+      buffer += tecla
+      parar()
+      temporizador = reloj.poner(() => {
+        buffer = ''
+        temporizador = null
+      }, ESPERA_LECTOR_MS)
+    },
+    detener: parar,
+  }
+}
+
+/** Keys typed into a field belong to that field, not to the scanner. */
+export function esCampoDeTexto(destino: EventTarget | null): boolean {
+  if (!(destino instanceof HTMLElement)) return false
+  return destino.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(destino.tagName)
+}

@@ -95,6 +95,7 @@ export function HojaEntrega(propiedades: PropiedadesHojaEntrega & PiezasHojaEntr
   const [reenviando, setReenviando] = useState(false)
   const [trazos, setTrazos] = useState(0)
   const firma = useRef<ManejoFirma>(null)
+  const firmaPendiente = useRef('')
   const formularioCobro = useRef<HTMLDivElement>(null)
   const cerrando = useRef(false)
   const confirmando = useRef(false)
@@ -127,7 +128,7 @@ export function HojaEntrega(propiedades: PropiedadesHojaEntrega & PiezasHojaEntr
           cobro: { ...borrador.cobro, voucher: archivoDe(borrador.cobro.voucher, 'voucher.jpg') },
           cobroAbierto: borrador.cobro.metodo !== '',
         })
-        if (borrador.firma) setTimeout(() => void firma.current?.cargar(borrador.firma), esperaFirmaMs)
+        firmaPendiente.current = borrador.firma
         if (borrador.seleccionados.length > 0 || borrador.fotos.some((foto) => foto !== null))
           avisos.avisar('info', traducir('borrador_recuperado'))
       }
@@ -138,6 +139,19 @@ export function HojaEntrega(propiedades: PropiedadesHojaEntrega & PiezasHojaEntr
     }
   }, [])
 
+  // The restored signature goes back into the pad once the pad is drawn and has its size.
+  const hayPad = verificados.length > 0
+  useEffect(() => {
+    const png = firmaPendiente.current
+    if (!listo || !hayPad || !png) return
+    const espera = setTimeout(() => {
+      void firma.current?.cargar(png).then(() => {
+        firmaPendiente.current = ''
+      })
+    }, esperaFirmaMs)
+    return () => clearTimeout(espera)
+  }, [listo, hayPad, esperaFirmaMs])
+
   // Every change after the read writes the whole draft; the render that ends the read writes nothing.
   const escribiendo = useRef(false)
   // biome-ignore lint/correctness/useExhaustiveDependencies: written on a change of what is captured or a stroke
@@ -147,7 +161,8 @@ export function HojaEntrega(propiedades: PropiedadesHojaEntrega & PiezasHojaEntr
       escribiendo.current = true
       return
     }
-    const dibujo = estado.firmado ? (firma.current?.png() ?? '') : ''
+    // A signature restored but not yet drawn back is still the one to keep.
+    const dibujo = estado.firmado ? firmaPendiente.current || (firma.current?.png() ?? '') : ''
     void borradores.guardar(idsParada, {
       destino: estado.destino,
       seleccionados: estado.seleccionados,
@@ -180,7 +195,7 @@ export function HojaEntrega(propiedades: PropiedadesHojaEntrega & PiezasHojaEntr
     const lector = crearLectorTeclado((codigo) => verificarUltimo.current(codigo))
     const alTeclear = (evento: KeyboardEvent) => {
       if (evento.ctrlKey || evento.metaKey || evento.altKey || esCampoDeTexto(evento.target)) return
-      lector.tecla(evento.key)
+      if (lector.tecla(evento.key)) evento.preventDefault()
     }
     window.addEventListener('keydown', alTeclear)
     return () => {
@@ -276,7 +291,8 @@ export function HojaEntrega(propiedades: PropiedadesHojaEntrega & PiezasHojaEntr
         avisos.avisar('advertencia', falta.mensaje)
         return
       }
-      const firmado = estado.firmado && !(firma.current?.vacia() ?? true)
+      const dibujo = firmaPendiente.current || (firma.current?.png() ?? '')
+      const firmado = estado.firmado && dibujo !== ''
       for (const pregunta of preguntasAntesDeEntregar(firmado, verificados.length, delDestino.length)) {
         const sigue =
           pregunta === 'sin_firma'
@@ -301,7 +317,7 @@ export function HojaEntrega(propiedades: PropiedadesHojaEntrega & PiezasHojaEntr
               })
         if (!sigue) return
       }
-      onConfirmar(armarEntrega(estado, delDestino, firmado ? (firma.current?.png() ?? '') : ''))
+      onConfirmar(armarEntrega(estado, delDestino, firmado ? dibujo : ''))
     } finally {
       confirmando.current = false
     }
@@ -509,6 +525,7 @@ export function HojaEntrega(propiedades: PropiedadesHojaEntrega & PiezasHojaEntr
               type="button"
               className="entrega-enlace"
               onClick={() => {
+                firmaPendiente.current = ''
                 firma.current?.limpiar()
                 cambiar({ firmado: false })
               }}

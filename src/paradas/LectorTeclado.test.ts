@@ -66,14 +66,19 @@ describe('a scanner that types', () => {
     expect(teclear(teclas)).toEqual(leidos)
   })
 
-  it('leaves keys typed into a field to the field', () => {
-    const entrada = document.createElement('input')
-    const boton = document.createElement('button')
-    expect([
-      esCampoDeTexto(entrada),
-      esCampoDeTexto(document.createElement('textarea')),
-      esCampoDeTexto(boton),
-      esCampoDeTexto(null),
-    ]).toEqual([true, true, false, false])
+  it.each([
+    ['a text field', () => document.createElement('input'), true],
+    ['a numeric field', () => Object.assign(document.createElement('input'), { type: 'number' }), true],
+    ['a text area', () => document.createElement('textarea'), true],
+    ['a choice', () => document.createElement('select'), true],
+    [
+      'the check box of a row just touched',
+      () => Object.assign(document.createElement('input'), { type: 'checkbox' }),
+      false,
+    ],
+    ['a button', () => document.createElement('button'), false],
+    ['nothing focused', () => null, false],
+  ])('%s keeps the keys: %s', (_caso, crear, campo) => {
+    expect(esCampoDeTexto(crear())).toBe(campo)
   })
 })

@@ -23,29 +23,46 @@ export function crearLectorTeclado(onCodigo: (codigo: string) => void, reloj: Re
     temporizador = null
   }
   return {
-    tecla(tecla: string): void {
+    /** True when the key ended a code: its Enter must not also press what has the focus. */
+    tecla(tecla: string): boolean {
       if (tecla === 'Enter') {
         parar()
         const codigo = buffer
         buffer = ''
-        if (codigo.trim() !== '') onCodigo(codigo)
-        return
+        if (codigo.trim() === '') return false
+        onCodigo(codigo)
+        return true
       }
       // Named keys (Shift, Tab, ArrowDown…) are longer than one character.
-      if ([...tecla].length !== 1) return
+      if ([...tecla].length !== 1) return false
       buffer += tecla
       parar()
       temporizador = reloj.poner(() => {
         buffer = ''
         temporizador = null
       }, ESPERA_LECTOR_MS)
+      return false
     },
     detener: parar,
   }
 }
 
+// A check box or a button with the focus (the row just touched) takes no text, so the scanner still reads.
+const SIN_TEXTO = new Set([
+  'checkbox',
+  'radio',
+  'button',
+  'submit',
+  'reset',
+  'file',
+  'image',
+  'range',
+  'color',
+])
+
 /** Keys typed into a field belong to that field, not to the scanner. */
 export function esCampoDeTexto(destino: EventTarget | null): boolean {
   if (!(destino instanceof HTMLElement)) return false
-  return destino.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(destino.tagName)
+  if (destino instanceof HTMLInputElement) return !SIN_TEXTO.has(destino.type)
+  return destino.isContentEditable || destino.tagName === 'TEXTAREA' || destino.tagName === 'SELECT'
 }

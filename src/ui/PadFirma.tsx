@@ -5,7 +5,6 @@ import './estilos.css'
 /** What a form does with the pad besides letting the person draw. */
 export interface ManejoFirma {
   limpiar(): void
-  vacia(): boolean
   /** The drawing as a PNG data URL; empty when nothing is drawn. */
   png(): string
   cargar(png: string): Promise<void>
@@ -58,7 +57,6 @@ export function PadFirma({ etiqueta, onTrazo, ref }: PropiedadesPadFirma) {
     ref,
     () => ({
       limpiar: () => pad.current?.clear(),
-      vacia: () => pad.current?.isEmpty() ?? true,
       png: () => (pad.current && !pad.current.isEmpty() ? pad.current.toDataURL('image/png') : ''),
       cargar: async (png) => {
         await pad.current?.fromDataURL(png)

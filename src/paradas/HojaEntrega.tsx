@@ -84,6 +84,10 @@ export function HojaEntrega(propiedades: PropiedadesHojaEntrega & PiezasHojaEntr
   const esperaFirmaMs = propiedades.esperaFirmaMs ?? 300
 
   const idTitulo = useId()
+  const hoja = useRef<HTMLDivElement>(null)
+  useEffect(() => {
+    hoja.current?.focus()
+  }, [])
   const destinatarios = useMemo(() => agruparDestinatarios(pedidos), [pedidos])
   const idsParada = useMemo(() => pedidos.map((p) => p.id), [pedidos])
   const borradores = useMemo(() => borradoresEntrega(propiedades.almacen), [propiedades.almacen])
@@ -559,7 +563,14 @@ export function HojaEntrega(propiedades: PropiedadesHojaEntrega & PiezasHojaEntr
   )
 
   return createPortal(
-    <div className="hoja hoja-entrega" role="dialog" aria-modal="true" aria-labelledby={idTitulo}>
+    <div
+      ref={hoja}
+      className="hoja hoja-entrega"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={idTitulo}
+      tabIndex={-1}
+    >
       <header className="hoja-cabecera">
         <div className="hoja-icono">
           <PackageCheck aria-hidden />

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { asentar } from '../../pruebas/reloj'
-import { cerrarDialogo, dialogoVisible, mostrarLista, pedirNip } from './dialogo'
+import { cerrarDialogo, dialogoVisible, elegirDialogo, mostrarLista, pedirNip } from './dialogo'
 
 afterEach(async () => {
   cerrarDialogo()
@@ -34,6 +34,27 @@ describe('the list dialog', () => {
     expect(document.querySelector('.dialogo-lista-nota')?.textContent).toContain('Envíos pendientes')
     confirmar.click()
     expect(await respuesta).toBe(true)
+  })
+})
+
+describe('the three-way choice', () => {
+  it.each([
+    ['confirm', 'confirmar'],
+    ['deny', 'alternativa'],
+    ['cancel', null],
+  ])('the %s button answers %j', async (clase, eleccion) => {
+    const respuesta = elegirDialogo({
+      icono: 'warning',
+      titulo: 'Fuera de la zona de entrega',
+      texto: 'Tu GPS te ubica a 300 m',
+      confirmar: 'Es aquí: corregir ubicación',
+      alternativa: `Navegar ${hostil}`,
+      cancelar: 'Cerrar',
+    })
+    const alternativa = await boton('deny')
+    expect(alternativa.textContent).toBe(`Navegar ${hostil}`)
+    ;(await boton(clase)).click()
+    expect(await respuesta).toBe(eleccion)
   })
 })
 

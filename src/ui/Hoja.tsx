@@ -16,6 +16,8 @@ export interface PropiedadesHoja {
   pie?: ReactNode
   /** The form holds captured data (photos, typed values): closing asks first. */
   sucio?: boolean
+  /** The close button is off (a form being sent); the form's own `onCerrar` decides what the back button does. */
+  cierreDeshabilitado?: boolean
 }
 
 /** True when the driver chose to lose what the form holds. */
@@ -32,7 +34,16 @@ export function confirmarDescarte(): Promise<boolean> {
 }
 
 /** The full-screen sheet a form opens in; the back button closes it like its close button does. */
-export function Hoja({ titulo, subtitulo, icono, onCerrar, children, pie, sucio = false }: PropiedadesHoja) {
+export function Hoja({
+  titulo,
+  subtitulo,
+  icono,
+  onCerrar,
+  children,
+  pie,
+  sucio = false,
+  cierreDeshabilitado = false,
+}: PropiedadesHoja) {
   const idTitulo = useId()
   const hoja = useRef<HTMLDivElement>(null)
   // A second request while the question is up (a double tap, the back button before the dialog shows) asks nothing more.
@@ -71,6 +82,7 @@ export function Hoja({ titulo, subtitulo, icono, onCerrar, children, pie, sucio 
           type="button"
           className="hoja-cerrar"
           aria-label={traducir('cerrar')}
+          disabled={cierreDeshabilitado}
           onClick={() => void pedirCierre()}
         >
           <X aria-hidden />

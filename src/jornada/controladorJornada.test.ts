@@ -32,7 +32,7 @@ import {
   VIBRACION_NUEVOS,
 } from './controladorJornada'
 import type { Pedido } from './pedido'
-import type { ContextoZona, HojaAbierta, SalidaZonaEntrega } from './tiposJornada'
+import type { ContextoZona, ControladorJornada, HojaAbierta, SalidaZonaEntrega } from './tiposJornada'
 
 const T0 = 1_800_000_000_000
 const BASE = 'http://backend'
@@ -1413,6 +1413,21 @@ describe('confirming a delivery', () => {
     respuesta.dar(200, {})
     await primera
     expect(e.enviadas('/api/pedidos/entregar-grupo')).toHaveLength(1)
+    expect(e.controlador.leer().procesando).toBe(false)
+  })
+})
+
+describe('the sheets’ operations without their sheet', () => {
+  it.each([
+    ['a delivery', (c: ControladorJornada) => c.confirmarEntrega(entrega([2]))],
+    ['an attempt', (c: ControladorJornada) => c.registrarIntento({ motivo: 'cerrado', foto: null })],
+    ['an address', (c: ControladorJornada) => c.corregirDireccion({ modo: 'confirmar' })],
+  ])('%s sent with no sheet open records nothing', async (_caso, operacion) => {
+    const e = await enRuta()
+    e.ubicacion.poner({ lat: 19.41, lng: -99.11 })
+    await operacion(e.controlador)
+    expect((await e.sincronizacion.cola.leerEstadoCola()).pendientes).toEqual([])
+    expect(e.avisos.mostrados).toEqual([])
     expect(e.controlador.leer().procesando).toBe(false)
   })
 })

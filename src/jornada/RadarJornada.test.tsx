@@ -145,13 +145,20 @@ describe('tab ruta', () => {
       plan: null,
     })
     expect(primera.onReordenar).toBeUndefined()
-    expect(Object.keys(primera.acciones).sort()).toEqual(['onLlamar', 'onWhatsApp'])
-    const llamar = vi.spyOn(controlador, 'llamar')
-    const whatsapp = vi.spyOn(controlador, 'whatsapp')
-    primera.acciones.onLlamar?.(GRUPO)
-    primera.acciones.onWhatsApp?.(GRUPO)
-    expect(llamar).toHaveBeenCalledExactlyOnceWith(GRUPO)
-    expect(whatsapp).toHaveBeenCalledExactlyOnceWith(GRUPO)
+    const operaciones = {
+      onLlamar: 'llamar',
+      onWhatsApp: 'whatsapp',
+      onNavegar: 'navegarA',
+      onEntregar: 'verificarZonaEntrega',
+      onIntento: 'verificarZonaIntento',
+      onDireccion: 'abrirDireccion',
+    } as const
+    expect(Object.keys(primera.acciones).sort()).toEqual(Object.keys(operaciones).sort())
+    for (const [accion, operacion] of Object.entries(operaciones)) {
+      const espia = vi.spyOn(controlador, operacion)
+      primera.acciones[accion as keyof typeof operaciones]?.(GRUPO)
+      expect(espia, accion).toHaveBeenCalledExactlyOnceWith(GRUPO)
+    }
 
     act(() => primera.onCambiarMapa(true))
     act(() => ultimaLista().onExpandir(1))

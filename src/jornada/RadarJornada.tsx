@@ -38,15 +38,20 @@ export function RadarJornada({ controlador }: { controlador: ControladorJornada 
   const almacenDurable = usarJornada(controlador, (estado) => estado.almacenDurable)
   const [historialAbierto, setHistorialAbierto] = useState(false)
   const [mapaVisible, setMapaVisible] = useState(false)
-  const [expandida, setExpandida] = useState<number | null>(null)
+  const expandida = usarJornada(controlador, (estado) => estado.paradaExpandida)
   // One object for the screen's life, so the route's cards can skip redrawing.
   const acciones = useMemo<AccionesParada>(
     () => ({
       onLlamar: (grupo) => controlador.llamar(grupo),
       onWhatsApp: (grupo) => controlador.whatsapp(grupo),
+      onNavegar: (grupo) => void controlador.navegarA(grupo),
+      onEntregar: (grupo) => void controlador.verificarZonaEntrega(grupo),
+      onIntento: (grupo) => void controlador.verificarZonaIntento(grupo),
+      onDireccion: (grupo) => controlador.abrirDireccion(grupo),
     }),
     [controlador],
   )
+  const expandir = useCallback((id: number | null) => controlador.expandirParada(id), [controlador])
 
   const verHistorial = useCallback(() => setHistorialAbierto(true), [])
   const cerrarHistorial = useCallback(() => setHistorialAbierto(false), [])
@@ -71,7 +76,7 @@ export function RadarJornada({ controlador }: { controlador: ControladorJornada 
               mapaVisible={mapaVisible}
               onCambiarMapa={setMapaVisible}
               expandida={expandida}
-              onExpandir={setExpandida}
+              onExpandir={expandir}
               onVerHistorial={verHistorial}
             />
           )}

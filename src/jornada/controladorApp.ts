@@ -39,6 +39,7 @@ export function crearControladorApp(alSalir: () => Promise<void> | void): Contro
     obtenerToken,
     usuario: usuarioJornada(),
     region: () => obtenerUsuario()?.empresa?.region,
+    industria: () => obtenerUsuario()?.empresa?.industria,
     // Both on demand: the renewal tells the live connection of a new token, and the live connection's
     // library stays out of the code the workday loads before its first screen.
     renovarToken: async () => (await import('../sesion/renovacion')).renovarToken(),

@@ -1,4 +1,4 @@
-import type { ParadasArmadas } from '../paradas/armarParadas'
+import type { Grupo, ParadasArmadas } from '../paradas/armarParadas'
 import type { AppNavegacion, ControladorJornada, EstadoJornada, Pestana, VistaJornada } from './tiposJornada'
 
 export const ESTADO_JORNADA_BASE: EstadoJornada = {
@@ -19,7 +19,9 @@ export const ESTADO_JORNADA_BASE: EstadoJornada = {
   alarma: null,
   almacenDurable: true,
   panelSincronizacion: false,
+  hoja: null,
   procesando: false,
+  paradaExpandida: null,
   recargaRecolecciones: 0,
 }
 
@@ -86,6 +88,20 @@ export function crearControladorFalso(inicial: Partial<EstadoJornada> = {}, para
       navegacion = app
     },
     elegirIdioma: () => {},
+    region: () => 'MX',
+    esMudanzas: () => false,
+    navegarA: nada,
+    // The zone checks let every stop in: the sheets' own tests decide what they do outside.
+    verificarZonaEntrega: async (grupo: Grupo) => cambiar({ hoja: { tipo: 'entrega', grupo } }),
+    verificarZonaIntento: async (grupo: Grupo) => cambiar({ hoja: { tipo: 'intento', grupo } }),
+    abrirDireccion: (grupo: Grupo) => cambiar({ hoja: { tipo: 'direccion', grupo } }),
+    cerrarHoja: () => cambiar({ hoja: null }),
+    expandirParada: (id: number | null) => cambiar({ paradaExpandida: id }),
+    confirmarEntrega: nada,
+    reenviarNip: nada,
+    registrarIntento: nada,
+    corregirDireccion: nada,
+    avisarFueraDeZona: nada,
   } satisfies ControladorJornada & { cambiar: typeof cambiar }
   return controlador
 }

@@ -1,7 +1,10 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { MOTIVOS_INTENTO_BASE } from '../../compartido/motivosIntento'
 import { asentar, crearRelojManual } from '../../pruebas/reloj'
+import type { Grupo } from '../paradas/armarParadas'
+import { COBRO_VACIO, type Cobro, type EntregaCapturada } from '../paradas/capturas'
 import { crearAjustesFalsos } from '../plataforma/ajustes'
 import { crearEnlacesFalsos } from '../plataforma/enlaces'
 import { crearEstadoAppFalso } from '../plataforma/estadoApp'
@@ -20,8 +23,16 @@ import type { ItemCola } from '../sincronizacion/tipos'
 import { traducir, traducirClave } from '../textos/idioma'
 import { crearAvisosFalsos } from '../ui/avisos'
 import type { OpcionesDialogo, OpcionesLista, OpcionesNip, ValoresNip } from '../ui/dialogo'
-import { type ConexionEventos, crearControladorJornada, VIBRACION_NUEVOS } from './controladorJornada'
+import { horaCorta } from '../ui/formato'
+import {
+  type ConexionEventos,
+  crearControladorJornada,
+  type EntradaEfectoIntento,
+  type ReglasIntento,
+  VIBRACION_NUEVOS,
+} from './controladorJornada'
 import type { Pedido } from './pedido'
+import type { ContextoZona, ControladorJornada, HojaAbierta, SalidaZonaEntrega } from './tiposJornada'
 
 const T0 = 1_800_000_000_000
 const BASE = 'http://backend'
@@ -59,8 +70,35 @@ interface OpcionesEntorno {
   conexion?: ReturnType<typeof crearConexionFalsa> | null
   renovar?: () => Promise<ResultadoRenovacion>
   region?: string
+  industria?: string
+  /** The clock's start; T0 when absent. */
+  inicio?: number
   /** Stands in for the previous app version's saved deliveries. */
   migrar?: () => Promise<number>
+  /** What the delivery zone check gives; the sheet opens by default. */
+  salidaEntrega?: SalidaZonaEntrega
+  /** Whether the attempt zone check lets the sheet open; it does by default. */
+  dentroIntento?: boolean
+}
+
+/** The attempt rules as the failed-attempt sheet states them, the last allowed attempt included. */
+const reglasIntento: ReglasIntento = {
+  etiqueta: (motivo) => `«${motivo.etiqueta}»`,
+  efecto({ intento, motivo, numero, maxIntentos, ahora }) {
+    if (intento.motivo === 'rechazado' || numero >= maxIntentos) return { estado: 'devolucion_pendiente' }
+    const [horas, minutos] = (intento.reintentarA ?? '').split(':').map(Number)
+    if (
+      intento.motivo === 'pidio_otra_hora' &&
+      horas !== undefined &&
+      minutos !== undefined &&
+      intento.reintentarA
+    ) {
+      return { estado: 'reprogramado', reintentar_desde: new Date(ahora).setHours(horas, minutos, 0, 0) }
+    }
+    if (motivo?.reintento)
+      return { estado: 'reprogramado', reintentar_desde: ahora + (motivo.minutos ?? 90) * 60000 }
+    return { estado: 'reprogramado' }
+  },
 }
 
 const cerrarAlTerminar: (() => void)[] = []
@@ -73,7 +111,7 @@ afterEach(() => {
  * backend answered per path, and a manual clock that runs every timer, the queue's included.
  */
 function crearEntorno(opciones: OpcionesEntorno = {}) {
-  const reloj = crearRelojManual(T0)
+  const reloj = crearRelojManual(opciones.inicio ?? T0)
   const sesion = { token: 'token-5' }
   const peticiones: { ruta: string; metodo: string; t: number; cuerpo: unknown }[] = []
   const rutas: Record<string, Ruta> = {
@@ -168,6 +206,12 @@ function crearEntorno(opciones: OpcionesEntorno = {}) {
   const idiomas: string[] = []
   const soporte: string[] = []
   const botonAtras = { atiende: false }
+  const campo = {
+    zonas: [] as ContextoZona[],
+    entradasIntento: [] as EntradaEfectoIntento[],
+    borradores: [] as number[][],
+    cobros: [] as { cobro: Cobro; region: string }[],
+  }
   const conexion = opciones.conexion === undefined ? null : opciones.conexion
   const repeticiones = new Map<number, () => void>()
   const controlador = crearControladorJornada({
@@ -182,6 +226,31 @@ function crearEntorno(opciones: OpcionesEntorno = {}) {
     obtenerToken: () => sesion.token,
     usuario: { id: 5, nombre: 'Ana' },
     region: () => opciones.region,
+    industria: () => opciones.industria,
+    zonas: {
+      async verificarEntrega(contexto) {
+        campo.zonas.push(contexto)
+        return opciones.salidaEntrega ?? { tipo: 'entregar' }
+      },
+      async verificarIntento(contexto) {
+        campo.zonas.push(contexto)
+        return opciones.dentroIntento ?? true
+      },
+    },
+    reglasIntento: {
+      etiqueta: reglasIntento.etiqueta,
+      efecto(entrada) {
+        campo.entradasIntento.push(entrada)
+        return reglasIntento.efecto(entrada)
+      },
+    },
+    borrarBorradorEntrega: async (ids) => {
+      campo.borradores.push([...ids])
+    },
+    camposCobro(cobro, region) {
+      campo.cobros.push({ cobro, region })
+      return { cobro_metodo: cobro.metodo, cobro_recibido: cobro.recibido.replace(',', '.') }
+    },
     renovarToken: () => {
       renovaciones.push(reloj.ahora())
       return opciones.renovar?.() ?? Promise.resolve('no_toca')
@@ -261,6 +330,7 @@ function crearEntorno(opciones: OpcionesEntorno = {}) {
     repeticiones,
     abrir,
     encolar,
+    campo,
   }
 }
 
@@ -956,5 +1026,690 @@ describe('the view, the position and the settings', () => {
     e.respuestasDialogo.push(true)
     await e.controlador.confirmarSalida()
     expect(e.salidas).toHaveLength(1)
+  })
+})
+
+/** A route of three stops in the plan's order: one package, four for three recipients, one. */
+const RUTA: Pedido[] = [
+  { ...pedido(1), destinatario: 'Ana', direccion: 'Calle 1', lat: 19.4, lng: -99.1 },
+  ...[2, 3, 4, 6].map((id, i) => ({
+    ...pedido(id),
+    destinatario: ['Beto', 'Carla', 'Carla', 'Dora'][i],
+    direccion: 'Calle 2',
+    lat: 19.41,
+    lng: -99.11,
+    intentos_entrega: id === 2 ? 1 : 0,
+  })),
+  { ...pedido(5), destinatario: 'Eva', direccion: 'Calle 5', lat: 19.42, lng: -99.12 },
+]
+
+const PLAN = {
+  geocerca_entrega_m: 200,
+  geocerca_intento_m: 120,
+  max_intentos_total: 3,
+  paradas: [
+    { pedido_ids: [1], eta_hora: '10:00' },
+    { pedido_ids: [2, 3, 4, 6], eta_hora: '10:30', pin_cliente: { lat: 19.4105, lng: -99.1105 } },
+    { pedido_ids: [5], eta_hora: '11:40' },
+  ],
+}
+
+const foto = (nombre: string) => new File([nombre], nombre, { type: 'image/jpeg' })
+
+const entrega = (ids: number[], extra: Partial<EntregaCapturada> = {}): EntregaCapturada => ({
+  ids,
+  fotos: [foto('paquete.jpg'), foto('recibe.jpg'), foto('fachada.jpg')],
+  quienRecibio: 'Carla Núñez',
+  nip: '0420',
+  firma: 'data:image/png;base64,AAA',
+  cobro: null,
+  ...extra,
+})
+
+/** The workday opened on a route the backend gives; each reload brings the same day. */
+async function enRuta(opciones: OpcionesEntorno = {}, plan: unknown = PLAN, pedidos: Pedido[] = RUTA) {
+  const e = crearEntorno({
+    ...opciones,
+    rutas: {
+      '/api/pedidos/mis-entregas': () => ({ status: 200, cuerpo: pedidos }),
+      '/api/pedidos/mi-plan': () => ({ status: 200, cuerpo: plan }),
+      ...opciones.rutas,
+    },
+  })
+  await e.abrir()
+  const parada = (n: number) => {
+    const grupo = e.controlador.vista().paradas.grupos[n]
+    if (!grupo) throw new Error(`no hay parada ${n}`)
+    return grupo
+  }
+  const enviadas = (ruta: string) => e.peticiones.filter((p) => p.ruta === ruta)
+  const formulario = (ruta: string) => {
+    const cuerpo = enviadas(ruta).at(-1)?.cuerpo
+    if (!(cuerpo instanceof FormData)) throw new Error(`sin formulario en ${ruta}`)
+    return cuerpo
+  }
+  const json = (ruta: string) => JSON.parse(String(enviadas(ruta).at(-1)?.cuerpo))
+  const avisados = () => e.avisos.mostrados.map((a) => [a.tipo, a.texto, a.opciones.duracion])
+  const enRutaAun = (id: number) => e.controlador.vista().paradas.grupos.some((g) => g.id === id)
+  return { ...e, parada, enviadas, formulario, json, avisados, enRutaAun }
+}
+
+describe('navigating to a stop', () => {
+  it.each([
+    [
+      'google',
+      'https://www.google.com/maps/dir/?api=1&destination=19.4105,-99.1105&travelmode=driving&dir_action=navigate',
+    ],
+    ['waze', 'https://waze.com/ul?ll=19.4105,-99.1105&navigate=yes'],
+  ])('opens %s at the customer’s pin and marks only the first package on its way', async (app, enlace) => {
+    const e = await enRuta({
+      rutas: { '/api/pedidos/2': () => ({ status: 200, cuerpo: { cliente_avisado: true } }) },
+    })
+    e.ajustes.escribir('preferenciaMapa', app)
+    await e.controlador.navegarA(e.parada(1))
+    expect(e.enlaces.abiertos).toEqual([enlace])
+    expect(e.enviadas('/api/pedidos/2').map((p) => p.metodo)).toEqual(['PUT'])
+    expect(e.json('/api/pedidos/2')).toEqual({
+      estado: 'navegando',
+      fecha_captura: new Date(T0).toISOString(),
+    })
+    expect(e.cuantas('/api/pedidos/3')).toBe(0)
+    expect(e.avisados()).toEqual([['exito', 'Le avisamos al cliente que vas en camino', undefined]])
+  })
+
+  it.each([
+    ['accepted without telling the customer', true, 0],
+    ['saved without signal', false, 1],
+  ])('%s: nothing is said', async (_caso, enLinea, pendientes) => {
+    const e = await enRuta({ rutas: { '/api/pedidos/2': () => ({ status: 200, cuerpo: {} }) } })
+    e.red.poner(enLinea)
+    await e.controlador.navegarA(e.parada(1))
+    expect(e.avisos.mostrados).toEqual([])
+    expect((await e.sincronizacion.cola.leerEstadoCola()).pendientes).toHaveLength(pendientes)
+  })
+
+  it('a stop whose first package is already on its way queues nothing', async () => {
+    const e = await enRuta({}, PLAN, [
+      ...RUTA.slice(0, 1),
+      { ...pedido(2, 'navegando'), direccion: 'Calle 2' },
+      ...RUTA.slice(2),
+    ])
+    await e.controlador.navegarA(e.parada(1))
+    expect(e.enlaces.abiertos).toHaveLength(1)
+    expect(e.cuantas('/api/pedidos/2')).toBe(0)
+    expect((await e.sincronizacion.cola.leerEstadoCola()).pendientes).toEqual([])
+  })
+})
+
+describe('the stop sheets', () => {
+  it.each<[string, SalidaZonaEntrega, (grupo: Grupo) => HojaAbierta | null, number]>([
+    [
+      'inside the zone the delivery sheet opens',
+      { tipo: 'entregar' },
+      (grupo) => ({ tipo: 'entrega', grupo }),
+      0,
+    ],
+    [
+      'correcting from the out-of-zone dialog opens the address sheet with its reason and distance',
+      { tipo: 'direccion', motivo: 'Tu GPS te ubica a 412 m', distanciaKm: 0.412 },
+      (grupo) => ({ tipo: 'direccion', grupo, motivo: 'Tu GPS te ubica a 412 m', distanciaKm: 0.412 }),
+      0,
+    ],
+    ['navigating from the dialog opens no sheet', { tipo: 'navegar' }, () => null, 1],
+    ['closing the dialog opens nothing', { tipo: 'nada' }, () => null, 0],
+  ])('%s', async (_caso, salidaEntrega, hoja, enlaces) => {
+    const e = await enRuta({ salidaEntrega })
+    const grupo = e.parada(1)
+    await e.controlador.verificarZonaEntrega(grupo)
+    expect(e.controlador.leer().hoja).toEqual(hoja(grupo))
+    expect(e.enlaces.abiertos).toHaveLength(enlaces)
+  })
+
+  it('the zone checks measure with the workday’s position, to every point of the stop, in each radius', async () => {
+    const e = await enRuta({ dentroIntento: false })
+    e.ubicacion.poner({ lat: 19.4105, lng: -99.1105 })
+    await e.controlador.verificarZonaEntrega(e.parada(1))
+    e.controlador.cerrarHoja()
+    await e.controlador.verificarZonaIntento(e.parada(1))
+    const [entrega, intento] = e.campo.zonas
+    expect([entrega?.radioM, intento?.radioM]).toEqual([200, 120])
+    const posicion = await entrega?.obtenerPosicion(3000)
+    expect(posicion).toEqual({ lat: 19.4105, lng: -99.1105 })
+    // At the customer's pin, 70 m from the stop's own point: the pin counts.
+    expect(entrega?.distanciaKm(posicion ?? null)).toBe(0)
+    expect(entrega?.distanciaKm(null)).toBeNull()
+    expect(e.controlador.leer().hoja).toBeNull()
+  })
+
+  it('the attempt sheet opens when its check lets it', async () => {
+    const e = await enRuta()
+    await e.controlador.verificarZonaIntento(e.parada(2))
+    expect(e.controlador.leer().hoja).toEqual({ tipo: 'intento', grupo: e.parada(2) })
+  })
+
+  it('the back button closes an open sheet before it leaves the route, but not one being sent', async () => {
+    const respuesta = diferida()
+    const e = await enRuta({ rutas: { '/api/pedidos/2/direccion': () => respuesta.promesa } })
+    e.controlador.abrirDireccion(e.parada(1))
+    e.estadoApp.pulsarAtras()
+    expect(e.controlador.leer().hoja).toBeNull()
+    expect(e.estadoApp.enviadaAlFondo).toBe(0)
+
+    e.controlador.abrirDireccion(e.parada(1))
+    const envio = e.controlador.corregirDireccion({ modo: 'confirmar' })
+    await asentar()
+    expect(e.controlador.leer().procesando).toBe(true)
+    e.estadoApp.pulsarAtras()
+    e.controlador.cerrarHoja()
+    e.controlador.abrirDireccion(e.parada(2))
+    expect(e.controlador.leer().hoja).toEqual({ tipo: 'direccion', grupo: e.parada(1) })
+    expect(e.estadoApp.enviadaAlFondo).toBe(0)
+    respuesta.dar(200, {})
+    await envio
+    expect(e.controlador.leer()).toMatchObject({ hoja: null, procesando: false })
+    e.estadoApp.pulsarAtras()
+    expect(e.estadoApp.enviadaAlFondo).toBe(1)
+  })
+})
+
+describe('confirming a delivery', () => {
+  async function abiertaEn(n: number, opciones: OpcionesEntorno = {}, plan?: unknown, pedidos?: Pedido[]) {
+    const e = await enRuta(opciones, plan, pedidos)
+    e.ubicacion.poner({ lat: 19.41, lng: -99.11 })
+    e.controlador.expandirParada(e.parada(n).id)
+    await e.controlador.verificarZonaEntrega(e.parada(n))
+    return e
+  }
+
+  it('accepted out of order: the evidence goes once, the draft goes, the route reloads reordered and the next stop is offered', async () => {
+    const e = await abiertaEn(1, {
+      rutas: {
+        '/api/pedidos/entregar-grupo': () => ({ status: 200, cuerpo: {} }),
+        '/api/pedidos/optimizar-ruta': () => ({ status: 200, cuerpo: PLAN }),
+      },
+    })
+    const cargas = e.cuantas('/api/pedidos/mis-entregas')
+    await e.controlador.confirmarEntrega(entrega([2, 3, 4, 6]))
+    await asentar()
+
+    const formulario = e.formulario('/api/pedidos/entregar-grupo')
+    expect(Object.fromEntries([...formulario.entries()].filter(([, v]) => typeof v === 'string'))).toEqual({
+      ids: '[2,3,4,6]',
+      quien_recibio: 'Carla Núñez',
+      nip: '0420',
+      lat: '19.41',
+      lng: '-99.11',
+      fecha_captura: String(T0),
+      firma: 'data:image/png;base64,AAA',
+    })
+    expect(formulario.getAll('fotos').map((f) => (f as File).name)).toEqual([
+      'paquete.jpg',
+      'recibe.jpg',
+      'fachada.jpg',
+    ])
+    expect(e.enviadas('/api/pedidos/entregar-grupo')).toHaveLength(1)
+    expect(e.ubicacion.esperas).toEqual([3000])
+    expect(e.campo.borradores).toEqual([[2, 3, 4, 6]])
+    expect(e.controlador.leer()).toMatchObject({ hoja: null, procesando: false, paradaExpandida: null })
+    expect(e.cuantas('/api/pedidos/mis-entregas')).toBe(cargas + 1)
+    expect(e.cuantas('/api/pedidos/optimizar-ruta')).toBe(1)
+    expect(e.avisados()).toEqual([
+      ['exito', '¡Entregado!', undefined],
+      ['normal', 'Siguiente parada: F-1 · ~10:00', 10000],
+      ['info', 'Te saltaste el orden: reordené lo que falta desde donde estás.', 6000],
+    ])
+    e.avisos.mostrados[1]?.opciones.accion?.alPulsar()
+    await asentar()
+    expect(e.avisos.mostrados[1]?.opciones.accion?.etiqueta).toBe('Navegar')
+    expect(e.enlaces.abiertos.at(-1)).toContain('destination=19.4,-99.1&')
+  })
+
+  const DOS_PARADAS = { paradas: [{ pedido_ids: [1] }, { pedido_ids: [5] }] }
+  it.each([
+    ['the second of three reorders', 1, PLAN, RUTA, 1],
+    ['the first never reorders', 0, PLAN, RUTA, 0],
+    ['the second of two never reorders', 1, DOS_PARADAS, [RUTA[0], RUTA[5]] as Pedido[], 0],
+  ])(
+    'the order is judged as the driver confirms, before the stop leaves the route: %s',
+    async (_caso, n, plan, pedidos, optimizaciones) => {
+      const respuesta = diferida()
+      const e = await abiertaEn(
+        n,
+        {
+          rutas: {
+            '/api/pedidos/entregar-grupo': () => respuesta.promesa,
+            '/api/pedidos/optimizar-ruta': () => ({ status: 200, cuerpo: {} }),
+          },
+        },
+        plan,
+        pedidos,
+      )
+      const grupo = e.parada(n)
+      const confirmada = e.controlador.confirmarEntrega(entrega(grupo.pedidos.map((p) => p.id)))
+      await e.reloj.avanzar(1000)
+      expect(e.enRutaAun(grupo.id)).toBe(false)
+      respuesta.dar(200, {})
+      await confirmada
+      await asentar()
+      expect(e.cuantas('/api/pedidos/optimizar-ruta')).toBe(optimizaciones)
+      // Optimised or not, the plan is read again after the accepted delivery.
+      expect(e.cuantas('/api/pedidos/mi-plan')).toBe(2)
+    },
+  )
+
+  it('without signal: saved at once, the stop leaves the route, no reload, and the next stop is offered', async () => {
+    const e = await abiertaEn(0)
+    e.red.poner(false)
+    const cargas = e.cuantas('/api/pedidos/mis-entregas')
+    await e.controlador.confirmarEntrega(entrega([1]))
+    await e.reloj.avanzar(1000)
+    expect(e.avisados()).toEqual([
+      ['advertencia', 'Sin señal: la entrega quedó guardada y se enviará sola. Sigue con tu ruta.', 9000],
+      ['normal', 'Siguiente parada: F-2, F-3, F-4, F-6 · ~10:30', 10000],
+    ])
+    expect(e.controlador.leer()).toMatchObject({ hoja: null, procesando: false })
+    expect(e.campo.borradores).toEqual([[1]])
+    expect(e.enRutaAun(1)).toBe(false)
+    expect(e.cuantas('/api/pedidos/entregar-grupo')).toBe(0)
+    expect(e.cuantas('/api/pedidos/mis-entregas')).toBe(cargas)
+    const [item] = (await e.sincronizacion.cola.leerEstadoCola()).pendientes
+    expect(item).toMatchObject({
+      tipo: 'entrega',
+      etiqueta: 'Entrega F-1',
+      pedidoIds: [1],
+      efecto: { estado: 'entregado' },
+    })
+    expect(item?.archivos?.map((a) => [a.campo, a.nombre, a.blob.size])).toEqual([
+      ['fotos', 'paquete.jpg', 11],
+      ['fotos', 'recibe.jpg', 10],
+      ['fotos', 'fachada.jpg', 11],
+    ])
+  })
+
+  it('an answer slower than 8 s: still sending, the sheet closes', async () => {
+    const respuesta = diferida()
+    const e = await abiertaEn(0, { rutas: { '/api/pedidos/entregar-grupo': () => respuesta.promesa } })
+    const confirmada = e.controlador.confirmarEntrega(entrega([1]))
+    await e.reloj.avanzar(8000)
+    await confirmada
+    expect(e.avisados()[0]).toEqual(['info', 'Enviando la entrega…', 7000])
+    expect(e.controlador.leer()).toMatchObject({ hoja: null, procesando: false })
+  })
+
+  it.each([
+    ['the backend’s reason', {}, 'NIP incorrecto'],
+    [
+      'a full phone',
+      { guardarItem: () => () => Promise.reject(new DOMException('lleno', 'QuotaExceededError')) },
+      'El teléfono no tiene espacio: libera memoria',
+    ],
+  ])('refused with %s: the sheet and its draft stay as they are', async (_caso, opciones, texto) => {
+    const e = await abiertaEn(1, {
+      ...opciones,
+      rutas: {
+        '/api/pedidos/entregar-grupo': () => ({ status: 422, cuerpo: { message: 'NIP incorrecto' } }),
+      },
+    })
+    await e.controlador.confirmarEntrega(entrega([2, 3, 4, 6]))
+    expect(e.avisados()).toEqual([['error', texto, undefined]])
+    expect(e.controlador.leer()).toMatchObject({
+      hoja: { tipo: 'entrega', grupo: e.parada(1) },
+      procesando: false,
+      paradaExpandida: e.parada(1).id,
+    })
+    expect(e.campo.borradores).toEqual([])
+  })
+
+  it('2 of 4 packages of a stop: the ones left are named by recipient, no next stop', async () => {
+    const e = await abiertaEn(1)
+    e.red.poner(false)
+    await e.controlador.confirmarEntrega(entrega([2, 3]))
+    expect(e.avisados()[1]).toEqual(['info', 'Aún quedan 2 paquete(s) en esta parada: Carla, Dora.', 9000])
+    expect(e.avisados()).toHaveLength(2)
+    expect(e.campo.borradores).toEqual([[2, 3, 4, 6]])
+    const [item] = (await e.sincronizacion.cola.leerEstadoCola()).pendientes
+    expect(item?.etiqueta).toBe('Entrega F-2, F-3')
+  })
+
+  it('the last stop of the day: no next stop', async () => {
+    const e = await abiertaEn(
+      0,
+      { rutas: { '/api/pedidos/entregar-grupo': () => ({ status: 200, cuerpo: {} }) } },
+      { paradas: [{ pedido_ids: [5] }] },
+      [RUTA[5] as Pedido],
+    )
+    await e.controlador.confirmarEntrega(entrega([5]))
+    expect(e.avisados()).toEqual([['exito', '¡Entregado!', undefined]])
+  })
+
+  it('a payment is sent as the company’s region reads amounts', async () => {
+    const e = await abiertaEn(0, {
+      region: 'br',
+      rutas: { '/api/pedidos/entregar-grupo': () => ({ status: 200, cuerpo: {} }) },
+    })
+    const cobro = { ...COBRO_VACIO, metodo: 'efectivo' as const, recibido: '150,50' }
+    await e.controlador.confirmarEntrega(entrega([1], { cobro, firma: '' }))
+    expect(e.campo.cobros).toEqual([{ cobro, region: 'BR' }])
+    const formulario = e.formulario('/api/pedidos/entregar-grupo')
+    expect([
+      formulario.get('cobro_metodo'),
+      formulario.get('cobro_recibido'),
+      formulario.has('firma'),
+    ]).toEqual(['efectivo', '150.50', false])
+  })
+
+  it('does nothing while its sheet is not open, nor a second time while the first is being sent', async () => {
+    const respuesta = diferida()
+    const e = await enRuta({ rutas: { '/api/pedidos/entregar-grupo': () => respuesta.promesa } })
+    await e.controlador.confirmarEntrega(entrega([1]))
+    e.controlador.abrirDireccion(e.parada(0))
+    await e.controlador.confirmarEntrega(entrega([1]))
+    expect((await e.sincronizacion.cola.leerEstadoCola()).pendientes).toEqual([])
+    e.controlador.cerrarHoja()
+    await e.controlador.verificarZonaEntrega(e.parada(0))
+    const primera = e.controlador.confirmarEntrega(entrega([1]))
+    await asentar()
+    await e.controlador.confirmarEntrega(entrega([1]))
+    respuesta.dar(200, {})
+    await primera
+    expect(e.enviadas('/api/pedidos/entregar-grupo')).toHaveLength(1)
+    expect(e.controlador.leer().procesando).toBe(false)
+  })
+})
+
+describe('the sheets’ operations without their sheet', () => {
+  it.each([
+    ['a delivery', (c: ControladorJornada) => c.confirmarEntrega(entrega([2]))],
+    ['an attempt', (c: ControladorJornada) => c.registrarIntento({ motivo: 'cerrado', foto: null })],
+    ['an address', (c: ControladorJornada) => c.corregirDireccion({ modo: 'confirmar' })],
+  ])('%s sent with no sheet open records nothing', async (_caso, operacion) => {
+    const e = await enRuta()
+    e.ubicacion.poner({ lat: 19.41, lng: -99.11 })
+    await operacion(e.controlador)
+    expect((await e.sincronizacion.cola.leerEstadoCola()).pendientes).toEqual([])
+    expect(e.avisos.mostrados).toEqual([])
+    expect(e.controlador.leer().procesando).toBe(false)
+  })
+})
+
+describe('resending the PIN', () => {
+  it.each([
+    [{ status: 200, cuerpo: { message: 'Enviado al 55…78' } }, ['exito', 'Enviado al 55…78', 8000]],
+    [{ status: 200, cuerpo: {} }, ['exito', 'Le reenviamos el NIP al cliente.', 8000]],
+    [
+      { status: 422, cuerpo: { message: 'Ya se reenvió hace un minuto' } },
+      ['error', 'Ya se reenvió hace un minuto', undefined],
+    ],
+    ['red' as const, ['error', 'No se pudo. Intenta de nuevo.', undefined]],
+  ])('answered %j: %j, nothing queued', async (respuesta, aviso) => {
+    const e = await enRuta({ rutas: { '/api/pedidos/reenviar-nip': () => respuesta } })
+    await e.controlador.reenviarNip([3, 4])
+    expect(e.json('/api/pedidos/reenviar-nip')).toEqual({ ids: [3, 4] })
+    expect(e.avisados()).toEqual([aviso])
+    expect((await e.sincronizacion.cola.leerEstadoCola()).pendientes).toEqual([])
+  })
+
+  it('a 401 ends the session', async () => {
+    const e = await enRuta({ rutas: { '/api/pedidos/reenviar-nip': () => ({ status: 401 }) } })
+    await e.controlador.reenviarNip([3])
+    await asentar()
+    expect(e.salidas).toHaveLength(1)
+  })
+})
+
+describe('recording a failed attempt', () => {
+  async function abiertoEn(n: number, opciones: OpcionesEntorno = {}, pedidos?: Pedido[]) {
+    const e = await enRuta(opciones, PLAN, pedidos)
+    e.ubicacion.poner({ lat: 19.41, lng: -99.11 })
+    await e.controlador.verificarZonaIntento(e.parada(n))
+    return e
+  }
+
+  it('without any position nothing is recorded and the sheet stays open', async () => {
+    const e = await enRuta()
+    await e.controlador.verificarZonaIntento(e.parada(1))
+    await e.controlador.registrarIntento({ motivo: 'cerrado', foto: null })
+    expect(e.ubicacion.esperas.at(-1)).toBe(5000)
+    expect(e.avisados()).toEqual([
+      ['error', 'Necesitamos tu ubicación para registrar el intento. Activa el GPS.', undefined],
+    ])
+    expect(e.controlador.leer()).toMatchObject({ hoja: { tipo: 'intento' }, procesando: false })
+    expect((await e.sincronizacion.cola.leerEstadoCola()).pendientes).toEqual([])
+  })
+
+  it('accepted: the whole stop with its facade photo, the backend’s words, and a reload', async () => {
+    const e = await abiertoEn(1, {
+      rutas: {
+        '/api/pedidos/intento-fallido-grupo': () => ({
+          status: 200,
+          cuerpo: { message: 'Reintento a las 12' },
+        }),
+      },
+    })
+    const cargas = [e.cuantas('/api/pedidos/mis-entregas'), e.cuantas('/api/pedidos/mi-plan')]
+    await e.controlador.registrarIntento({ motivo: 'cerrado', detalle: 'Cortina abajo', foto: foto('x.jpg') })
+    const formulario = e.formulario('/api/pedidos/intento-fallido-grupo')
+    expect(Object.fromEntries([...formulario.entries()].filter(([, v]) => typeof v === 'string'))).toEqual({
+      ids: '[2,3,4,6]',
+      lat: '19.41',
+      lng: '-99.11',
+      motivo: 'cerrado',
+      fecha_captura: String(T0),
+      detalle: 'Cortina abajo',
+    })
+    expect((formulario.get('foto') as File).name).toBe('intento.jpg')
+    expect(e.avisados()).toEqual([['exito', 'Reintento a las 12', 8000]])
+    expect(e.controlador.leer()).toMatchObject({ hoja: null, procesando: false })
+    expect([e.cuantas('/api/pedidos/mis-entregas'), e.cuantas('/api/pedidos/mi-plan')]).toEqual(
+      cargas.map((n) => n + 1),
+    )
+  })
+
+  const DIECIOCHO = new Date(T0 + 86400000).setHours(18, 0, 0, 0)
+  it.each([
+    [
+      'rechazado: back to the warehouse, never retried',
+      'rechazado',
+      undefined,
+      T0,
+      0,
+      'devolucion_pendiente',
+      undefined,
+    ],
+    [
+      'pidio_otra_hora at 17:30 when it is 18:00: today 17:30 all the same',
+      'pidio_otra_hora',
+      '17:30',
+      DIECIOCHO,
+      0,
+      'reprogramado',
+      DIECIOCHO - 1800000,
+    ],
+    ['cliente_ausente: retried in 90 min', 'cliente_ausente', undefined, T0, 0, 'reprogramado', T0 + 5400000],
+    [
+      'the last allowed attempt: back to the warehouse',
+      'cliente_ausente',
+      undefined,
+      T0,
+      2,
+      'devolucion_pendiente',
+      undefined,
+    ],
+  ])('offline, %s', async (_caso, motivo, reintentarA, inicio, previos, estado, reintento) => {
+    const pedidos = RUTA.map((p) => (p.id === 2 ? { ...p, intentos_entrega: previos } : p))
+    const e = await abiertoEn(1, { inicio }, pedidos)
+    e.red.poner(false)
+    await e.controlador.registrarIntento({ motivo, reintentarA, foto: null })
+    await e.reloj.avanzar(1000)
+
+    expect(
+      e.campo.entradasIntento.map(({ numero, maxIntentos, ahora }) => ({ numero, maxIntentos, ahora })),
+    ).toEqual([{ numero: previos + 1, maxIntentos: 3, ahora: inicio }])
+    const etiqueta = `«${MOTIVOS_INTENTO_BASE.find((m) => m.clave === motivo)?.etiqueta}»`
+    const [item] = (await e.sincronizacion.cola.leerEstadoCola()).pendientes
+    expect(item).toMatchObject({
+      tipo: 'intento',
+      etiqueta: `Intento F-2, F-3, F-4, F-6: ${etiqueta}`,
+      pedidoIds: [2, 3, 4, 6],
+    })
+    expect(item?.efecto).toEqual({
+      estado,
+      motivo: etiqueta,
+      ...(reintento !== undefined && { reintentar_desde: reintento }),
+    })
+    expect(item?.campos.reintentar_a).toBe(reintentarA)
+    const mostrados = e.controlador.vista().pedidosMostrados.filter((p) => p.id === 3)
+    expect(mostrados).toMatchObject([{ estado, motivo_incidencia: etiqueta }])
+    const despues = reintento === undefined ? '' : ` Vuelve después de las ${horaCorta(reintento)}.`
+    expect(e.avisados()).toEqual([
+      ['advertencia', `Sin señal: el intento quedó guardado y se enviará solo.${despues}`, 8000],
+    ])
+    expect(e.controlador.leer()).toMatchObject({ hoja: null, procesando: false })
+  })
+
+  it('a reason no list holds is labelled by its key', async () => {
+    const e = await abiertoEn(2)
+    e.red.poner(false)
+    await e.controlador.registrarIntento({ motivo: 'perro_suelto', foto: null })
+    const [item] = (await e.sincronizacion.cola.leerEstadoCola()).pendientes
+    expect(item).toMatchObject({ etiqueta: 'Intento F-5: perro_suelto', efecto: { motivo: 'perro_suelto' } })
+  })
+
+  it('refused: the sheet stays open with the backend’s reason', async () => {
+    const e = await abiertoEn(1, {
+      rutas: {
+        '/api/pedidos/intento-fallido-grupo': () => ({ status: 422, cuerpo: { message: 'Estás lejos' } }),
+      },
+    })
+    await e.controlador.registrarIntento({ motivo: 'cerrado', foto: foto('x.jpg') })
+    expect(e.avisados()).toEqual([['error', 'Estás lejos', undefined]])
+    expect(e.controlador.leer()).toMatchObject({ hoja: { tipo: 'intento' }, procesando: false })
+  })
+
+  it('does nothing while the attempt sheet is not the one open', async () => {
+    const e = await enRuta()
+    e.ubicacion.poner({ lat: 19.41, lng: -99.11 })
+    await e.controlador.verificarZonaEntrega(e.parada(1))
+    await e.controlador.registrarIntento({ motivo: 'cerrado', foto: null })
+    expect(e.cuantas('/api/pedidos/intento-fallido-grupo')).toBe(0)
+    expect(e.ubicacion.esperas).toEqual([])
+  })
+})
+
+describe('correcting an address', () => {
+  it.each([
+    [
+      'kept for approval: amber for 10 s, and a reload',
+      { status: 200, cuerpo: { por_aprobar: true } },
+      true,
+      ['advertencia', 'Tu cambio de dirección espera la aprobación de la central.', 10000],
+      null,
+      1,
+    ],
+    [
+      'accepted',
+      { status: 200, cuerpo: { message: 'Listo, entrégalo' } },
+      true,
+      ['exito', 'Listo, entrégalo', 8000],
+      null,
+      1,
+    ],
+    [
+      'saved without signal',
+      { status: 200, cuerpo: {} },
+      false,
+      ['advertencia', 'Guardado sin señal: se enviará al recuperar conexión.', 8000],
+      null,
+      0,
+    ],
+    [
+      'refused: the sheet stays open',
+      { status: 422, cuerpo: { message: 'Código postal inexistente' } },
+      true,
+      ['error', 'Código postal inexistente', undefined],
+      'direccion',
+      0,
+    ],
+  ])('%s', async (_caso, respuesta, enLinea, aviso, hoja, recargas) => {
+    const e = await enRuta({ rutas: { '/api/pedidos/2/direccion': () => respuesta } })
+    e.controlador.abrirDireccion(e.parada(1))
+    e.red.poner(enLinea)
+    const cargas = [e.cuantas('/api/pedidos/mis-entregas'), e.cuantas('/api/pedidos/mi-plan')]
+    await e.controlador.corregirDireccion({
+      modo: 'corregir',
+      direccion: 'Calle 2 #14',
+      codigo_postal: '06000',
+      referencias: '',
+    })
+    expect(e.avisados()).toEqual([aviso])
+    expect(e.controlador.leer().hoja?.tipo ?? null).toBe(hoja)
+    expect(e.controlador.leer().procesando).toBe(false)
+    expect([e.cuantas('/api/pedidos/mis-entregas'), e.cuantas('/api/pedidos/mi-plan')]).toEqual(
+      cargas.map((n) => n + recargas),
+    )
+    if (enLinea) {
+      expect(e.json('/api/pedidos/2/direccion')).toEqual({
+        modo: 'corregir',
+        direccion: 'Calle 2 #14',
+        codigo_postal: '06000',
+      })
+    }
+    // No change is shown on the packages while it waits.
+    expect(e.controlador.vista().pedidosMostrados).toBe(e.controlador.leer().pedidos)
+  })
+})
+
+describe('telling dispatch the driver is at the address', () => {
+  it.each([
+    [
+      'accepted',
+      { status: 200, cuerpo: {} },
+      true,
+      ['exito', 'Listo: la central ya sabe que estás en el domicilio', 8000],
+    ],
+    [
+      'without signal',
+      { status: 200, cuerpo: {} },
+      false,
+      ['advertencia', 'Sin señal: el aviso se enviará solo', 8000],
+    ],
+    [
+      'refused',
+      { status: 422, cuerpo: { message: 'Ya se avisó' } },
+      true,
+      ['error', 'Ya se avisó', undefined],
+    ],
+  ])('%s: told, and the chat opens with the case', async (_caso, respuesta, enLinea, aviso) => {
+    const e = await enRuta({ rutas: { '/api/incidencias': () => respuesta } })
+    e.ubicacion.poner({ lat: 19.415, lng: -99.115 })
+    await e.controlador.obtenerPosicion()
+    e.red.poner(enLinea)
+    await e.controlador.avisarFueraDeZona(e.parada(1), 0.4123)
+    expect(e.ubicacion.esperas).toHaveLength(1)
+    expect(e.avisados()).toEqual([aviso])
+    expect(e.soporte).toEqual([
+      'Estoy en la dirección de F-2, F-3, F-4, F-6 pero la app me marca a 412 m. ¿Me ayudas a validar la entrega?',
+    ])
+    const [item] = (await e.sincronizacion.cola.leerEstadoCola()).pendientes
+    const campos = enLinea ? e.json('/api/incidencias') : item?.campos
+    expect(campos).toEqual({
+      tipo: 'fuera_geocerca',
+      pedido_id: '2',
+      detalle:
+        'El repartidor dice estar en el domicilio de F-2, F-3, F-4, F-6 (Calle 2), pero el GPS lo ubica a 412 m (radio permitido: 200 m).',
+      latitud_sos: '19.415',
+      longitud_sos: '-99.115',
+    })
+  })
+})
+
+describe('the company', () => {
+  it.each([
+    [undefined, undefined, 'MX', false],
+    [' br ', 'moving', 'BR', true],
+    ['AR', 'paqueteria', 'MX', false],
+  ])('region %j and industry %j: %s, moving mode %s', (region, industria, codigo, mudanzas) => {
+    const e = crearEntorno({ region, industria })
+    expect([e.controlador.region(), e.controlador.esMudanzas()]).toEqual([codigo, mudanzas])
   })
 })

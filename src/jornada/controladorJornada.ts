@@ -1,6 +1,11 @@
+import { ESTADO_NAVEGANDO } from '../../compartido/contrato'
 import type { Punto } from '../../compartido/geo'
-import { MOTIVOS_INTENTO_BASE } from '../../compartido/motivosIntento'
-import { leerPlanRuta, type PlanRuta } from '../paradas/planRuta'
+import { MOTIVOS_INTENTO_BASE, type MotivoIntento } from '../../compartido/motivosIntento'
+import type { Grupo } from '../paradas/armarParadas'
+import type { Cobro, IntentoCapturado } from '../paradas/capturas'
+import { distanciaAGrupo } from '../paradas/distanciaAGrupo'
+import { leerPlanRuta, maxIntentos, type PlanRuta, radioEntrega, radioIntento } from '../paradas/planRuta'
+import { intentosDe } from '../paradas/valoresParada'
 import type { ServicioAjustes } from '../plataforma/ajustes'
 import { enlaceLlamada, enlaceWhatsapp, type ServicioEnlaces } from '../plataforma/enlaces'
 import type { ServicioEstadoApp } from '../plataforma/estadoApp'
@@ -18,18 +23,44 @@ import type {
 import { ESPERA_ENVIO_MS } from '../sincronizacion/cola/reglasCola'
 import { motivosIntentoDe } from '../sincronizacion/motivosIntento'
 import type { Sincronizacion } from '../sincronizacion/sincronizacion'
+import type { EfectoCola } from '../sincronizacion/tipos'
 import type { CodigoIdioma, Texto } from '../textos/idioma'
-import type { ServicioAvisos } from '../ui/avisos'
+import type { OpcionesAviso, ServicioAvisos } from '../ui/avisos'
 import type { OpcionesDialogo, OpcionesLista, OpcionesNip, ValoresNip } from '../ui/dialogo'
 import { CALMA_CAMBIO_PROPIO_MS, decidirAlarma } from './alarmaAsignacion'
 import { type DecisionEvento, decidirEvento, EVENTOS_VIVO } from './eventosVivo'
 import { fusionarOptimizacion } from './fusionPlan'
+import { enlaceNavegacion } from './navegacion'
+import {
+  type AvisoOperacion,
+  avisoDireccion,
+  avisoEntrega,
+  avisoFueraDeZona,
+  avisoIntento,
+  avisoReenvioNip,
+  avisoTrasEntrega,
+  desenlaceDe,
+  fueraDeZona,
+  itemDireccion,
+  itemEntrega,
+  itemIntento,
+  itemNavegacion,
+  reordenarTrasEntrega,
+} from './operacionesCampo'
 import { conservarIguales, leerPedidos, type Pedido } from './pedido'
 import { PERIODO_REVISION_PEDIDOS_MS, tocaRecargarPedidos } from './refrescoPedidos'
 import { reporteSincronizacion } from './reporteSincronizacion'
 import { siguienteParada } from './siguienteParada'
-import { numeroLlamada, numeroWhatsapp } from './telefonos'
-import type { AppNavegacion, ControladorJornada, EstadoJornada, Pestana } from './tiposJornada'
+import { codigoRegion, numeroLlamada, numeroWhatsapp } from './telefonos'
+import type {
+  AppNavegacion,
+  ContextoZona,
+  ControladorJornada,
+  EstadoJornada,
+  HojaAbierta,
+  Pestana,
+  SalidaZonaEntrega,
+} from './tiposJornada'
 import { crearVistaMemo } from './vistaJornada'
 
 export const PERIODO_PLAN_MS = 180000
@@ -41,6 +72,9 @@ export const LIMITE_PLAN_MS = 20000
 export const LIMITE_OPTIMIZAR_MS = 25000
 export const EDAD_REUSO_POSICION_MS = 20000
 export const ESPERA_POSICION_MS = 4000
+export const ESPERA_POSICION_ENTREGA_MS = 3000
+export const ESPERA_POSICION_INTENTO_MS = 5000
+export const LIMITE_REENVIO_NIP_MS = 15000
 export const VIBRACION_NUEVOS = [500, 200, 500, 200, 1000] as const
 export const VIBRACION_CAMBIO = [1000, 500, 1000] as const
 export const CLAVE_PREFERENCIA_MAPA = 'preferenciaMapa'
@@ -60,6 +94,32 @@ export interface DialogosJornada {
   pedirNip(opciones: OpcionesNip): Promise<ValoresNip | null>
 }
 
+/** The zone checks the stop cards' deliver and attempt buttons go through. */
+export interface ZonasJornada {
+  /** The no-GPS toast or the out-of-zone dialog; what the driver may do next. */
+  verificarEntrega(contexto: ContextoZona): Promise<SalidaZonaEntrega>
+  /** The refusal toasts; true when the attempt sheet may open. */
+  verificarIntento(contexto: ContextoZona): Promise<boolean>
+}
+
+/** What the attempt rules are given to tell what a failed attempt does to its packages. */
+export interface EntradaEfectoIntento {
+  intento: IntentoCapturado
+  /** The reason in force with the attempt's key; none when no reason has it. */
+  motivo: MotivoIntento | undefined
+  /** This attempt's number at the stop: the most attempts one of its packages had, plus one. */
+  numero: number
+  maxIntentos: number
+  ahora: number
+}
+
+export interface ReglasIntento {
+  /** A reason's label as the driver reads it (`etiquetaMotivo`). */
+  etiqueta(motivo: MotivoIntento): string
+  /** The packages' state while the attempt is pending and, when they are tried again, from when. */
+  efecto(entrada: EntradaEfectoIntento): Omit<EfectoCola, 'motivo'>
+}
+
 export interface RelojJornada {
   ahora(): number
   /** Runs `accion` every `ms` until the returned function is called. */
@@ -72,8 +132,16 @@ export interface DependenciasJornada {
   baseUrl: string
   obtenerToken: () => string
   usuario: { id: number; nombre: string }
-  /** The company's country code, read when a phone is used. */
+  /** The company's country code, read when a phone or an amount is used. */
   region: () => unknown
+  /** The company's industry; `moving` is moving mode. */
+  industria: () => unknown
+  zonas: ZonasJornada
+  reglasIntento: ReglasIntento
+  /** Deletes the delivery draft kept for a stop's packages (all of them, as the sheet keeps it). */
+  borrarBorradorEntrega: (ids: readonly number[]) => Promise<void>
+  /** The payment's fields as a delivery sends them, amounts read the way the region writes them. */
+  camposCobro: (cobro: Cobro, region: string) => Record<string, string>
   renovarToken: () => Promise<ResultadoRenovacion>
   alSalir: () => Promise<void> | void
   alVencerSesion: (accion: () => void) => () => void
@@ -134,7 +202,9 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     alarma: null,
     almacenDurable: true,
     panelSincronizacion: false,
+    hoja: null,
     procesando: false,
+    paradaExpandida: null,
     recargaRecolecciones: 0,
   }
   const oyentes = new Set<() => void>()
@@ -344,10 +414,15 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     }
   }
 
+  function avisarCon({ tipo, texto: mensaje, duracion }: AvisoOperacion, accion?: OpcionesAviso['accion']) {
+    const opciones: OpcionesAviso = {}
+    if (duracion !== undefined) opciones.duracion = duracion
+    if (accion) opciones.accion = accion
+    avisos.avisar(tipo, mensaje, opciones)
+  }
+
   function reaccionar({ aviso, reaccion }: DecisionEvento): void {
-    if (aviso) {
-      avisos.avisar(aviso.tipo, aviso.texto, aviso.duracion === undefined ? {} : { duracion: aviso.duracion })
-    }
+    if (aviso) avisarCon(aviso)
     if (reaccion === 'ruta') recargarRuta()
     else if (reaccion === 'dia') void cargarMiDia()
     else poner({ recargaRecolecciones: estado.recargaRecolecciones + 1 })
@@ -377,6 +452,10 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
 
   function atras(): void {
     if (d.atenderBotonAtras()) return
+    if (estado.hoja) {
+      cerrarHoja()
+      return
+    }
     if (estado.pestana === 'ruta') d.estadoApp.enviarAlFondo()
     else irA('ruta')
   }
@@ -511,6 +590,187 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     }
   }
 
+  const navegacion = (): AppNavegacion =>
+    d.ajustes.leer(CLAVE_PREFERENCIA_MAPA) === 'waze' ? 'waze' : 'google'
+  const region = () => codigoRegion(d.region())
+  const paradaDe = (grupo: Grupo) => vista().paradas.paradaDe.get(grupo.id)
+  const siguienteParadaDe = (ids: readonly number[]) =>
+    siguienteParada(vista().paradas.grupos, ids, reloj.ahora())
+
+  /** A toast's action may come long after it was shown: the stop as the route shows it now. */
+  const grupoVigente = (grupo: Grupo) => vista().paradas.grupos.find((g) => g.id === grupo.id) ?? grupo
+
+  async function navegarA(grupo: Grupo): Promise<void> {
+    const actual = grupoVigente(grupo)
+    d.enlaces.abrirFuera(enlaceNavegacion(navegacion(), actual, paradaDe(actual)))
+    const [primero] = actual.pedidos
+    if (!primero || primero.estado === ESTADO_NAVEGANDO) return
+    const resultado = await enviarOperacion(itemNavegacion(primero, reloj.ahora(), texto))
+    if (resultado.ok && resultado.data?.cliente_avisado === true)
+      avisos.avisar('exito', texto('cliente_avisado'))
+  }
+
+  /** A sheet opens only while no sheet operation is being sent: its outcome decides about the sheet. */
+  function abrirHoja(hoja: HojaAbierta): void {
+    if (!estado.procesando) poner({ hoja })
+  }
+
+  function cerrarHoja(): void {
+    if (!estado.procesando) poner({ hoja: null })
+  }
+
+  function contextoZona(grupo: Grupo, radioM: number): ContextoZona {
+    return {
+      grupo,
+      obtenerPosicion,
+      distanciaKm: (posicion) => distanciaAGrupo(posicion, grupo, paradaDe(grupo)),
+      radioM,
+    }
+  }
+
+  async function verificarZonaEntrega(grupo: Grupo): Promise<void> {
+    // A check that cannot show its dialog opens nothing, as a dialog that cannot load confirms nothing.
+    const salida = await d.zonas
+      .verificarEntrega(contextoZona(grupo, radioEntrega(estado.plan)))
+      .catch((): SalidaZonaEntrega => ({ tipo: 'nada' }))
+    if (salida.tipo === 'entregar') abrirHoja({ tipo: 'entrega', grupo })
+    else if (salida.tipo === 'direccion') {
+      abrirHoja({ tipo: 'direccion', grupo, motivo: salida.motivo, distanciaKm: salida.distanciaKm })
+    } else if (salida.tipo === 'navegar') await navegarA(grupo)
+  }
+
+  async function verificarZonaIntento(grupo: Grupo): Promise<void> {
+    const dentro = await d.zonas
+      .verificarIntento(contextoZona(grupo, radioIntento(estado.plan)))
+      .catch(() => false)
+    if (dentro) abrirHoja({ tipo: 'intento', grupo })
+  }
+
+  /**
+   * Runs a sheet's operation only while that sheet is open and no other is being sent, with the
+   * processing flag on until it ends, whatever the outcome.
+   */
+  async function conHoja<T extends HojaAbierta['tipo']>(
+    tipo: T,
+    operacion: (hoja: Extract<HojaAbierta, { tipo: T }>) => Promise<void>,
+  ): Promise<void> {
+    const hoja = estado.hoja
+    if (hoja?.tipo !== tipo || estado.procesando) return
+    poner({ procesando: true })
+    try {
+      await operacion(hoja as Extract<HojaAbierta, { tipo: T }>)
+    } finally {
+      poner({ procesando: false })
+    }
+  }
+
+  /** The sheet an operation was sent from closes, unless the driver has left it meanwhile. */
+  function cerrarSiSigue(hoja: HojaAbierta): void {
+    if (estado.hoja === hoja) poner({ hoja: null })
+  }
+
+  const confirmarEntrega: ControladorJornada['confirmarEntrega'] = (entrega) =>
+    conHoja('entrega', async (hoja) => {
+      // Out of order or not is decided as the driver confirms: the pending delivery soon takes the
+      // stop off the route, and the first stop left would then always look like this one.
+      const { grupos } = vista().paradas
+      const orden = { indice: grupos.findIndex((g) => g.id === hoja.grupo.id), paradas: grupos.length }
+      const ahora = reloj.ahora()
+      const posicion = await obtenerPosicion(ESPERA_POSICION_ENTREGA_MS)
+      const camposCobro = entrega.cobro ? d.camposCobro(entrega.cobro, region()) : {}
+      const resultado = await enviarOperacion(
+        itemEntrega({ grupo: hoja.grupo, entrega, posicion, ahora, camposCobro }, texto),
+      )
+      const desenlace = desenlaceDe(resultado, d.red.enLinea())
+      if (desenlace === 'rechazada') {
+        avisarCon(avisoEntrega(desenlace, resultado, texto))
+        return
+      }
+      await d.borrarBorradorEntrega(hoja.grupo.pedidos.map((pedido) => pedido.id)).catch(() => {})
+      cerrarSiSigue(hoja)
+      avisarCon(avisoEntrega(desenlace, resultado, texto))
+      if (desenlace === 'aceptada') {
+        const optimizar = reordenarTrasEntrega(orden, d.red.enLinea())
+        void cargarPedidos()
+        void cargarPlan(optimizar).then((plan) => {
+          if (optimizar && plan) avisos.avisar('info', texto('ruta_reordenada'), { duracion: 6000 })
+        })
+      }
+      poner({ paradaExpandida: null })
+      const siguiente = siguienteParadaDe(entrega.ids)
+      const despues = avisoTrasEntrega(
+        hoja.grupo,
+        entrega.ids,
+        siguiente && { grupo: siguiente, eta: paradaDe(siguiente)?.eta_hora },
+        texto,
+      )
+      if (!despues) return
+      const destino = despues.navegarA
+      avisarCon(despues, destino && { etiqueta: texto('navegar'), alPulsar: () => void navegarA(destino) })
+    })
+
+  async function reenviarNip(ids: readonly number[]): Promise<void> {
+    const llegada = await d.pedir(
+      `${d.baseUrl}/api/pedidos/reenviar-nip`,
+      {
+        method: 'POST',
+        headers: { ...bearer(), 'Content-Type': 'application/json' },
+        body: JSON.stringify({ ids }),
+      },
+      LIMITE_REENVIO_NIP_MS,
+    )
+    if (es401(llegada)) void manejarSesionVencida()
+    avisarCon(avisoReenvioNip(llegada, texto))
+  }
+
+  const registrarIntento: ControladorJornada['registrarIntento'] = (intento) =>
+    conHoja('intento', async (hoja) => {
+      const ahora = reloj.ahora()
+      const posicion = await obtenerPosicion(ESPERA_POSICION_INTENTO_MS)
+      if (!posicion) {
+        avisos.avisar('error', texto('intento_requiere_gps'))
+        return
+      }
+      const motivo = estado.motivosIntento.find((m) => m.clave === intento.motivo)
+      const etiquetaMotivo = motivo ? d.reglasIntento.etiqueta(motivo) : intento.motivo
+      const efecto: EfectoCola = {
+        ...d.reglasIntento.efecto({
+          intento,
+          motivo,
+          numero: intentosDe(hoja.grupo.pedidos) + 1,
+          maxIntentos: maxIntentos(estado.plan),
+          ahora,
+        }),
+        motivo: etiquetaMotivo,
+      }
+      const resultado = await enviarOperacion(
+        itemIntento({ grupo: hoja.grupo, intento, posicion, ahora, etiquetaMotivo, efecto }, texto),
+      )
+      const desenlace = desenlaceDe(resultado, d.red.enLinea())
+      if (desenlace !== 'rechazada') cerrarSiSigue(hoja)
+      avisarCon(avisoIntento(desenlace, resultado, efecto.reintentar_desde, texto))
+      if (desenlace === 'aceptada') recargarRuta()
+    })
+
+  const corregirDireccion: ControladorJornada['corregirDireccion'] = (direccion) =>
+    conHoja('direccion', async (hoja) => {
+      const resultado = await enviarOperacion(itemDireccion(hoja.grupo, direccion, texto))
+      const desenlace = desenlaceDe(resultado, d.red.enLinea())
+      if (desenlace !== 'rechazada') cerrarSiSigue(hoja)
+      avisarCon(avisoDireccion(desenlace, resultado, texto))
+      if (desenlace === 'aceptada') recargarRuta()
+    })
+
+  async function avisarFueraDeZona(grupo: Grupo, km: number): Promise<void> {
+    const { item, chat } = fueraDeZona(
+      { grupo, km, radioM: radioEntrega(estado.plan), posicion: ultimaPosicion?.punto ?? null },
+      texto,
+    )
+    const resultado = await enviarOperacion(item)
+    avisarCon(avisoFueraDeZona(desenlaceDe(resultado, d.red.enLinea()), resultado, texto))
+    d.abrirSoporte(chat)
+  }
+
   return {
     leer: () => estado,
     suscribir(oyente) {
@@ -532,7 +792,7 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
       const hasta = reloj.ahora() + CALMA_CAMBIO_PROPIO_MS
       for (const id of ids) cambiosPropios.set(id, hasta)
     },
-    siguienteParada: (ids) => siguienteParada(vista().paradas.grupos, ids, reloj.ahora()),
+    siguienteParada: siguienteParadaDe,
     irA,
     cerrarAlarma: () => poner({ alarma: null }),
     abrirPanelSincronizacion,
@@ -604,12 +864,25 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
       )
       if (confirmado) await d.alSalir()
     },
-    navegacion: () => (d.ajustes.leer(CLAVE_PREFERENCIA_MAPA) === 'waze' ? 'waze' : 'google'),
+    navegacion,
     elegirNavegacion(app) {
       d.ajustes.escribir(CLAVE_PREFERENCIA_MAPA, app)
       avisos.avisar('exito', texto('navegaras_con', { app: NOMBRES_NAVEGACION[app] }))
       irA('ruta')
     },
     elegirIdioma: (codigo) => d.cambiarIdioma(codigo),
+    region,
+    esMudanzas: () => d.industria() === 'moving',
+    navegarA,
+    verificarZonaEntrega,
+    verificarZonaIntento,
+    abrirDireccion: (grupo) => abrirHoja({ tipo: 'direccion', grupo }),
+    cerrarHoja,
+    expandirParada: (id) => poner({ paradaExpandida: id }),
+    confirmarEntrega,
+    reenviarNip,
+    registrarIntento,
+    corregirDireccion,
+    avisarFueraDeZona,
   }
 }

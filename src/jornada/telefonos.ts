@@ -12,10 +12,13 @@ type Region = keyof typeof REGIONES
 
 const REGION_POR_DEFECTO: Region = 'MX'
 
-function regionDe(valor: unknown): (typeof REGIONES)[Region] {
+/** The company's region as one of the fleet's country codes; an absent or unknown one is Mexico. */
+export function codigoRegion(valor: unknown): Region {
   const codigo = typeof valor === 'string' ? valor.trim().toUpperCase() : ''
-  return Object.hasOwn(REGIONES, codigo) ? REGIONES[codigo as Region] : REGIONES[REGION_POR_DEFECTO]
+  return Object.hasOwn(REGIONES, codigo) ? (codigo as Region) : REGION_POR_DEFECTO
 }
+
+const regionDe = (valor: unknown): (typeof REGIONES)[Region] => REGIONES[codigoRegion(valor)]
 
 const digitosDe = (telefono: string | null | undefined) => (telefono ?? '').replace(/\D/g, '')
 

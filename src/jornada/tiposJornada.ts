@@ -22,6 +22,23 @@ export type HojaAbierta =
   /** From the card, or from the out-of-zone dialog with its reason text and the distance measured. */
   | { tipo: 'direccion'; grupo: Grupo; motivo?: string; distanciaKm?: number }
 
+/** What a stop's zone check is given by the workday. */
+export interface ContextoZona {
+  grupo: Grupo
+  obtenerPosicion(esperaMs: number): Promise<Punto | null>
+  /** Km from a position to the stop, over every point the stop has; none without either. */
+  distanciaKm(posicion: Punto | null): number | null
+  /** The geofence of this check (delivery or attempt), in metres. */
+  radioM: number
+}
+
+/** What came of the delivery zone check: the sheet, the out-of-zone dialog's choices, or nothing. */
+export type SalidaZonaEntrega =
+  | { tipo: 'entregar' }
+  | { tipo: 'direccion'; motivo: string; distanciaKm: number }
+  | { tipo: 'navegar' }
+  | { tipo: 'nada' }
+
 /** Everything the workday holds; a new object after every change, so screens compare by identity. */
 export interface EstadoJornada {
   usuario: { id: number; nombre: string }
@@ -47,6 +64,8 @@ export interface EstadoJornada {
   panelSincronizacion: boolean
   hoja: HojaAbierta | null
   procesando: boolean
+  /** The stop of the route drawn as a full card besides the first; none at start. */
+  paradaExpandida: number | null
   recargaRecolecciones: number
 }
 
@@ -100,6 +119,8 @@ export interface ControladorJornada {
   verificarZonaIntento(grupo: Grupo): Promise<void>
   abrirDireccion(grupo: Grupo): void
   cerrarHoja(): void
+  /** Opens one stop of the route as a full card (the one open before folds back); none folds it. */
+  expandirParada(id: number | null): void
   confirmarEntrega(entrega: EntregaCapturada): Promise<void>
   reenviarNip(ids: readonly number[]): Promise<void>
   registrarIntento(intento: IntentoCapturado): Promise<void>

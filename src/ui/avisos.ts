@@ -1,6 +1,7 @@
 import { type ExternalToast, toast } from 'sonner'
 
-export type TipoAviso = 'exito' | 'advertencia' | 'error' | 'info' | 'cargando'
+/** `normal` is the plain toast, without the colour and icon of an outcome. */
+export type TipoAviso = 'exito' | 'advertencia' | 'error' | 'info' | 'cargando' | 'normal'
 
 export interface OpcionesAviso {
   duracion?: number
@@ -20,6 +21,7 @@ const MOSTRAR: Record<TipoAviso, (texto: string, datos: ExternalToast) => unknow
   error: toast.error,
   info: toast.info,
   cargando: toast.loading,
+  normal: toast,
 }
 
 export const avisos = {

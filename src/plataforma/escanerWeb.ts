@@ -32,8 +32,8 @@ export function formatosDetector(formato: FormatoCodigo | undefined, soportados:
   return soportados.length > 0 ? soportados : null
 }
 
-// The frame has no picture yet while the camera starts.
-const hayFotograma = (video: HTMLVideoElement) => video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA
+// The frame has no picture yet while the camera starts (HTMLMediaElement.HAVE_CURRENT_DATA).
+const hayFotograma = (video: HTMLVideoElement) => video.readyState >= 2
 
 export async function crearDecodificador(
   formato: FormatoCodigo | undefined,

@@ -183,11 +183,9 @@ function revisarBuild(carpeta: string) {
   expect(inicio.length).toBeGreaterThan(0)
   for (const ruta of textos) {
     const codigo = readFileSync(ruta, 'utf8')
-    expect(codigo, relative(carpeta, ruta)).not.toMatch(/jsdelivr|unpkg|https?:\/\/[^\s"'`]*\.wasm/)
-    if (inicio.includes(ruta)) {
-      expect(codigo, relative(carpeta, ruta)).not.toContain(nombre)
-      expect(codigo, relative(carpeta, ruta)).not.toMatch(/zxing/i)
-    }
+    const archivo = relative(carpeta, ruta)
+    expect(codigo.match(/jsdelivr|unpkg|https?:\/\/[^\s"'`]*\.wasm/g) ?? [], archivo).toEqual([])
+    if (inicio.includes(ruta)) expect(codigo.match(/zxing[\w.-]*/gi) ?? [], archivo).toEqual([])
   }
   return { nombre, nombran: nombran.map((ruta) => relative(carpeta, ruta)) }
 }

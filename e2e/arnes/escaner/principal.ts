@@ -1,5 +1,6 @@
 // The bundle includes app modules that read Vite's build-time settings.
 /// <reference types="vite/client" />
+import '../../../src/app/estilos.css'
 import { escaner } from '../../../src/app/escaner'
 import { crearEstadoApp } from '../../../src/plataforma/estadoApp'
 import { textosListos } from '../../../src/textos/idioma'

@@ -196,7 +196,7 @@ test('the reader test page ships the decoder as its own file, loaded only on dem
 })
 
 // The app carries the reader once a screen imports it; until then its build has nothing of it to check.
-const LECTOR_APP = resolve('src/app/escaner.ts')
+const LECTOR_APP = resolve('src/ui/escaner.ts')
 const appUsaLector = archivos(resolve('src'))
   .filter((ruta) => /\.tsx?$/.test(ruta) && !/\.test\.tsx?$/.test(ruta))
   .some((ruta) =>
@@ -206,7 +206,7 @@ const appUsaLector = archivos(resolve('src'))
   )
 
 test('the built app ships the decoder, precached for offline use, and loads it only on demand', async () => {
-  test.skip(!appUsaLector, 'no screen imports src/app/escaner.ts yet')
+  test.skip(!appUsaLector, 'no screen imports src/ui/escaner.ts yet')
   const dist = resolve('dist')
   const { nombre } = revisarBuild(dist)
   expect(readFileSync(join(dist, 'sw.js'), 'utf8')).toContain(nombre)

@@ -1,10 +1,10 @@
 // The bundle includes app modules that read Vite's build-time settings.
 /// <reference types="vite/client" />
 import '../../../src/app/estilos.css'
-import { escaner } from '../../../src/app/escaner'
 import { crearEstadoApp } from '../../../src/plataforma/estadoApp'
 import { textosListos } from '../../../src/textos/idioma'
 import { atenderBotonAtras } from '../../../src/ui/botonAtras'
+import { escaner } from '../../../src/ui/escaner'
 import { pilaAtras } from '../../../src/ui/pilaAtras'
 import type { ArnesEscaner } from './tipos'
 

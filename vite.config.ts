@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { comprimirEstaticos } from './herramientas/comprimirEstaticos'
 import { politicaContenido } from './herramientas/politicaContenido'
 import { textosInicio } from './herramientas/textosInicio'
+import { zxingSinCdn } from './herramientas/zxingSinCdn'
 
 const backend = process.env.BRELVO_BACKEND ?? 'http://127.0.0.1:8081'
 
@@ -11,6 +12,7 @@ export default defineConfig({
   plugins: [
     react(),
     textosInicio(),
+    zxingSinCdn(),
     politicaContenido(),
     VitePWA({
       // No prompt and no skipWaiting: a new version waits and takes over at the next start.
@@ -26,7 +28,8 @@ export default defineConfig({
         icons: [{ src: '/icono.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        // The code reader's decoder too: a driver without signal still scans.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm}'],
         navigateFallback: '/index.html',
         // Answers of the API are never cached here; the app keeps its own copies of what it needs.
         navigateFallbackDenylist: [/^\/api\//, /^\/socket\.io\//],

@@ -3,8 +3,8 @@ import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin, ResolvedConfig } from 'vite'
 
-/** Text formats the app ships; images and fonts are compressed already. */
-const COMPRIMIBLES = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/
+/** Text formats the app ships, and WebAssembly, which shrinks by more than half; images and fonts are compressed already. */
+const COMPRIMIBLES = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map|wasm)$/
 /** Below this a compressed copy saves less than its headers cost. */
 const BYTES_MINIMOS = 1024
 

@@ -4,7 +4,9 @@ import { extname, join, resolve } from 'node:path'
 import type { Page } from '@playwright/test'
 import react from '@vitejs/plugin-react'
 import { build } from 'vite'
+import { politicaContenido } from '../../herramientas/politicaContenido'
 import { textosInicio } from '../../herramientas/textosInicio'
+import { zxingSinCdn } from '../../herramientas/zxingSinCdn'
 
 const RAIZ = resolve(import.meta.dirname, '../..')
 const CACHE = join(RAIZ, 'node_modules/.cache/brelvo-arnes')
@@ -13,13 +15,22 @@ const CACHE = join(RAIZ, 'node_modules/.cache/brelvo-arnes')
  * The test pages, each a folder with its index.html, built as the production build builds the app
  * (same bundler, same transforms) and never shipped. `trabajador` (a path from the repository's root)
  * is a service worker of the page, built to sw.js beside index.html so that its scope is the whole origin.
+ * `politica` puts the app's content policy in the page, for proofs that the app's code runs under it.
  */
 const ARNESES = {
   /** The shared form pieces, wired to the back button as the workday screen wires them. */
   piezas: { raiz: 'e2e/arnes/piezas' },
   /** The real queue, store and GPS log, with the benchmarks' measuring code. */
   cola: { raiz: 'e2e/arnes/cola', trabajador: 'bench/trabajadorWorkbox.ts' },
-} as const satisfies Record<string, { raiz: string; trabajador?: string }>
+  /** The camera code reader, with its bundled decoder. */
+  escaner: { raiz: 'e2e/arnes/escaner', politica: true },
+} as const satisfies Record<string, Arnes>
+
+interface Arnes {
+  raiz: string
+  trabajador?: string
+  politica?: boolean
+}
 
 export type NombreArnes = keyof typeof ARNESES
 
@@ -58,7 +69,7 @@ async function existe(ruta: string): Promise<boolean> {
 async function construir(nombre: NombreArnes): Promise<string> {
   const destino = join(CACHE, `${nombre}-${await huellaFuentes(nombre)}`)
   if (await existe(join(destino, 'index.html'))) return destino
-  const arnes: { raiz: string; trabajador?: string } = ARNESES[nombre]
+  const arnes: Arnes = ARNESES[nombre]
   const raiz = join(RAIZ, arnes.raiz)
   // Workers of one run may build at the same time: each writes its own folder, the first rename wins.
   const temporal = join(CACHE, `tmp-${randomUUID()}`)
@@ -70,7 +81,12 @@ async function construir(nombre: NombreArnes): Promise<string> {
     base: './',
     logLevel: 'warn',
     publicDir: false,
-    plugins: [react(), textosInicio({ completos: true })],
+    plugins: [
+      react(),
+      textosInicio({ completos: true }),
+      zxingSinCdn(),
+      ...(arnes.politica ? [politicaContenido()] : []),
+    ],
     build: {
       outDir: temporal,
       emptyOutDir: true,

@@ -4,6 +4,7 @@ import { PanelSincronizacion } from '../sincronizacion/PanelSincronizacion'
 import { traducir } from '../textos/idioma'
 import { AlarmaAsignacion } from './AlarmaAsignacion'
 import { CabeceraJornada } from './CabeceraJornada'
+import { HojasParada } from './HojasParada'
 import { HistorialEntregas } from './HistorialEntregas'
 import { MenuInferior } from './MenuInferior'
 import { PestanaPerfil } from './PestanaPerfil'
@@ -85,6 +86,7 @@ export function RadarJornada({ controlador }: { controlador: ControladorJornada 
       </main>
       {historialAbierto && <HistorialEntregas controlador={controlador} onCerrar={cerrarHistorial} />}
       {panelSincronizacion && <PanelSincronizacionAbierto controlador={controlador} />}
+      <HojasParada controlador={controlador} />
       <footer className="jornada-pie">
         {!almacenDurable && (
           <p className="aviso-banda" data-tono="rojo" role="alert">

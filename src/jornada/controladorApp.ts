@@ -14,8 +14,13 @@ import { avisos } from '../ui/avisos'
 import { atenderBotonAtras } from '../ui/botonAtras'
 import { mostrarDialogo, mostrarLista, pedirNip } from '../ui/dialogo'
 import { abrirSoporte } from '../ui/soporte'
-import { crearControladorJornada } from './controladorJornada'
-import type { ControladorJornada } from './tiposJornada'
+import { borrarBorradorEntrega } from '../paradas/borradorEntrega'
+import { camposCobro } from '../paradas/camposCobro'
+import { efectoIntento, etiquetaMotivo } from '../paradas/reglasIntento'
+import { verificarZonaEntrega } from '../paradas/verificarZonaEntrega'
+import { verificarZonaIntento } from '../paradas/verificarZonaIntento'
+import { crearControladorJornada, type ReglasIntento, type ZonasJornada } from './controladorJornada'
+import type { ControladorJornada, SalidaZonaEntrega } from './tiposJornada'
 
 function usuarioJornada(): { id: number; nombre: string } {
   const usuario = obtenerUsuario()
@@ -24,6 +29,54 @@ function usuarioJornada(): { id: number; nombre: string } {
     id: Number.isFinite(id) && id > 0 ? id : 0,
     nombre: typeof usuario?.nombre === 'string' && usuario.nombre !== '' ? usuario.nombre : 'Operador',
   }
+}
+
+/** The zone checks show their own dialog and toasts; the controller opens what they chose. */
+const zonas: ZonasJornada = {
+  async verificarEntrega({ grupo, obtenerPosicion, radioM, parada }) {
+    let salida: SalidaZonaEntrega = { tipo: 'nada' }
+    await verificarZonaEntrega(grupo, {
+      obtenerPosicion,
+      parada,
+      radioM,
+      avisos,
+      abrirEntrega: () => {
+        salida = { tipo: 'entregar' }
+      },
+      abrirDireccion: (_grupo, origen) => {
+        salida = { tipo: 'direccion', ...origen }
+      },
+      navegarA: () => {
+        salida = { tipo: 'navegar' }
+      },
+    })
+    return salida
+  },
+  async verificarIntento({ grupo, obtenerPosicion, radioM, parada }) {
+    const decision = await verificarZonaIntento(grupo, {
+      obtenerPosicion,
+      radioIntento: () => radioM,
+      paradaDe: () => parada,
+      avisos,
+      abrirHoja: () => {},
+    })
+    return decision.tipo === 'abrir'
+  },
+}
+
+const reglasIntento: ReglasIntento = {
+  etiqueta: etiquetaMotivo,
+  efecto: ({ intento, motivo, numero, maxIntentos, ahora }) => {
+    const { motivo: _etiqueta, ...efecto } = efectoIntento({
+      clave: intento.motivo,
+      motivo,
+      reintentarA: intento.reintentarA,
+      numero,
+      maxIntentos,
+      ahora,
+    })
+    return efecto
+  },
 }
 
 /**
@@ -40,6 +93,10 @@ export function crearControladorApp(alSalir: () => Promise<void> | void): Contro
     usuario: usuarioJornada(),
     region: () => obtenerUsuario()?.empresa?.region,
     industria: () => obtenerUsuario()?.empresa?.industria,
+    zonas,
+    reglasIntento,
+    borrarBorradorEntrega: (ids) => borrarBorradorEntrega(sincronizacion.almacen, ids),
+    camposCobro,
     // Both on demand: the renewal tells the live connection of a new token, and the live connection's
     // library stays out of the code the workday loads before its first screen.
     renovarToken: async () => (await import('../sesion/renovacion')).renovarToken(),

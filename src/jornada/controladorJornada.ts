@@ -625,6 +625,7 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
       obtenerPosicion,
       distanciaKm: (posicion) => distanciaAGrupo(posicion, grupo, paradaDe(grupo)),
       radioM,
+      parada: paradaDe(grupo),
     }
   }
 

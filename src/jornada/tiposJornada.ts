@@ -2,7 +2,7 @@ import type { Punto } from '../../compartido/geo'
 import type { MotivoIntento } from '../../compartido/motivosIntento'
 import type { Grupo, ParadasArmadas } from '../paradas/armarParadas'
 import type { DireccionCapturada, EntregaCapturada, IntentoCapturado } from '../paradas/capturas'
-import type { PlanRuta } from '../paradas/planRuta'
+import type { ParadaPlan, PlanRuta } from '../paradas/planRuta'
 import type { DatosOperacion, EstadoCola, ResultadoOperacion } from '../sincronizacion/cola/cola'
 import type { ItemCola } from '../sincronizacion/tipos'
 import type { CodigoIdioma } from '../textos/idioma'
@@ -30,6 +30,8 @@ export interface ContextoZona {
   distanciaKm(posicion: Punto | null): number | null
   /** The geofence of this check (delivery or attempt), in metres. */
   radioM: number
+  /** The plan stop the group came from, for the point the customer shared. */
+  parada: ParadaPlan | undefined
 }
 
 /** What came of the delivery zone check: the sheet, the out-of-zone dialog's choices, or nothing. */

@@ -10,6 +10,7 @@ import {
   etiquetaMotivo,
   faltantesIntento,
   horaMinima,
+  intentoActual,
   motivoDe,
   tiempoReintento,
 } from './reglasIntento'
@@ -211,7 +212,7 @@ describe('the effect on the packages', () => {
       clave,
       motivo: base(clave),
       reintentarA: clave === 'pidio_otra_hora' ? '17:30' : undefined,
-      pedidos: lista,
+      numero: intentoActual(lista),
       maxIntentos,
       ahora: AHORA,
     })

@@ -102,7 +102,8 @@ export interface DatosEfectoIntento {
   /** The reason in force with that key, when one matched. */
   motivo: MotivoIntento | undefined
   reintentarA: string | undefined
-  pedidos: readonly Pedido[]
+  /** This attempt's number at the stop (`intentoActual` of its packages). */
+  numero: number
   maxIntentos: number
   ahora: number
 }
@@ -115,7 +116,7 @@ export interface DatosEfectoIntento {
  */
 export function efectoIntento(d: DatosEfectoIntento): EfectoCola {
   const etiqueta = d.motivo ? etiquetaMotivo(d.motivo) : d.clave
-  if (d.clave === MOTIVO_RECHAZADO || intentoActual(d.pedidos) >= d.maxIntentos) {
+  if (d.clave === MOTIVO_RECHAZADO || d.numero >= d.maxIntentos) {
     return { estado: ESTADO_DEVOLUCION, motivo: etiqueta }
   }
   const reintento = tiempoReintento(d.clave, d.motivo, d.reintentarA, d.ahora)

@@ -78,7 +78,7 @@ describe('demo days', () => {
     expect(await pedidosDe(backend, 'dosPasos')).toEqual([
       expect.objectContaining({ traspaso_a: CUENTAS_DEMO.demo.email }),
     ])
-    expect(await pedidosDe(backend, 'brasil')).toHaveLength(12)
+    expect(await pedidosDe(backend, 'brasil')).toHaveLength(13)
     expect(new Set((await pedidosDe(backend, 'brasil')).map((p) => p.direccion)).size).toBe(10)
   })
 

@@ -247,7 +247,7 @@ describe('POST /api/pedidos/entregar-grupo', () => {
     )
   })
 
-  it.each([
+  it.each<[string, Record<string, string>, number | null, string, boolean]>([
     [
       'cash of 150.50 with the change',
       { cobro_metodo: 'efectivo', cobro_recibido: '150.50' },

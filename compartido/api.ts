@@ -160,6 +160,29 @@ export interface PedidoCentralApi {
   repartidor_id: number | null
 }
 
+/** A package's delivery PIN, as dispatch reads it (GET `/api/central/nip?folio=`). */
+export interface NipCentralApi {
+  pedido: { id: number; folio: string; destinatario: string }
+  nip: string
+}
+
+/** A delivery's evidence for dispatch (GET `/api/central/evidencia?folio=`); files come one by one. */
+export interface EvidenciaCentralApi {
+  pedido: { id: number; folio: string; estado: string; fecha_entrega: number | null }
+  entrega: {
+    id: number
+    pedido_ids: number[]
+    repartidor_id: number | null
+    quien_recibio: string
+    lat: number | null
+    lng: number | null
+    fecha_captura: number | null
+    registrada_en: number
+    cobro: { metodo: string; recibido: number | null; referencia: string | null; nota: string | null } | null
+    archivos: { id: number; uso: 'foto' | 'firma' | 'voucher'; tipo: string; bytes: number; sha256: string }[]
+  }
+}
+
 /** A pickup assigned to a driver (the entries of `recolecciones` in `/api/devoluciones/mias`). */
 export interface RecoleccionApi {
   id: number

@@ -38,6 +38,16 @@ describe('the command line of npm run central', () => {
       ['transferir', '--pedido', '3', '--a', 'x@y.z', '--codigo', '123456'],
       { tipo: 'accion', nombre: 'transferir', valores: { pedido: '3', a: 'x@y.z' }, codigo: '123456' },
     ],
+    [
+      'a folio given as it stands',
+      ['qr', 'MX-10001', '--salida', '/tmp/x'],
+      { tipo: 'accion', nombre: 'qr', valores: { folio: 'MX-10001', salida: '/tmp/x' }, codigo: null },
+    ],
+    [
+      'a missing folio',
+      ['evidencia', '--salida', 'x'],
+      { tipo: 'error', texto: 'evidencia necesita <folio>.' },
+    ],
   ])('%s', (_caso, argumentos, orden) => {
     expect(leerOrden(argumentos)).toEqual(orden)
   })

@@ -3,6 +3,10 @@
  * person trying the demo (or a browser test) can change a driver's day while the app is open.
  * `npm run central -- --help` lists the actions.
  */
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import QRCode from 'qrcode'
+import type { EvidenciaCentralApi, NipCentralApi } from '../compartido/api'
 import { CUENTAS_DEMO } from '../servidor/semilla/cuentasDemo'
 
 export interface Ajustes {
@@ -18,7 +22,57 @@ interface Accion {
   ayuda: string
   /** Option names (without --) and the body field each fills; required ones are marked. */
   opciones: Record<string, { campo: string; requerida?: boolean; numero?: boolean }>
+  /** The field a value given without an option fills (`qr MX-10001`): required. */
+  posicional?: string
+  /** Writes files from the answer instead of printing it. */
+  guardar?: (respuesta: Record<string, unknown>, destino: Destino) => Promise<string>
 }
+
+/** Where an action that writes files puts them, and how it reads more from the backend. */
+interface Destino {
+  carpeta: string
+  descargar: (ruta: string) => Promise<Buffer>
+}
+
+// Only letters, digits, dashes and underscores of a folio reach a file name.
+const nombreSeguro = (texto: string) => texto.replace(/[^A-Za-z0-9_-]/g, '_') || 'pedido'
+
+/** The customer's QR holds the PIN alone, the text the app's reader takes as the PIN. */
+async function guardarQr(respuesta: Record<string, unknown>, destino: Destino): Promise<string> {
+  const { pedido, nip } = respuesta as unknown as NipCentralApi
+  await mkdir(destino.carpeta, { recursive: true })
+  const archivo = join(destino.carpeta, `qr-${nombreSeguro(pedido.folio)}.png`)
+  await QRCode.toFile(archivo, nip, { type: 'png', errorCorrectionLevel: 'M', width: 480, margin: 4 })
+  return `${pedido.folio} (${pedido.destinatario}): NIP ${nip}\nQR: ${archivo}`
+}
+
+const EXTENSIONES: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+}
+
+/** Photos, signature and voucher as files, and the record of who received and how they paid. */
+async function guardarEvidencia(respuesta: Record<string, unknown>, destino: Destino): Promise<string> {
+  const { pedido, entrega } = respuesta as unknown as EvidenciaCentralApi
+  const carpeta = join(destino.carpeta, `evidencia-${nombreSeguro(pedido.folio)}`)
+  await mkdir(carpeta, { recursive: true })
+  const escritos: string[] = []
+  let foto = 0
+  for (const archivo of entrega.archivos) {
+    const nombre = archivo.uso === 'foto' ? `foto-${++foto}` : archivo.uso
+    const ruta = join(carpeta, `${nombre}.${EXTENSIONES[archivo.tipo] ?? 'bin'}`)
+    const parametros = new URLSearchParams({ folio: pedido.folio, archivo: String(archivo.id) })
+    await writeFile(ruta, await destino.descargar(`/api/central/evidencia/archivo?${parametros}`))
+    escritos.push(ruta)
+  }
+  const registro = join(carpeta, 'entrega.json')
+  await writeFile(registro, `${JSON.stringify({ pedido, entrega }, null, 2)}\n`)
+  return [`${pedido.folio}: entregado a ${entrega.quien_recibio}`, ...escritos, registro].join('\n')
+}
+
+const SALIDA = { campo: 'salida' }
 
 const REPARTIDOR = { campo: 'repartidor_id', requerida: true, numero: true }
 const PEDIDO = { campo: 'pedido_id', requerida: true, numero: true }
@@ -101,6 +155,22 @@ export const ACCIONES: Record<string, Accion> = {
       mensaje: MENSAJE,
     },
   },
+  qr: {
+    metodo: 'GET',
+    ruta: '/api/central/nip',
+    ayuda: 'muestra el NIP del paquete y guarda el QR del cliente (su texto es el NIP) en un PNG',
+    posicional: 'folio',
+    opciones: { salida: SALIDA },
+    guardar: guardarQr,
+  },
+  evidencia: {
+    metodo: 'GET',
+    ruta: '/api/central/evidencia',
+    ayuda: 'guarda en una carpeta las fotos, la firma, el voucher y el registro del cobro de una entrega',
+    posicional: 'folio',
+    opciones: { salida: SALIDA },
+    guardar: guardarEvidencia,
+  },
   aviso: {
     metodo: 'POST',
     ruta: '/api/central/avisos',
@@ -115,9 +185,10 @@ export const ACCIONES: Record<string, Accion> = {
 
 export function ayuda(): string {
   const lineas = Object.entries(ACCIONES).map(([nombre, a]) => {
-    const opciones = Object.entries(a.opciones)
-      .map(([o, { requerida }]) => (requerida ? `--${o} …` : `[--${o} …]`))
-      .join(' ')
+    const opciones = [
+      ...(a.posicional ? [`<${a.posicional}>`] : []),
+      ...Object.entries(a.opciones).map(([o, { requerida }]) => (requerida ? `--${o} …` : `[--${o} …]`)),
+    ].join(' ')
     return `  ${nombre} ${opciones}\n      ${a.ayuda}`
   })
   return [
@@ -128,6 +199,7 @@ export function ayuda(): string {
     '',
     '--repartidor y --a aceptan el id o el correo del repartidor.',
     '--tipo de aviso: documento, vehiculo o clima. --prioridad: urgente, alta o normal.',
+    '--salida: carpeta donde qr y evidencia escriben sus archivos (la actual si no se da).',
     '',
     'Ajustes (variables de entorno):',
     '  BRELVO_CENTRAL_URL     backend (http://localhost:8080)',
@@ -156,6 +228,15 @@ export function leerOrden(argumentos: readonly string[]): Orden {
   }
   const valores: Record<string, string> = {}
   let codigo: string | null = null
+  if (accion.posicional) {
+    const [primero, ...demas] = resto
+    if (primero === '--help' || primero === '-h') return { tipo: 'ayuda' }
+    if (primero === undefined || primero.startsWith('--')) {
+      return { tipo: 'error', texto: `${nombre} necesita <${accion.posicional}>.` }
+    }
+    valores[accion.posicional] = primero
+    resto.splice(0, resto.length, ...demas)
+  }
   for (let i = 0; i < resto.length; i += 2) {
     const opcion = resto[i] ?? ''
     const valor = resto[i + 1]
@@ -214,6 +295,17 @@ async function pedir(ajustes: Ajustes, metodo: string, ruta: string, cuerpo?: un
   return datos as Record<string, unknown>
 }
 
+async function descargarArchivo(ajustes: Ajustes, ruta: string, token: string): Promise<Buffer> {
+  const respuesta = await fetch(`${ajustes.url}${ruta}`, {
+    headers: { authorization: `Bearer ${token}` },
+    signal: AbortSignal.timeout(60_000),
+  }).catch(() => {
+    throw new ErrorCentral(`No se pudo llegar al backend en ${ajustes.url}: ¿está corriendo (npm start)?`)
+  })
+  if (!respuesta.ok) throw new ErrorCentral(`${respuesta.status} al descargar ${ruta}`)
+  return Buffer.from(await respuesta.arrayBuffer())
+}
+
 async function entrar(ajustes: Ajustes, codigo: string | null): Promise<string> {
   const paso = await pedir(ajustes, 'POST', '/api/central/login', {
     email: ajustes.email,
@@ -255,8 +347,9 @@ export async function ejecutar(
     throw new ErrorCentral(`${orden.texto}\n${'npm run central -- --help'} lista las acciones.`)
   const accion = ACCIONES[orden.nombre] as Accion
   const token = await entrar(ajustes, orden.codigo ?? ajustes.codigo)
+  const { salida = '.', ...valores } = orden.valores
   const campos: Record<string, string | number> = {}
-  for (const [opcion, valor] of Object.entries(orden.valores)) {
+  for (const [opcion, valor] of Object.entries(valores)) {
     const { campo, numero } = accion.opciones[opcion] ?? { campo: opcion }
     if (campo === 'repartidor_id') campos[campo] = await idDeRepartidor(ajustes, token, valor)
     else campos[campo] = numero && Number.isFinite(Number(valor)) ? Number(valor) : valor
@@ -271,7 +364,10 @@ export async function ejecutar(
           token,
         )
       : await pedir(ajustes, 'POST', accion.ruta, campos, token)
-  escribir(JSON.stringify(respuesta, null, 2))
+  if (accion.guardar) {
+    const descargar = (ruta: string) => descargarArchivo(ajustes, ruta, token)
+    escribir(await accion.guardar(respuesta, { carpeta: salida, descargar }))
+  } else escribir(JSON.stringify(respuesta, null, 2))
   return 0
 }
 

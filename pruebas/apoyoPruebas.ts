@@ -47,6 +47,20 @@ export function fotoJpeg(semilla = 0, bytes = 64): Uint8Array<ArrayBuffer> {
   return datos
 }
 
+/** A tiny but genuine PNG start, as a data URL: the signature pad's output. */
+export function firmaPng(bytes = 64): string {
+  const datos = Buffer.alloc(bytes, 7)
+  datos.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  return `data:image/png;base64,${datos.toString('base64')}`
+}
+
+/** A package's delivery PIN, straight from the database: the app's answers never carry it. */
+export async function nipDe(backend: ServidorPrueba, pedidoId: number): Promise<string> {
+  const nip = await backend.valor<string>('SELECT pin FROM pedidos WHERE id = ?', [pedidoId])
+  if (nip === undefined) throw new Error(`sin paquete ${pedidoId}`)
+  return nip
+}
+
 export interface ArchivoPrueba {
   campo: string
   datos: Uint8Array<ArrayBuffer>

@@ -20,6 +20,10 @@ interface RutaConCuerpo {
   cuenta?: CuentaPrueba
   /** Per field, values of the wrong type or out of range. */
   malos: Record<string, Valor[]>
+  /** The path sent, for a route with a parameter (`$…` marks as in the samples). */
+  camino?: string
+  /** The form's photo fields, one photo each (one `foto` when absent). */
+  fotos?: string[]
 }
 
 const { demo, central } = CUENTAS_DEMO
@@ -29,8 +33,8 @@ const LIMITE = '----brelvo-malos'
 let backend: ServidorPrueba
 const tokens: Partial<Record<CuentaPrueba, string>> = {}
 let pedidos: number[] = []
-/** Real ids in place of the samples' `$…` marks: the samples themselves must be accepted. */
-const ids: Record<string, number> = {}
+/** Real values (ids, a PIN, a list of ids) in place of the samples' `$…` marks: the samples themselves must be accepted. */
+const ids: Record<string, Valor> = {}
 let numero = 0
 
 const RUTAS: Record<string, RutaConCuerpo> = {
@@ -158,6 +162,58 @@ const RUTAS: Record<string, RutaConCuerpo> = {
     muestra: { lat: 19.42, lng: -99.16, modo: 'optimizar' },
     malos: { lat: [95, 'x', {}], lng: [-999], modo: [5, 'rapido'] },
   },
+  'POST /api/pedidos/entregar-grupo': {
+    formulario: true,
+    fotos: ['fotos', 'fotos', 'fotos'],
+    muestra: {
+      ids: '$ids5',
+      quien_recibio: 'Ana Ruiz',
+      nip: '$nip5',
+      lat: '19.42',
+      lng: '-99.16',
+      fecha_captura: String(Date.now()),
+      cobro_metodo: 'efectivo',
+      cobro_recibido: '150.50',
+    },
+    malos: {
+      ids: ['x', '[]', '[0]', '{}', '["a"]'],
+      quien_recibio: ['  '],
+      lat: ['91'],
+      cobro_metodo: ['tarjeta'],
+      cobro_recibido: ['150,50', '-1'],
+      firma: ['data:image/png;base64,aGVsbG8=', 'no'],
+    },
+  },
+  'POST /api/pedidos/intento-fallido-grupo': {
+    formulario: true,
+    muestra: {
+      ids: '$ids6',
+      lat: '$lat6',
+      lng: '$lng6',
+      motivo: 'cliente_ausente',
+      fecha_captura: String(Date.now()),
+    },
+    malos: { ids: ['[1.5]', 'null'], lat: ['norte', '-91'], motivo: [''], reintentar_a: ['25:00', '7pm'] },
+  },
+  'PUT /api/pedidos/:id': {
+    camino: '/api/pedidos/$pedido7',
+    muestra: { estado: 'navegando', fecha_captura: new Date().toISOString() },
+    malos: { estado: ['entregado', 5, null, {}] },
+  },
+  'POST /api/pedidos/:id/direccion': {
+    camino: '/api/pedidos/$pedido8/direccion',
+    muestra: { modo: 'confirmar', en_sitio: '1', lat: '19.42', lng: '-99.16', precision: '12' },
+    malos: {
+      modo: ['x', 3],
+      lat: ['91', 'norte'],
+      precision: ['-1', 'alta'],
+      direccion: [5, 'x'.repeat(301)],
+    },
+  },
+  'POST /api/pedidos/reenviar-nip': {
+    muestra: { ids: '$ids9' },
+    malos: { ids: [5, 'x', [], [0], ['a'], {}] },
+  },
   'POST /api/ubicacion/lote': {
     muestra: { puntos: [{ lat: 19.4, lng: -99.1, t: 0, bateria: 80 }] },
     malos: {
@@ -194,7 +250,7 @@ function conValoresReales(ruta: string, campos: Campos): Campos {
     return { ...campos, id: String(pedidos[0]) }
   const marcados = Object.entries(campos).map(([campo, valor]) => [
     campo,
-    typeof valor === 'string' && valor.startsWith('$') && valor in ids ? ids[valor] : valor,
+    typeof valor === 'string' && valor.startsWith('$') && valor in ids ? (ids[valor] as Valor) : valor,
   ])
   if (marcados.some(([campo, valor]) => campos[campo as string] !== valor))
     return Object.fromEntries(marcados)
@@ -207,19 +263,20 @@ function conValoresReales(ruta: string, campos: Campos): Campos {
   return campos
 }
 
-function formularioCrudo(campos: Campos, cierre = true): Buffer {
+function formularioCrudo(campos: Campos, cierre = true, nombresFotos = ['foto']): Buffer {
   const textos = Object.entries(campos)
     .map(
       ([nombre, valor]) =>
         `--${LIMITE}\r\nContent-Disposition: form-data; name="${nombre}"\r\n\r\n${String(valor)}\r\n`,
     )
     .join('')
-  const foto = `--${LIMITE}\r\nContent-Disposition: form-data; name="foto"; filename="f.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`
-  return Buffer.concat([
-    Buffer.from(textos + foto),
-    fotoJpeg(numero),
-    Buffer.from(cierre ? `\r\n--${LIMITE}--\r\n` : ''),
+  const foto = (nombre: string) =>
+    `--${LIMITE}\r\nContent-Disposition: form-data; name="${nombre}"; filename="f.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`
+  const fotos = nombresFotos.flatMap((nombre, i) => [
+    Buffer.from(i === 0 ? textos + foto(nombre) : `\r\n${foto(nombre)}`),
+    fotoJpeg(numero + i),
   ])
+  return Buffer.concat([...fotos, Buffer.from(cierre ? `\r\n--${LIMITE}--\r\n` : '')])
 }
 
 interface Envio {
@@ -235,12 +292,15 @@ const multipart = (cuerpo: Buffer, tipo = `multipart/form-data; boundary=${LIMIT
 
 function bueno(ruta: string, config: RutaConCuerpo, campos: Campos): Envio {
   const reales = conValoresReales(ruta, campos)
-  return config.formulario ? multipart(formularioCrudo(reales)) : json(JSON.stringify(reales))
+  return config.formulario
+    ? multipart(formularioCrudo(reales, true, config.fotos))
+    : json(JSON.stringify(reales))
 }
 
 async function enviar(ruta: string, { tipo, cuerpo }: Envio) {
   const token = tokens[RUTAS[ruta]?.cuenta ?? 'demo']
-  const [metodo = 'POST', camino = ''] = ruta.split(' ')
+  const [metodo = 'POST', patron = ''] = ruta.split(' ')
+  const camino = (RUTAS[ruta]?.camino ?? patron).replace(/\$\w+/g, (marca) => String(ids[marca] ?? marca))
   numero += 1
   const respuesta = await fetch(`${backend.url}${camino}`, {
     method: metodo,
@@ -264,7 +324,20 @@ beforeAll(async () => {
     Number(await backend.valor('SELECT id FROM usuarios WHERE email = ?', [email]))
   ids.$demo = await idDe(demo.email)
   ids.$dosPasos = await idDe(CUENTAS_DEMO.dosPasos.email)
-  for (const n of [2, 3, 4]) ids[`$pedido${n}`] = pedidos[n] ?? 0
+  for (const n of [2, 3, 4, 5, 6, 7, 8, 9]) {
+    const id = pedidos[n] ?? 0
+    const [fila] = await backend.consultar<{ pin: string; lat: number | null; lng: number | null }>(
+      'SELECT pin, lat, lng FROM pedidos WHERE id = ?',
+      [id],
+    )
+    Object.assign(ids, {
+      [`$pedido${n}`]: id,
+      [`$ids${n}`]: n === 9 ? [id] : JSON.stringify([id]),
+      [`$nip${n}`]: fila?.pin ?? '',
+      [`$lat${n}`]: String(fila?.lat ?? ''),
+      [`$lng${n}`]: String(fila?.lng ?? ''),
+    })
+  }
 })
 afterAll(() => backend.cerrar())
 

@@ -109,6 +109,68 @@ export interface TablaPedidos {
   mensaje_cliente: string | null
   horario_abre: string | null
   horario_cierra: string | null
+  entrega_id: number | null
+}
+
+/** The evidence of one delivery; `pedido_ids` and `foto_ids` are JSON lists of ids. */
+export interface TablaEntregas {
+  id: Generated<number>
+  empresa_id: number
+  usuario_id: number | null
+  pedido_ids: string
+  quien_recibio: string
+  lat: number | null
+  lng: number | null
+  fecha_captura: number | null
+  foto_ids: string
+  firma_id: number | null
+  cobro_metodo: string | null
+  cobro_recibido: number | null
+  cobro_referencia: string | null
+  cobro_nota: string | null
+  voucher_id: number | null
+  creado_en: number
+}
+
+export interface TablaIntentos {
+  id: Generated<number>
+  empresa_id: number
+  usuario_id: number | null
+  pedido_ids: string
+  motivo: string
+  detalle: Generated<string>
+  reintentar_a: string | null
+  lat: number
+  lng: number
+  distancia_m: number | null
+  fecha_captura: number | null
+  foto_id: number | null
+  creado_en: number
+}
+
+export interface TablaCorreccionesDireccion {
+  id: Generated<number>
+  empresa_id: number
+  usuario_id: number | null
+  pedido_ids: string
+  modo: string
+  direccion: string | null
+  codigo_postal: string | null
+  referencias: string | null
+  lat: number | null
+  lng: number | null
+  precision_m: number | null
+  movimiento_m: number | null
+  /** `aplicada`, or `por_aprobar` while dispatch has not approved it. */
+  estado: string
+  creado_en: number
+}
+
+export interface TablaReenviosNip {
+  id: Generated<number>
+  usuario_id: number | null
+  pedido_id: number
+  creado_en: number
 }
 
 export interface TablaArchivos {
@@ -368,4 +430,8 @@ export interface Esquema {
   eventos_ventana: TablaEventosVentana
   direcciones_login: TablaDireccionesLogin
   devoluciones: TablaDevoluciones
+  entregas: TablaEntregas
+  intentos: TablaIntentos
+  correcciones_direccion: TablaCorreccionesDireccion
+  reenvios_nip: TablaReenviosNip
 }

@@ -301,6 +301,96 @@ export const MENSAJES = {
     pt: 'O pacote {folio} está na rota de outro motorista: transfira-o em vez de atribuí-lo.',
     en: 'Package {folio} is on another driver’s route: transfer it instead of assigning it.',
   },
+  pedido_no_activo: {
+    es: 'El paquete {folio} ya no está en tu ruta.',
+    pt: 'O pacote {folio} não está mais na sua rota.',
+    en: 'Package {folio} is no longer on your route.',
+  },
+  ids_invalidos: {
+    es: 'El campo "ids" debe ser una lista de paquetes.',
+    pt: 'O campo "ids" deve ser uma lista de pacotes.',
+    en: 'The field "ids" must be a list of packages.',
+  },
+  nip_invalido: {
+    es: 'El NIP tiene 4 dígitos.',
+    pt: 'O PIN tem 4 dígitos.',
+    en: 'The PIN has 4 digits.',
+  },
+  nip_incorrecto: {
+    es: 'El NIP no coincide con el del cliente de {folios}. Pídeselo de nuevo y corrígelo.',
+    pt: 'O PIN não confere com o do cliente de {folios}. Peça de novo e corrija.',
+    en: 'The PIN does not match the customer’s for {folios}. Ask again and correct it.',
+  },
+  faltan_fotos: {
+    es: 'Faltan fotos: la entrega necesita {min}.',
+    pt: 'Faltam fotos: a entrega precisa de {min}.',
+    en: 'Photos missing: the delivery needs {min}.',
+  },
+  firma_invalida: {
+    es: 'La firma no es una imagen PNG válida.',
+    pt: 'A assinatura não é uma imagem PNG válida.',
+    en: 'The signature is not a valid PNG image.',
+  },
+  cobro_tarjeta: {
+    es: 'Nunca escribas el número de una tarjeta: anota solo la autorización o la referencia.',
+    pt: 'Nunca escreva o número de um cartão: anote só a autorização ou a referência.',
+    en: 'Never write a card number: note only the authorisation or the reference.',
+  },
+  entrega_registrada: {
+    es: '¡Entregado!',
+    pt: 'Entregue!',
+    en: 'Delivered!',
+  },
+  intento_sin_posicion: {
+    es: 'Necesitamos tu ubicación para registrar el intento. Activa el GPS.',
+    pt: 'Precisamos da sua localização para registrar a tentativa. Ative o GPS.',
+    en: 'We need your location to record the attempt. Turn on GPS.',
+  },
+  intento_lejos: {
+    es: 'Estás a {m} m del domicilio (máximo {max} m). Acércate para registrar el intento.',
+    pt: 'Você está a {m} m do endereço (máximo {max} m). Aproxime-se para registrar a tentativa.',
+    en: 'You are {m} m from the address (at most {max} m). Get closer to record the attempt.',
+  },
+  intento_registrado: {
+    es: 'Intento {n} de {max} registrado.',
+    pt: 'Tentativa {n} de {max} registrada.',
+    en: 'Attempt {n} of {max} recorded.',
+  },
+  intento_devolucion: {
+    es: 'Intento registrado: el paquete sale de tu ruta y lo regresas al almacén.',
+    pt: 'Tentativa registrada: o pacote sai da sua rota e você o devolve ao depósito.',
+    en: 'Attempt recorded: the package leaves your route and goes back to the warehouse.',
+  },
+  dir_sin_posicion: {
+    es: 'Para confirmar el domicilio necesitamos tu ubicación precisa.',
+    pt: 'Para confirmar o endereço precisamos da sua localização precisa.',
+    en: 'To confirm the address we need your precise location.',
+  },
+  dir_guardada: {
+    es: 'Dirección guardada. Ya puedes entregar.',
+    pt: 'Endereço salvo. Você já pode entregar.',
+    en: 'Address saved. You can deliver now.',
+  },
+  dir_por_aprobar: {
+    es: 'El punto se mueve {m} m: tu cambio de dirección espera la aprobación de la central.',
+    pt: 'O ponto muda {m} m: sua mudança de endereço aguarda a aprovação da central.',
+    en: 'The point moves {m} m: your address change awaits dispatch’s approval.',
+  },
+  nip_reenviado: {
+    es: 'Le reenviamos el NIP al cliente.',
+    pt: 'Reenviamos o PIN ao cliente.',
+    en: 'We sent the PIN to the customer again.',
+  },
+  sin_entrega: {
+    es: 'El paquete {folio} no tiene una entrega registrada.',
+    pt: 'O pacote {folio} não tem uma entrega registrada.',
+    en: 'Package {folio} has no recorded delivery.',
+  },
+  folio_no_encontrado: {
+    es: 'No hay un paquete {folio} en tu empresa.',
+    pt: 'Não há um pacote {folio} na sua empresa.',
+    en: 'There is no package {folio} in your company.',
+  },
   recoleccion_nueva: {
     es: 'Nueva devolución por recoger: {folio}, {destinatario}.',
     pt: 'Nova devolução para coletar: {folio}, {destinatario}.',

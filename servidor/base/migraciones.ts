@@ -355,6 +355,65 @@ export const MIGRACIONES: readonly Migracion[] = [
   );
   CREATE INDEX devoluciones_repartidor ON devoluciones(repartidor_id, estado);
   `,
+  `
+  CREATE TABLE entregas (
+    id INTEGER PRIMARY KEY,
+    empresa_id INTEGER NOT NULL REFERENCES empresas(id),
+    usuario_id INTEGER REFERENCES usuarios(id) ON DELETE SET NULL,
+    pedido_ids TEXT NOT NULL,
+    quien_recibio TEXT NOT NULL,
+    lat REAL,
+    lng REAL,
+    fecha_captura INTEGER,
+    foto_ids TEXT NOT NULL,
+    firma_id INTEGER REFERENCES archivos(id),
+    cobro_metodo TEXT,
+    cobro_recibido REAL,
+    cobro_referencia TEXT,
+    cobro_nota TEXT,
+    voucher_id INTEGER REFERENCES archivos(id),
+    creado_en INTEGER NOT NULL
+  );
+  ALTER TABLE pedidos ADD COLUMN entrega_id INTEGER REFERENCES entregas(id);
+  CREATE TABLE intentos (
+    id INTEGER PRIMARY KEY,
+    empresa_id INTEGER NOT NULL REFERENCES empresas(id),
+    usuario_id INTEGER REFERENCES usuarios(id) ON DELETE SET NULL,
+    pedido_ids TEXT NOT NULL,
+    motivo TEXT NOT NULL,
+    detalle TEXT NOT NULL DEFAULT '',
+    reintentar_a TEXT,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    distancia_m REAL,
+    fecha_captura INTEGER,
+    foto_id INTEGER REFERENCES archivos(id),
+    creado_en INTEGER NOT NULL
+  );
+  CREATE TABLE correcciones_direccion (
+    id INTEGER PRIMARY KEY,
+    empresa_id INTEGER NOT NULL REFERENCES empresas(id),
+    usuario_id INTEGER REFERENCES usuarios(id) ON DELETE SET NULL,
+    pedido_ids TEXT NOT NULL,
+    modo TEXT NOT NULL,
+    direccion TEXT,
+    codigo_postal TEXT,
+    referencias TEXT,
+    lat REAL,
+    lng REAL,
+    precision_m REAL,
+    movimiento_m REAL,
+    estado TEXT NOT NULL,
+    creado_en INTEGER NOT NULL
+  );
+  CREATE TABLE reenvios_nip (
+    id INTEGER PRIMARY KEY,
+    usuario_id INTEGER REFERENCES usuarios(id) ON DELETE SET NULL,
+    pedido_id INTEGER NOT NULL REFERENCES pedidos(id) ON DELETE CASCADE,
+    creado_en INTEGER NOT NULL
+  );
+  CREATE INDEX reenvios_nip_pedido ON reenvios_nip(pedido_id);
+  `,
 ]
 
 /**

@@ -1,5 +1,7 @@
 import type {
   EventoJornadaApi,
+  EvidenciaCentralApi,
+  NipCentralApi,
   PedidoCentralApi,
   RecoleccionApi,
   RepartidorCentralApi,
@@ -387,4 +389,107 @@ export async function enviarAviso(
   const evento = EVENTO_DE_TEMA[valorDeLista(cuerpo, 'tipo', TEMAS_AVISO)]
   const texto = textoRequerido(cuerpo, 'mensaje', MAX_MENSAJE, true)
   return { respuesta: { evento }, eventos: [{ usuarioId: repartidor.id, evento, datos: { mensaje: texto } }] }
+}
+
+/** The latest package of dispatch's company with that folio; another company's is as missing as none. */
+async function pedidoPorFolio(db: BaseDatos, central: Usuario, consulta: Cuerpo) {
+  const folio = textoRequerido(consulta, 'folio', 40, true)
+  const fila = await db
+    .selectFrom('pedidos')
+    .select(['id', 'folio', 'estado', 'destinatario', 'pin', 'entrega_id', 'fecha_entrega'])
+    .where('empresa_id', '=', central.empresa_id)
+    .where('folio', '=', folio)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!fila) throw new ErrorApi(404, 'folio_no_encontrado', { folio })
+  return fila
+}
+
+/** The customer's delivery PIN, for dispatch alone (the driver's app never receives it). */
+export async function nipDePedido(db: BaseDatos, central: Usuario, consulta: Cuerpo): Promise<NipCentralApi> {
+  const { id, folio, destinatario, pin } = await pedidoPorFolio(db, central, consulta)
+  return { pedido: { id, folio, destinatario }, nip: pin ?? '' }
+}
+
+type ArchivoEvidencia = EvidenciaCentralApi['entrega']['archivos'][number]
+
+/** What the driver captured at the door: who received, where, the payment, and the files' ids. */
+export async function evidenciaDePedido(
+  db: BaseDatos,
+  central: Usuario,
+  consulta: Cuerpo,
+): Promise<EvidenciaCentralApi> {
+  const pedido = await pedidoPorFolio(db, central, consulta)
+  const entrega =
+    pedido.entrega_id === null
+      ? undefined
+      : await db
+          .selectFrom('entregas')
+          .selectAll()
+          .where('id', '=', pedido.entrega_id)
+          .where('empresa_id', '=', central.empresa_id)
+          .executeTakeFirst()
+  if (!entrega) throw new ErrorApi(404, 'sin_entrega', { folio: pedido.folio })
+  const usos: [number, ArchivoEvidencia['uso']][] = [
+    ...(JSON.parse(entrega.foto_ids) as number[]).map((id): [number, 'foto'] => [id, 'foto']),
+    ...(entrega.firma_id === null ? [] : [[entrega.firma_id, 'firma'] as [number, 'firma']]),
+    ...(entrega.voucher_id === null ? [] : [[entrega.voucher_id, 'voucher'] as [number, 'voucher']]),
+  ]
+  const filas = usos.length
+    ? await db
+        .selectFrom('archivos')
+        .select(['id', 'tipo', 'bytes', 'sha256'])
+        .where(
+          'id',
+          'in',
+          usos.map(([id]) => id),
+        )
+        .execute()
+    : []
+  const archivos = usos.flatMap(([id, uso]) => {
+    const fila = filas.find((f) => f.id === id)
+    return fila ? [{ id, uso, tipo: fila.tipo, bytes: fila.bytes, sha256: fila.sha256 }] : []
+  })
+  return {
+    pedido: {
+      id: pedido.id,
+      folio: pedido.folio,
+      estado: pedido.estado,
+      fecha_entrega: pedido.fecha_entrega,
+    },
+    entrega: {
+      id: entrega.id,
+      pedido_ids: JSON.parse(entrega.pedido_ids) as number[],
+      repartidor_id: entrega.usuario_id,
+      quien_recibio: entrega.quien_recibio,
+      lat: entrega.lat,
+      lng: entrega.lng,
+      fecha_captura: entrega.fecha_captura,
+      registrada_en: entrega.creado_en,
+      cobro:
+        entrega.cobro_metodo === null
+          ? null
+          : {
+              metodo: entrega.cobro_metodo,
+              recibido: entrega.cobro_recibido,
+              referencia: entrega.cobro_referencia,
+              nota: entrega.cobro_nota,
+            },
+      archivos,
+    },
+  }
+}
+
+/** One file of a delivery's evidence: only a file of that folio's delivery, of dispatch's company. */
+export async function archivoDeEvidencia(db: BaseDatos, central: Usuario, consulta: Cuerpo) {
+  const archivoId = idRequerido(consulta, 'archivo')
+  const { entrega } = await evidenciaDePedido(db, central, consulta)
+  const archivo = entrega.archivos.find((a) => a.id === archivoId)
+  if (!archivo) throw new ErrorApi(404, 'ruta_no_encontrada')
+  const { ruta } = await db
+    .selectFrom('archivos')
+    .select('ruta')
+    .where('id', '=', archivoId)
+    .executeTakeFirstOrThrow()
+  return { ruta, tipo: archivo.tipo }
 }

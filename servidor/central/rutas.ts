@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requerirCentral, usuarioDe } from '../auth/sesiones'
 import { LIMITE_CUERPO_PEQUENO } from '../base/limites'
@@ -6,12 +8,15 @@ import type { Contexto } from '../contexto'
 import { emitirAUsuario, type ServidorVivo } from '../vivo/vivo'
 import {
   actualizarPedido,
+  archivoDeEvidencia,
   asignarPedido,
   asignarRecoleccion,
   type Despacho,
   enviarAviso,
+  evidenciaDePedido,
   listarPedidos,
   listarRepartidores,
+  nipDePedido,
   type Resultado,
   retirarPedido,
   transferirPedido,
@@ -44,6 +49,22 @@ export function registrarRutasCentral(app: FastifyInstance, ctx: Contexto, io: S
   app.get('/api/central/pedidos', { preHandler }, async (request) =>
     listarPedidos(ctx.db, usuarioDe(request), cuerpoObjeto(request.query ?? {})),
   )
+  // So that a person can try the app's PIN reader and see what a driver captured at the door.
+  app.get('/api/central/nip', { preHandler }, async (request) =>
+    nipDePedido(ctx.db, usuarioDe(request), cuerpoObjeto(request.query ?? {})),
+  )
+  app.get('/api/central/evidencia', { preHandler }, async (request) =>
+    evidenciaDePedido(ctx.db, usuarioDe(request), cuerpoObjeto(request.query ?? {})),
+  )
+  app.get('/api/central/evidencia/archivo', { preHandler }, async (request, reply) => {
+    const { ruta, tipo } = await archivoDeEvidencia(
+      ctx.db,
+      usuarioDe(request),
+      cuerpoObjeto(request.query ?? {}),
+    )
+    // `ruta` is the server's own name for the file (month folder and a UUID), never the client's.
+    return reply.type(tipo).send(await readFile(join(ctx.subidas.raiz, ruta)))
+  })
 
   for (const [ruta, accion] of Object.entries(ACCIONES_CENTRAL)) {
     app.post(ruta, { bodyLimit: LIMITE_CUERPO_PEQUENO, preHandler }, async (request) => {

@@ -228,25 +228,38 @@ describe('POST /api/incidencias', () => {
     expect(status).toBe(401)
   })
 
-  it("tells the company's dispatch live, once, and neither its drivers nor another company", async () => {
-    const central = await entrar(backend.url, 'central')
-    const enCentral = await escuchar(central)
-    const enMexico = await escuchar(demo)
-    const enBrasil = await escuchar(brasil)
-    const clave = 'sos-en-vivo-1'
-    const { cuerpo } = await reportar(demo, { tipo: 'sos', detalle: 'Ayuda', ...posicion }, clave)
-    await reportar(demo, { tipo: 'sos', detalle: 'Ayuda', ...posicion }, clave)
-    await trasMarca(backend.servidor.io, abiertos)
-    expect(enCentral).toEqual([cuerpo.incidencia])
-    expect(enCentral[0]).toMatchObject({
-      tipo: 'sos',
-      detalle: 'Ayuda',
-      lat: 19.4326,
-      lng: -99.1332,
-      repartidor: { id: demo.usuario.id, nombre: demo.usuario.nombre },
-    })
-    expect(enMexico).toEqual([])
-    expect(enBrasil).toEqual([])
-    expect((await leerLibro(backend.servidor.db)).filter((a) => a.clave === clave)).toHaveLength(1)
-  })
+  it.each([
+    ['an SOS', { tipo: 'sos', detalle: 'Ayuda' }],
+    [
+      'an out-of-zone notice',
+      {
+        tipo: 'fuera_geocerca',
+        detalle:
+          'El repartidor dice estar en el domicilio de MX-10001, pero el GPS lo ubica a 412 m (radio permitido: 150 m).',
+      },
+    ],
+  ])(
+    "tells the company's dispatch live of %s, once, and neither its drivers nor another company",
+    async (_caso, campos) => {
+      const central = await entrar(backend.url, 'central')
+      const enCentral = await escuchar(central)
+      const enMexico = await escuchar(demo)
+      const enBrasil = await escuchar(brasil)
+      const clave = `en-vivo-${campos.tipo}`
+      const conPedido = campos.tipo === 'fuera_geocerca' ? { pedido_id: String(pedidosDemo[0]) } : {}
+      const { cuerpo } = await reportar(demo, { ...campos, ...conPedido, ...posicion }, clave)
+      await reportar(demo, { ...campos, ...conPedido, ...posicion }, clave)
+      await trasMarca(backend.servidor.io, abiertos)
+      expect(enCentral).toEqual([cuerpo.incidencia])
+      expect(enCentral[0]).toMatchObject({
+        ...campos,
+        lat: 19.4326,
+        lng: -99.1332,
+        repartidor: { id: demo.usuario.id, nombre: demo.usuario.nombre },
+      })
+      expect(enMexico).toEqual([])
+      expect(enBrasil).toEqual([])
+      expect((await leerLibro(backend.servidor.db)).filter((a) => a.clave === clave)).toHaveLength(1)
+    },
+  )
 })

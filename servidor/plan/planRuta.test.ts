@@ -263,7 +263,7 @@ describe('GET /api/pedidos/mi-plan', () => {
 
   it('plans the São Paulo day in Portuguese, with its approximate and out-of-zone stops', async () => {
     const plan = await miPlan(brasil)
-    expect(plan).toMatchObject({ total_paradas: 9, geocerca_entrega_m: 120, avance: { por_recolectar: 1 } })
+    expect(plan).toMatchObject({ total_paradas: 10, geocerca_entrega_m: 120, avance: { por_recolectar: 1 } })
     expect(paradaCon(plan, 'BR-20009')).toMatchObject({
       sin_coordenadas: true,
       ubicacion_aproximada: 'codigo_postal',

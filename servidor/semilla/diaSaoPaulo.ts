@@ -42,7 +42,10 @@ export const PEDIDOS_CORTOS_SAO_PAULO: readonly PedidoDemo[] = [
   },
 ]
 
-/** A smaller realistic day: 12 packages at 10 addresses, with the same kinds of cases as Mexico City's. */
+/**
+ * A smaller realistic day: 13 packages at 11 addresses, with the same kinds of cases as Mexico City's,
+ * and a cash payment a short walk from the first stop (Rua Augusta), written with a decimal comma there.
+ */
 export const PEDIDOS_SAO_PAULO: readonly PedidoDemo[] = [
   ...PEDIDOS_CORTOS_SAO_PAULO,
   {
@@ -159,5 +162,17 @@ export const PEDIDOS_SAO_PAULO: readonly PedidoDemo[] = [
     lng: -46.638,
     contenido: 'Cafeteira',
     tipo_paquete: 'caja_mediana',
+  },
+  {
+    folio: 'BR-20013',
+    destinatario: 'Camila Duarte',
+    cliente_nombre: 'Camila Duarte',
+    telefono: '+55 11 92222 7878',
+    direccion: 'Rua Augusta 1640, Consolação, São Paulo - SP',
+    codigo_postal: '01304-001',
+    lat: -23.5586,
+    lng: -46.6621,
+    contenido: 'Luminária de mesa',
+    cobro_monto: 150.5,
   },
 ]

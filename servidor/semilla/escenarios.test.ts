@@ -78,8 +78,8 @@ describe('demo days', () => {
     expect(await pedidosDe(backend, 'dosPasos')).toEqual([
       expect.objectContaining({ traspaso_a: CUENTAS_DEMO.demo.email }),
     ])
-    expect(await pedidosDe(backend, 'brasil')).toHaveLength(12)
-    expect(new Set((await pedidosDe(backend, 'brasil')).map((p) => p.direccion)).size).toBe(10)
+    expect(await pedidosDe(backend, 'brasil')).toHaveLength(13)
+    expect(new Set((await pedidosDe(backend, 'brasil')).map((p) => p.direccion)).size).toBe(11)
   })
 
   it('gives every package a 4-digit PIN, one PIN per recipient who has several packages at a stop', async () => {

@@ -29,7 +29,7 @@ export interface DiaDemo {
 
 /**
  * Named days a test or a demo can ask for:
- * - `dia_realista`: the full day (Mexico City's 40 packages for `demo`, São Paulo's 12 for `brasil`,
+ * - `dia_realista`: the full day (Mexico City's 40 packages for `demo`, São Paulo's 13 for `brasil`,
  *   the package `dosPasos` hands over to `demo`), with vehicle, zones, documents and schedule;
  * - `dia_corto`: the same driver with only the first packages (six, three), all on the way;
  * - `vacio`: a driver with nothing at all: no packages, vehicle, zones, documents or schedule.

@@ -29,26 +29,40 @@ export interface ArchivoColocado {
 }
 
 /**
- * Moves an upload to its kept place and runs `aplicar` (the effect that records it); when `aplicar`
- * fails the file is removed again, so no kept file is left without its record.
+ * Moves uploads to their kept place and runs `aplicar` (the effect that records them); when `aplicar`
+ * fails the files are removed again, so no kept file is left without its record.
  */
-export async function conArchivoGuardado<T>(
+export async function conArchivosGuardados<T>(
+  carpetas: CarpetasSubidas,
+  archivos: readonly ArchivoRecibido[],
+  ahora: number,
+  aplicar: (colocados: ArchivoColocado[]) => Promise<T>,
+): Promise<T> {
+  const mes = new Date(ahora).toISOString().slice(0, 7)
+  mkdirSync(join(carpetas.raiz, mes), { recursive: true, mode: 0o700 })
+  const colocados: ArchivoColocado[] = []
+  try {
+    for (const archivo of archivos) {
+      const ruta = `${mes}/${randomUUID()}.${archivo.tipo.extension}`
+      renameSync(archivo.rutaTemporal, join(carpetas.raiz, ruta))
+      colocados.push({ archivo, ruta })
+    }
+    return await aplicar(colocados)
+  } catch (error) {
+    for (const { ruta } of colocados) rmSync(join(carpetas.raiz, ruta), { force: true })
+    throw error
+  }
+}
+
+export function conArchivoGuardado<T>(
   carpetas: CarpetasSubidas,
   archivo: ArchivoRecibido,
   ahora: number,
   aplicar: (colocado: ArchivoColocado) => Promise<T>,
 ): Promise<T> {
-  const mes = new Date(ahora).toISOString().slice(0, 7)
-  mkdirSync(join(carpetas.raiz, mes), { recursive: true, mode: 0o700 })
-  const ruta = `${mes}/${randomUUID()}.${archivo.tipo.extension}`
-  const destino = join(carpetas.raiz, ruta)
-  renameSync(archivo.rutaTemporal, destino)
-  try {
-    return await aplicar({ archivo, ruta })
-  } catch (error) {
-    rmSync(destino, { force: true })
-    throw error
-  }
+  return conArchivosGuardados(carpetas, [archivo], ahora, ([colocado]) =>
+    aplicar(colocado as ArchivoColocado),
+  )
 }
 
 export async function registrarArchivo(

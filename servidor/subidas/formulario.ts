@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { rm } from 'node:fs/promises'
+import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -169,6 +169,29 @@ export function archivoRequerido(formulario: Formulario, campo: string): Archivo
   const archivo = formulario.archivos.find((a) => a.campo === campo)
   if (!archivo) throw new ErrorApi(400, 'campo_falta', { campo })
   return archivo
+}
+
+const DATA_URL_PNG = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/
+
+/**
+ * A PNG drawn on the phone (the signature) that travels as a data URL in a text field, taken as an
+ * upload of its own: checked by its content and written to the temporary folder like a photo.
+ */
+export async function pngDeDataUrl(
+  dirTemporal: string,
+  request: FastifyRequest,
+  campo: string,
+  texto: string,
+): Promise<ArchivoRecibido> {
+  const base64 = DATA_URL_PNG.exec(texto.trim())?.[1]
+  const datos = base64 === undefined ? null : Buffer.from(base64, 'base64')
+  const tipo = datos ? tipoDeImagen(datos.subarray(0, BYTES_CABECERA)) : null
+  if (!datos || tipo?.extension !== 'png') throw new ErrorApi(400, 'firma_invalida')
+  const rutaTemporal = join(dirTemporal, randomUUID())
+  request.temporales = [...(request.temporales ?? []), rutaTemporal]
+  await writeFile(rutaTemporal, datos, { mode: 0o600 })
+  const sha256 = createHash('sha256').update(datos).digest('hex')
+  return { campo, rutaTemporal, tipo, bytes: datos.length, sha256 }
 }
 
 export function registrarFormularios(app: FastifyInstance) {

@@ -16,6 +16,8 @@ export interface PropiedadesHoja {
   pie?: ReactNode
   /** The form holds captured data (photos, typed values): closing asks first. */
   sucio?: boolean
+  /** While its work is being sent the sheet stays: the close button is disabled and the back button does nothing. */
+  fija?: boolean
 }
 
 /** True when the driver chose to lose what the form holds. */
@@ -32,13 +34,23 @@ export function confirmarDescarte(): Promise<boolean> {
 }
 
 /** The full-screen sheet a form opens in; the back button closes it like its close button does. */
-export function Hoja({ titulo, subtitulo, icono, onCerrar, children, pie, sucio = false }: PropiedadesHoja) {
+export function Hoja({
+  titulo,
+  subtitulo,
+  icono,
+  onCerrar,
+  children,
+  pie,
+  sucio = false,
+  fija = false,
+}: PropiedadesHoja) {
   const idTitulo = useId()
   const hoja = useRef<HTMLDivElement>(null)
   // A second request while the question is up (a double tap, the back button before the dialog shows) asks nothing more.
   const preguntando = useRef(false)
 
   const pedirCierre = async () => {
+    if (fija) return
     if (!sucio) {
       onCerrar()
       return
@@ -71,6 +83,7 @@ export function Hoja({ titulo, subtitulo, icono, onCerrar, children, pie, sucio 
           type="button"
           className="hoja-cerrar"
           aria-label={traducir('cerrar')}
+          disabled={fija}
           onClick={() => void pedirCierre()}
         >
           <X aria-hidden />

@@ -9,7 +9,7 @@ export type EstadoGps =
   | { tipo: 'imprecisa'; metros: number }
   | { tipo: 'sinFix' }
 
-export const fixBueno = (fix: FixPreciso | null): fix is FixPreciso =>
+export const fixBueno = (fix: FixPreciso | null): boolean =>
   fix !== null && fix.precision <= PRECISION_MAXIMA_M
 
 /** What the GPS box says: a search in progress wins over the fix held from before. */

@@ -1,4 +1,4 @@
-import { LoaderCircle, MapPin, MapPinCheck, PencilLine } from 'lucide-react'
+import { LoaderCircle, MapPinCheck, PencilLine } from 'lucide-react'
 import { useCallback, useEffect, useId, useRef, useState } from 'react'
 import { ubicacion } from '../plataforma/ubicacion'
 import { traducir } from '../textos/idioma'
@@ -64,7 +64,7 @@ export function HojaDireccion({
   const datos = [primero?.destinatario || traducir('paquete')]
   if (pedidos.length > 1) datos.push(traducir('n_paquetes', { n: pedidos.length }))
 
-  const botonModo = (valor: ModoDireccion, Icono: typeof MapPin, texto: string) => (
+  const botonModo = (valor: ModoDireccion, Icono: typeof MapPinCheck, texto: string) => (
     <button
       type="button"
       className={`dir-modo dir-modo-${valor}`}
@@ -77,34 +77,20 @@ export function HojaDireccion({
   )
 
   const pie = (
-    <div className="dir-pie">
-      <button
-        type="button"
-        className="boton-principal"
-        disabled={procesando || !puedeGuardarDireccion(estado)}
-        aria-busy={procesando}
-        onClick={() => onEnviar(armarDireccionCapturada(estado))}
-      >
-        {procesando && <LoaderCircle className="girando" aria-hidden />}
-        {traducir(corrigiendo ? 'dir_guardar' : 'dir_guardar_ubicacion')}
-      </button>
-      <p className="parada-ayuda">{traducir('dir_se_guarda')}</p>
-      {onAvisarCentral && (
-        <button type="button" className="boton-secundario" onClick={onAvisarCentral}>
-          {traducir('dir_avisar_central')}
-        </button>
-      )}
-    </div>
+    <button
+      type="button"
+      className="boton-principal dir-guardar"
+      disabled={procesando || !puedeGuardarDireccion(estado)}
+      aria-busy={procesando}
+      onClick={() => onEnviar(armarDireccionCapturada(estado))}
+    >
+      {procesando && <LoaderCircle className="girando" aria-hidden />}
+      {traducir(corrigiendo ? 'dir_guardar' : 'dir_guardar_ubicacion')}
+    </button>
   )
 
   return (
-    <Hoja
-      titulo={traducir('dir_titulo')}
-      icono={<MapPin aria-hidden />}
-      onCerrar={onCerrar}
-      fija={procesando}
-      pie={pie}
-    >
+    <Hoja titulo={traducir('dir_titulo')} onCerrar={onCerrar} fija={procesando} pie={pie}>
       <div className="dir">
         {motivo && <p className="dir-motivo">{motivo}</p>}
         <div className="dir-actual">
@@ -181,6 +167,14 @@ export function HojaDireccion({
               </button>
             )}
           </div>
+        )}
+
+        {/* The save button sits in the footer, always in reach; what it applies to reads just above it. */}
+        <p className="parada-ayuda">{traducir('dir_se_guarda')}</p>
+        {onAvisarCentral && (
+          <button type="button" className="boton-secundario" onClick={onAvisarCentral}>
+            {traducir('dir_avisar_central')}
+          </button>
         )}
       </div>
     </Hoja>

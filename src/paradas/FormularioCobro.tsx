@@ -91,12 +91,12 @@ export function FormularioCobro({
         <p className="parada-ayuda">{traducir('cobro_opcional_txt')}</p>
       )}
 
-      <div className="cobro-metodos">
+      <div className="parada-opciones">
         {METODOS.filter((m) => debido || m.metodo !== 'pendiente').map((m) => (
           <button
             key={m.metodo}
             type="button"
-            className="cobro-metodo"
+            className="parada-opcion"
             aria-pressed={metodo === m.metodo}
             onClick={() => {
               setTarjetaEn(null)

@@ -7,7 +7,7 @@ import { crearEstadoAppFalso } from '../plataforma/estadoApp'
 import { crearUbicacionFalsa, type FixPreciso, type ServicioUbicacion } from '../plataforma/ubicacion'
 import { atenderBotonAtras } from '../ui/botonAtras'
 import type { PropiedadesHojaDireccion } from './capturas'
-import { ESPERA_FIX_DIRECCION_MS, HojaDireccion } from './HojaDireccion'
+import { HojaDireccion } from './HojaDireccion'
 
 const prueba = vi.hoisted(() => ({ ubicacion: undefined as ServicioUbicacion | undefined }))
 
@@ -73,8 +73,7 @@ describe('the GPS box', () => {
     expect(cajaGps()).toHaveTextContent('Buscando tu ubicación…')
     expect(guardarUbicacion()).toBeDisabled()
     expect(reintentar()).not.toBeInTheDocument()
-    expect(falsa.esperas).toEqual([ESPERA_FIX_DIRECCION_MS])
-    expect(ESPERA_FIX_DIRECCION_MS).toBe(12000)
+    expect(falsa.esperas).toEqual([12000])
     await espera.dar(fix(30))
     expect(cajaGps()).toHaveTextContent('Ubicación lista (±30 m)')
   })

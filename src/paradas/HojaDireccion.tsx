@@ -67,7 +67,7 @@ export function HojaDireccion({
   const botonModo = (valor: ModoDireccion, Icono: typeof MapPinCheck, texto: string) => (
     <button
       type="button"
-      className={`dir-modo dir-modo-${valor}`}
+      className={`parada-opcion dir-modo-${valor}`}
       aria-pressed={modo === valor}
       onClick={() => cambiar({ modo: valor })}
     >
@@ -98,7 +98,7 @@ export function HojaDireccion({
           <p className="dir-actual-donde">{primero?.direccion || traducir('sin_direccion')}</p>
         </div>
 
-        <div className="dir-modos">
+        <div className="parada-opciones">
           {botonModo('confirmar', MapPinCheck, traducir('dir_estoy_aqui'))}
           {botonModo('corregir', PencilLine, traducir('dir_corregir'))}
         </div>

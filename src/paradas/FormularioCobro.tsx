@@ -58,7 +58,11 @@ export function FormularioCobro({
   const editar = (campo: CampoTexto, crudo: string, maximo: number) => {
     const actual = valor[campo]
     const visto = vistos.current[campo]
-    const anterior: EntradaTexto = { valor: actual, visto: visto.startsWith(actual) ? visto : actual }
+    // What was seen belongs to the value shown only while it still cuts down to it (a restored draft starts afresh).
+    const anterior: EntradaTexto = {
+      valor: actual,
+      visto: visto.slice(0, maximo) === actual ? visto : actual,
+    }
     const editado = editarTextoCobro(crudo, maximo, anterior)
     vistos.current[campo] = editado.visto
     // The message stays while the field is shown: a driver who typed on past the refusal still reads it.

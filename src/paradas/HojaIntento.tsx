@@ -132,7 +132,7 @@ export function HojaIntento({
       titulo={traducir('intento_fallido')}
       subtitulo={subtitulo}
       onCerrar={cerrar}
-      cierreDeshabilitado={procesando}
+      fija={procesando}
       pie={
         <>
           {motivo && faltan.length > 0 && (

@@ -8,7 +8,7 @@ const porCobrar = (pedido: Pedido): number => {
 }
 
 /** Rounded to cents, halves upward, by the sum's decimal value: 0.1 + 0.2 is 0.3 and 1.005 is 1.01. */
-function aCentavos(monto: number): number {
+export function aCentavos(monto: number): number {
   return Math.round(Number((monto * 100).toPrecision(15))) / 100
 }
 

@@ -27,8 +27,21 @@ describe('a one-shot fix', () => {
     })
   })
 
+  it('asks a precise fix for a fresh reading, never a cached one, and hands its accuracy', async () => {
+    const pedir = geolocalizacion((exito) =>
+      exito({ coords: { latitude: 19.4, longitude: -99.1, accuracy: 35.6 } } as GeolocationPosition),
+    )
+    await expect(ubicacionWeb.obtenerFixPreciso(12000)).resolves.toEqual({
+      lat: 19.4,
+      lng: -99.1,
+      precision: 35.6,
+    })
+    expect(pedir.mock.calls[0]?.[2]).toEqual({ enableHighAccuracy: true, timeout: 12000, maximumAge: 0 })
+  })
+
   it('fails when the service gives no fix', async () => {
     geolocalizacion((_exito, fallo) => fallo({ code: 3, message: 'Timeout' } as GeolocationPositionError))
-    await expect(ubicacionWeb.obtenerFix(10)).rejects.toThrow('Timeout')
+    await expect(ubicacionWeb.obtenerFix(10)).rejects.toHaveProperty('message', 'Timeout')
+    await expect(ubicacionWeb.obtenerFixPreciso(10)).rejects.toHaveProperty('message', 'Timeout')
   })
 })

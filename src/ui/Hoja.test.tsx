@@ -124,3 +124,14 @@ it('with a sheet and an overlay registered above it, the back button closes the 
   atras()
   expect(alCerrar).toHaveBeenCalledTimes(1)
 })
+
+it('a fixed sheet stays on the close button and the back button alike', async () => {
+  const alCerrar = vi.fn()
+  const { rerender } = render(<Hoja titulo="Dirección" onCerrar={alCerrar} fija />)
+  expect(screen.getByRole('button', { name: 'Cerrar' })).toBeDisabled()
+  atras()
+  expect(alCerrar).not.toHaveBeenCalled()
+  rerender(<Hoja titulo="Dirección" onCerrar={alCerrar} />)
+  atras()
+  expect(alCerrar).toHaveBeenCalledTimes(1)
+})

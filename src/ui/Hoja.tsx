@@ -16,8 +16,8 @@ export interface PropiedadesHoja {
   pie?: ReactNode
   /** The form holds captured data (photos, typed values): closing asks first. */
   sucio?: boolean
-  /** The close button is off (a form being sent); the form's own `onCerrar` decides what the back button does. */
-  cierreDeshabilitado?: boolean
+  /** While its work is being sent the sheet stays: the close button is disabled and the back button does nothing. */
+  fija?: boolean
 }
 
 /** True when the driver chose to lose what the form holds. */
@@ -42,7 +42,7 @@ export function Hoja({
   children,
   pie,
   sucio = false,
-  cierreDeshabilitado = false,
+  fija = false,
 }: PropiedadesHoja) {
   const idTitulo = useId()
   const hoja = useRef<HTMLDivElement>(null)
@@ -50,6 +50,7 @@ export function Hoja({
   const preguntando = useRef(false)
 
   const pedirCierre = async () => {
+    if (fija) return
     if (!sucio) {
       onCerrar()
       return
@@ -82,7 +83,7 @@ export function Hoja({
           type="button"
           className="hoja-cerrar"
           aria-label={traducir('cerrar')}
-          disabled={cierreDeshabilitado}
+          disabled={fija}
           onClick={() => void pedirCierre()}
         >
           <X aria-hidden />

@@ -4,7 +4,9 @@ import type { ControladorJornada } from './tiposJornada'
 import { usarJornada } from './usarJornada'
 
 // Each sheet's code arrives the first time the driver opens it, so the route's start carries none of it.
-const HojaEntrega = lazy(() => import('./HojaEntregaJornada').then((m) => ({ default: m.HojaEntregaJornada })))
+const HojaEntrega = lazy(() =>
+  import('./HojaEntregaJornada').then((m) => ({ default: m.HojaEntregaJornada })),
+)
 const HojaIntento = lazy(() => import('../paradas/HojaIntento').then((m) => ({ default: m.HojaIntento })))
 const HojaDireccion = lazy(() =>
   import('../paradas/HojaDireccion').then((m) => ({ default: m.HojaDireccion })),

@@ -165,6 +165,24 @@ interface CostoDisparo {
   totalMs: number
   mayorTareaMs: number
   tareas: number
+  /** Of that, drawing frames: style, layout, pre-paint, paint, layerising and the commit to the compositor. */
+  fotogramasMs: number
+}
+
+const FASES_FOTOGRAMA = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit'])
+
+/** The time of the frame phases among `eventos`, a phase nested in another (a layer's paint) counted once. */
+function tiempoFotogramas(eventos: readonly EventoTraza[]): number {
+  let total = 0
+  let finExterior = Number.NEGATIVE_INFINITY
+  for (const fase of eventos
+    .filter((e) => e.ph === 'X' && FASES_FOTOGRAMA.has(e.name))
+    .sort((a, b) => a.ts - b.ts)) {
+    const fin = fase.ts + (fase.dur ?? 0)
+    total += Math.max(0, fin - Math.max(fase.ts, finExterior))
+    finExterior = Math.max(finExterior, fin)
+  }
+  return total / 1000
 }
 
 /**
@@ -180,11 +198,15 @@ function costoEnTraza(eventos: readonly EventoTraza[]): CostoDisparo {
   const deLaMarca = tareas.find((t) => t.ts <= marca.ts && marca.ts <= t.ts + (t.dur ?? 0))
   const desde = deLaMarca ? deLaMarca.ts + (deLaMarca.dur ?? 0) : marca.ts
   const hasta = desde + VENTANA_MS * 1000
-  const duraciones = tareas.filter((t) => t.ts >= desde && t.ts <= hasta).map((t) => (t.dur ?? 0) / 1000)
+  const enVentana = (e: EventoTraza) => e.ts >= desde && e.ts <= hasta
+  const duraciones = tareas.filter(enVentana).map((t) => (t.dur ?? 0) / 1000)
   return {
     totalMs: duraciones.reduce((a, b) => a + b, 0),
     mayorTareaMs: Math.max(0, ...duraciones),
     tareas: duraciones.length,
+    fotogramasMs: tiempoFotogramas(
+      eventos.filter((e) => e.pid === marca.pid && e.tid === marca.tid && enVentana(e)),
+    ),
   }
 }
 
@@ -225,7 +247,8 @@ function relojMinuto(): void {
  * CPU. Each trigger is traced on its own: a marker task, then the trigger, then VENTANA_MS of the
  * page's life; the figure of one trigger is all the main-thread work of its window, net of the
  * median of the same window after a no-op evaluation (the marker, the evaluation and the page's own
- * idle work). The three take turns; the longest single task of each is told as well.
+ * idle work). The three take turns; the longest single task of each, and the part of its work that
+ * drew frames, are told as well.
  * - Minute tick: the minute clock's interval fires once with the page's clock a minute on (relojMinuto).
  * - Queue notification: the page is told it went to the background (`visibilitychange` with the
  *   state reading hidden for that one event); the app answers with one forced pass of the empty
@@ -277,6 +300,9 @@ async function medirRender(navegador: Browser, url: string, sesion: Sesion) {
     const base = mediana(medidas.nada.map((m) => m.totalMs))
     const neto = (disparo: Disparo) =>
       redondear(Math.max(0, mediana(medidas[disparo].map((m) => m.totalMs)) - base))
+    const baseFotogramas = mediana(medidas.nada.map((m) => m.fotogramasMs))
+    const fotogramas = (disparo: Disparo) =>
+      redondear(Math.max(0, mediana(medidas[disparo].map((m) => m.fotogramasMs)) - baseFotogramas))
     const mayorTarea = (disparo: Disparo) => redondear(mediana(medidas[disparo].map((m) => m.mayorTareaMs)))
     for (const disparo of ['nada', 'cola', 'minuto'] as const) {
       const m = medidas[disparo]
@@ -284,7 +310,8 @@ async function medirRender(navegador: Browser, url: string, sesion: Sesion) {
       console.log(
         `ruta_render ${disparo} (${VECES_RENDER} veces, CPU ${CPU_LENTA}×, ${tarjetas + 1} paradas en pantalla):`,
         `hilo principal en ${VENTANA_MS} ms mediana ${redondear(mediana(totales))} ms (p90 ${redondear(percentil(totales, 90))}),`,
-        `neto ${disparo === 'nada' ? 0 : neto(disparo)} ms; mayor tarea mediana ${mayorTarea(disparo)} ms;`,
+        `neto ${disparo === 'nada' ? 0 : neto(disparo)} ms, de ello fotogramas ${disparo === 'nada' ? 0 : fotogramas(disparo)} ms;`,
+        `mayor tarea mediana ${mayorTarea(disparo)} ms;`,
         `tareas mediana ${mediana(m.map((x) => x.tareas))}`,
       )
     }
@@ -296,6 +323,8 @@ async function medirRender(navegador: Browser, url: string, sesion: Sesion) {
       ruta_render_minuto_ms: minuto,
       ruta_render_cola_tarea_ms: mayorTarea('cola'),
       ruta_render_minuto_tarea_ms: mayorTarea('minuto'),
+      ruta_render_cola_fotogramas_ms: fotogramas('cola'),
+      ruta_render_minuto_fotogramas_ms: fotogramas('minuto'),
     }
   } finally {
     await contexto.close()

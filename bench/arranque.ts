@@ -21,8 +21,6 @@ const VISTA = { width: 390, height: 844 }
 const LIMITE_MS = 60_000
 /** How long after a trigger the page's main thread is watched. */
 const VENTANA_MS = 1_500
-/** Idle time that separates two bursts of work. */
-const PAUSA_ENTRE_RAFAGAS_MS = 50
 const CLAVE_DEMO = CUENTAS_DEMO.demo
 
 // The app's own names for the day's copies and their per-user keys (`NOMBRE_RUTA`, `NOMBRE_PLAN`,
@@ -163,56 +161,100 @@ async function trazar(cdp: CDPSession, trabajo: () => Promise<void>): Promise<Ev
 const MARCA_TRAZA = 'banco-disparo'
 
 interface CostoDisparo {
+  /** All of the page's main-thread tasks in the window. */
   totalMs: number
-  rafagas: number
-  mayorRafagaMs: number
+  mayorTareaMs: number
+  tareas: number
+  /** Of that, drawing frames: style, layout, pre-paint, paint, layerising and the commit to the compositor. */
+  fotogramasMs: number
+}
+
+const FASES_FOTOGRAMA = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit'])
+
+/** The time of the frame phases among `eventos`, a phase nested in another (a layer's paint) counted once. */
+function tiempoFotogramas(eventos: readonly EventoTraza[]): number {
+  let total = 0
+  let finExterior = Number.NEGATIVE_INFINITY
+  for (const fase of eventos
+    .filter((e) => e.ph === 'X' && FASES_FOTOGRAMA.has(e.name))
+    .sort((a, b) => a.ts - b.ts)) {
+    const fin = fase.ts + (fase.dur ?? 0)
+    total += Math.max(0, fin - Math.max(fase.ts, finExterior))
+    finExterior = Math.max(finExterior, fin)
+  }
+  return total / 1000
 }
 
 /**
  * The main thread's tasks (`RunTask`) of the page's renderer from the end of the marker's task until
- * the window closes, in milliseconds of the slowed clock; bursts are split by idle stretches of
- * PAUSA_ENTRE_RAFAGAS_MS or more.
+ * the window closes, in milliseconds of the slowed clock.
  */
 function costoEnTraza(eventos: readonly EventoTraza[]): CostoDisparo {
   const marca = eventos.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === MARCA_TRAZA)
   if (!marca) throw new Error('la traza no tiene la marca del disparo')
-  const tareas = eventos
-    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === marca.pid && e.tid === marca.tid)
-    .sort((a, b) => a.ts - b.ts)
+  const tareas = eventos.filter(
+    (e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === marca.pid && e.tid === marca.tid,
+  )
   const deLaMarca = tareas.find((t) => t.ts <= marca.ts && marca.ts <= t.ts + (t.dur ?? 0))
   const desde = deLaMarca ? deLaMarca.ts + (deLaMarca.dur ?? 0) : marca.ts
   const hasta = desde + VENTANA_MS * 1000
-  const rafagas: number[] = []
-  let finAnterior = Number.NEGATIVE_INFINITY
-  for (const tarea of tareas) {
-    if (tarea.ts < desde || tarea.ts > hasta) continue
-    const dur = tarea.dur ?? 0
-    if (tarea.ts - finAnterior >= PAUSA_ENTRE_RAFAGAS_MS * 1000) rafagas.push(0)
-    rafagas[rafagas.length - 1] = (rafagas.at(-1) ?? 0) + dur
-    finAnterior = tarea.ts + dur
-  }
+  const enVentana = (e: EventoTraza) => e.ts >= desde && e.ts <= hasta
+  const duraciones = tareas.filter(enVentana).map((t) => (t.dur ?? 0) / 1000)
   return {
-    totalMs: rafagas.reduce((a, b) => a + b, 0) / 1000,
-    rafagas: rafagas.length,
-    mayorRafagaMs: Math.max(0, ...rafagas) / 1000,
+    totalMs: duraciones.reduce((a, b) => a + b, 0),
+    mayorTareaMs: Math.max(0, ...duraciones),
+    tareas: duraciones.length,
+    fotogramasMs: tiempoFotogramas(
+      eventos.filter((e) => e.pid === marca.pid && e.tid === marca.tid && enVentana(e)),
+    ),
   }
 }
 
 type Disparo = 'nada' | 'cola' | 'minuto'
 
+declare global {
+  interface Window {
+    bancoMinuto?: () => number
+  }
+}
+
+/**
+ * Runs in the page before its scripts. The minute clock is the app's only one-minute interval: its
+ * callbacks are kept so a tick can be fired alone, with the page's clock (`Date.now`, which the app
+ * reads its time from) a minute further on, as a real minute would leave it; the other timers of
+ * the minute (the live channel's heartbeat, the reload check, the queue's periodic pass) stay where
+ * real time has them.
+ */
+function relojMinuto(): void {
+  const real = Date.now.bind(Date)
+  let adelanto = 0
+  Date.now = () => real() + adelanto
+  const repetir = window.setInterval.bind(window)
+  const minuteros: (() => void)[] = []
+  window.setInterval = ((accion: TimerHandler, ms?: number, ...resto: unknown[]) => {
+    if (ms === 60_000 && typeof accion === 'function') minuteros.push(() => accion(...resto))
+    return repetir(accion, ms, ...resto)
+  }) as typeof window.setInterval
+  window.bancoMinuto = () => {
+    adelanto += 60_000
+    for (const tic of minuteros) tic()
+    return minuteros.length
+  }
+}
+
 /**
  * What a queue notification and a minute tick cost the page with the 150 packages on screen, at 4×
  * CPU. Each trigger is traced on its own: a marker task, then the trigger, then VENTANA_MS of the
- * page's life; the figure of one trigger is its costliest burst of main-thread work (what one frame
- * would have to absorb), net of the same measured after a no-op evaluation (the marker, the
- * evaluation and the page's own idle noise). The three take turns.
- * - Minute tick: Playwright's clock, installed before the load, runs 60 s forward (`runFor`): every
- *   timer due in the minute fires, the minute clock among them.
+ * page's life; the figure of one trigger is all the main-thread work of its window, net of the
+ * median of the same window after a no-op evaluation (the marker, the evaluation and the page's own
+ * idle work). The three take turns; the longest single task of each, and the part of its work that
+ * drew frames, are told as well.
+ * - Minute tick: the minute clock's interval fires once with the page's clock a minute on (relojMinuto).
  * - Queue notification: the page is told it went to the background (`visibilitychange` with the
- *   state reading hidden for that one event); the app answers with one forced queue pass and no
- *   report, whose start and end notify the queue's subscribers. Nothing else is drawn: no toast, no
- *   reload, no panel. The state reads visible again at once, with no event, so the return to the
- *   foreground (renewal, sync and reload) never runs.
+ *   state reading hidden for that one event); the app answers with one forced pass of the empty
+ *   queue, which publishes two snapshots (sending, then done) to its subscribers, each read from
+ *   IndexedDB. Nothing else is drawn: no toast, no reload, no panel. The state reads visible again
+ *   at once, with no event, so the return to the foreground (renewal, sync and reload) never runs.
  */
 async function medirRender(navegador: Browser, url: string, sesion: Sesion) {
   const contexto = await navegador.newContext({
@@ -221,8 +263,9 @@ async function medirRender(navegador: Browser, url: string, sesion: Sesion) {
     serviceWorkers: 'block',
   })
   try {
+    // tsx keeps function names by wrapping functions in a helper of its own, which the page lacks.
+    await contexto.addInitScript({ content: `{ const __name = (f) => f; (${relojMinuto})() }` })
     const pagina = await contexto.newPage()
-    await pagina.clock.install()
     const cdp = await ralentizar(contexto, pagina)
     await pagina.goto(url)
     await botonSiguiente(pagina).waitFor({ state: 'visible', timeout: LIMITE_MS })
@@ -238,7 +281,10 @@ async function medirRender(navegador: Browser, url: string, sesion: Sesion) {
           document.dispatchEvent(new Event('visibilitychange'))
           Reflect.deleteProperty(document, 'visibilityState')
         }),
-      minuto: () => pagina.clock.runFor(60_000),
+      minuto: async () => {
+        const minuteros = await pagina.evaluate(() => window.bancoMinuto?.() ?? 0)
+        if (minuteros !== 1) throw new Error(`la página tiene ${minuteros} relojes de un minuto, no uno`)
+      },
     }
     const medidas: Record<Disparo, CostoDisparo[]> = { nada: [], cola: [], minuto: [] }
     for (let vez = 0; vez < VECES_RENDER; vez++) {
@@ -251,22 +297,22 @@ async function medirRender(navegador: Browser, url: string, sesion: Sesion) {
         medidas[disparo].push(costoEnTraza(eventos))
       }
     }
-    const base = mediana(medidas.nada.map((m) => m.mayorRafagaMs))
+    const base = mediana(medidas.nada.map((m) => m.totalMs))
     const neto = (disparo: Disparo) =>
-      redondear(Math.max(0, mediana(medidas[disparo].map((m) => m.mayorRafagaMs)) - base))
+      redondear(Math.max(0, mediana(medidas[disparo].map((m) => m.totalMs)) - base))
+    const baseFotogramas = mediana(medidas.nada.map((m) => m.fotogramasMs))
+    const fotogramas = (disparo: Disparo) =>
+      redondear(Math.max(0, mediana(medidas[disparo].map((m) => m.fotogramasMs)) - baseFotogramas))
+    const mayorTarea = (disparo: Disparo) => redondear(mediana(medidas[disparo].map((m) => m.mayorTareaMs)))
     for (const disparo of ['nada', 'cola', 'minuto'] as const) {
       const m = medidas[disparo]
+      const totales = m.map((x) => x.totalMs)
       console.log(
         `ruta_render ${disparo} (${VECES_RENDER} veces, CPU ${CPU_LENTA}×, ${tarjetas + 1} paradas en pantalla):`,
-        `mayor ráfaga mediana ${redondear(mediana(m.map((x) => x.mayorRafagaMs)))} ms,`,
-        `p90 ${redondear(
-          percentil(
-            m.map((x) => x.mayorRafagaMs),
-            90,
-          ),
-        )} ms;`,
-        `total en ${VENTANA_MS} ms mediana ${redondear(mediana(m.map((x) => x.totalMs)))} ms,`,
-        `ráfagas mediana ${mediana(m.map((x) => x.rafagas))}`,
+        `hilo principal en ${VENTANA_MS} ms mediana ${redondear(mediana(totales))} ms (p90 ${redondear(percentil(totales, 90))}),`,
+        `neto ${disparo === 'nada' ? 0 : neto(disparo)} ms, de ello fotogramas ${disparo === 'nada' ? 0 : fotogramas(disparo)} ms;`,
+        `mayor tarea mediana ${mayorTarea(disparo)} ms;`,
+        `tareas mediana ${mediana(m.map((x) => x.tareas))}`,
       )
     }
     const cola = neto('cola')
@@ -275,6 +321,10 @@ async function medirRender(navegador: Browser, url: string, sesion: Sesion) {
       ruta_render_150_ms: Math.max(cola, minuto),
       ruta_render_cola_ms: cola,
       ruta_render_minuto_ms: minuto,
+      ruta_render_cola_tarea_ms: mayorTarea('cola'),
+      ruta_render_minuto_tarea_ms: mayorTarea('minuto'),
+      ruta_render_cola_fotogramas_ms: fotogramas('cola'),
+      ruta_render_minuto_fotogramas_ms: fotogramas('minuto'),
     }
   } finally {
     await contexto.close()

@@ -17,7 +17,7 @@ export interface MedidaArranque {
   visibleMs: number
   /** After the frame that showed the tap's reaction. */
   respondeMs: number
-  /** What the tap did: the selector that appeared, or the dialler link it opened. */
+  /** What the tap did: the selector that appeared, or `tel:` for the dialler it opened. */
   via: string
 }
 
@@ -96,24 +96,11 @@ export function sondaArranque(objetivo: ObjetivoSonda): void {
   })
   observador.observe(document, { childList: true, subtree: true, characterData: true })
 
-  // A dialler link leaves the page: noted, and kept from leaving, so the run can read its figures.
-  const abrir = window.open.bind(window)
-  window.open = (direccion, ...resto) => {
-    const texto = String(direccion ?? '')
-    if (tocado && texto.startsWith('tel:')) {
-      terminar(texto.slice(0, 4))
-      return null
-    }
-    return abrir(direccion, ...resto)
-  }
-  document.addEventListener(
-    'click',
-    (evento) => {
-      const enlace = evento.target instanceof Element ? evento.target.closest('a[href^="tel:"]') : null
-      if (!tocado || !enlace) return
-      evento.preventDefault()
-      terminar('tel:')
-    },
-    true,
-  )
+  // The dialler is a navigation to `tel:`, by a link or by the page's own `location`: noted, and kept
+  // from leaving, so the run can read its figures.
+  navigation.addEventListener('navigate', (evento) => {
+    if (!tocado || !evento.destination.url.startsWith('tel:')) return
+    if (evento.cancelable) evento.preventDefault()
+    terminar('tel:')
+  })
 }

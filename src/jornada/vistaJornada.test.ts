@@ -49,7 +49,21 @@ describe('the derived view', () => {
     ['a pending item more', { pendientes: [entrega(), { ...entrega(), id: 'item-2', pedidoIds: [2] }] }],
     ['a new plan', { plan: { ...plan } }],
     ['a new position', { posicion: { lat: 19.4, lng: -99.1 } }],
-    ['the minute clock', { ahora: 61000 }],
+    [
+      'the clock passing an offline retry time',
+      {
+        pedidos: [
+          {
+            ...pedidos[0],
+            estado: 'reprogramado',
+            _sinSincronizar: true,
+            reintentar_desde: 30_000,
+          } as Pedido,
+          pedidos[1] as Pedido,
+        ],
+        ahora: 61000,
+      },
+    ],
   ])('%s makes a new view', (_caso, cambio) => {
     const memo = crearVistaMemo()
     const primera = memo({ ...base, pendientes: [entrega()] })
@@ -57,11 +71,21 @@ describe('the derived view', () => {
     expect(segunda).not.toBe(primera)
   })
 
-  it('keeps the displayed list itself when only the clock moved', () => {
+  it('stays the same object when only the clock moved, past no retry time', () => {
     const memo = crearVistaMemo()
     const primera = memo({ ...base, pendientes: [entrega()] })
-    expect(memo({ ...base, pendientes: [entrega()], ahora: 61000 }).pedidosMostrados).toBe(
-      primera.pedidosMostrados,
-    )
+    expect(memo({ ...base, pendientes: [entrega()], ahora: 61000 })).toBe(primera)
+  })
+
+  it('keeps the displayed list itself when the clock changed the stops', () => {
+    const memo = crearVistaMemo()
+    const conReintento = [
+      { ...pedidos[0], estado: 'reprogramado', _sinSincronizar: true, reintentar_desde: 30_000 } as Pedido,
+      pedidos[1] as Pedido,
+    ]
+    const primera = memo({ ...base, pedidos: conReintento })
+    const segunda = memo({ ...base, pedidos: conReintento, ahora: 61000 })
+    expect(segunda).not.toBe(primera)
+    expect(segunda.pedidosMostrados).toBe(primera.pedidosMostrados)
   })
 })

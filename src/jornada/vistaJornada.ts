@@ -1,6 +1,6 @@
 import type { Punto } from '../../compartido/geo'
 import { aplicarPendientes } from '../paradas/aplicarPendientes'
-import { armarParadas } from '../paradas/armarParadas'
+import { armarParadas, horaCambiaParadas } from '../paradas/armarParadas'
 import type { PlanRuta } from '../paradas/planRuta'
 import type { ItemCola } from '../sincronizacion/tipos'
 import type { Pedido } from './pedido'
@@ -20,7 +20,8 @@ const huellaPendientes = (pendientes: readonly ItemCola[]): string =>
 
 /**
  * The derived view, built again only when what it is built from changed. The queue hands a new list
- * on every snapshot, so its items are compared by what shows of them, not by identity.
+ * on every snapshot, so its items are compared by what shows of them, not by identity; the minute
+ * clock counts only when it passes a retry time, the one thing of the clock the stops depend on.
  */
 export function crearVistaMemo(): (entradas: EntradasVista) => VistaJornada {
   let anterior: { entradas: EntradasVista; huella: string; vista: VistaJornada } | null = null
@@ -32,8 +33,9 @@ export function crearVistaMemo(): (entradas: EntradasVista) => VistaJornada {
       anterior.huella === huella &&
       anterior.entradas.plan === entradas.plan &&
       anterior.entradas.posicion === entradas.posicion &&
-      anterior.entradas.ahora === entradas.ahora
+      !horaCambiaParadas(anterior.vista.pedidosMostrados, anterior.entradas.ahora, entradas.ahora)
     ) {
+      anterior = { ...anterior, entradas }
       return anterior.vista
     }
     const pedidosMostrados =

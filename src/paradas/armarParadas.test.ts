@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Pedido } from '../jornada/pedido'
-import { armarParadas, type Grupo } from './armarParadas'
+import { armarParadas, type Grupo, horaCambiaParadas } from './armarParadas'
 import type { PlanRuta } from './planRuta'
 
 const pedido = (id: number, campos: Partial<Pedido> = {}): Pedido => ({ id, estado: 'en camino', ...campos })
@@ -225,5 +225,61 @@ describe('the whole list', () => {
       pedido(4, { estado: 'navegando', direccion: 'A' }),
     ]
     expect(ids(armarParadas(pedidos, null, null, AHORA).grupos)).toEqual([[1, 4]])
+  })
+})
+
+describe('the clock against the stops', () => {
+  const MINUTO = 60_000
+  const hora = (h: number, m: number) => new Date(2025, 2, 10, h, m).getTime()
+  const manana = new Date(2025, 2, 11, 9, 0).toISOString()
+  const sinSincronizar = (reintentar_desde: string) =>
+    pedido(1, { estado: 'reprogramado', _sinSincronizar: true, reintentar_desde })
+  const rutaPlan = plan({ pedido_ids: [1] }, { pedido_ids: [2] })
+
+  it.each([
+    ['no retry time', [pedido(1), pedido(2)], AHORA, AHORA + MINUTO, false],
+    [
+      'an offline retry passed within the minute',
+      [sinSincronizar(new Date(AHORA + 30_000).toISOString()), pedido(2)],
+      AHORA,
+      AHORA + MINUTO,
+      true,
+    ],
+    [
+      'the same, going back in time',
+      [sinSincronizar(new Date(AHORA + 30_000).toISOString()), pedido(2)],
+      AHORA + MINUTO,
+      AHORA,
+      true,
+    ],
+    [
+      'an offline retry still ahead',
+      [sinSincronizar(new Date(AHORA + 5 * MINUTO).toISOString()), pedido(2)],
+      AHORA,
+      AHORA + MINUTO,
+      false,
+    ],
+    [
+      'a retry tomorrow, within today',
+      [pedido(1), pedido(2), pedido(3, { reintentar_desde: manana })],
+      AHORA,
+      AHORA + MINUTO,
+      false,
+    ],
+    [
+      'a retry tomorrow, past midnight',
+      [pedido(1), pedido(2), pedido(3, { reintentar_desde: manana })],
+      hora(23, 59),
+      hora(23, 59) + 2 * MINUTO,
+      true,
+    ],
+  ])('%s', (_caso, pedidos, antes, despues, cambia) => {
+    expect(horaCambiaParadas(pedidos, antes, despues)).toBe(cambia)
+    const [a, b] = [
+      armarParadas(pedidos, rutaPlan, null, antes),
+      armarParadas(pedidos, rutaPlan, null, despues),
+    ]
+    if (cambia) expect(b).not.toEqual(a)
+    else expect(b).toEqual(a)
   })
 })

@@ -43,6 +43,19 @@ function grupoDe(pedidos: Pedido[], direccion: string | undefined, punto: Punto 
   return { id: primero.id, direccion, ...punto, pedidos }
 }
 
+/**
+ * Whether `armarParadas` can give other stops at `despues` than at `antes` for the same packages: it
+ * reads the clock only against retry times, for an offline attempt's stop and for the end of the day.
+ */
+export function horaCambiaParadas(pedidos: readonly Pedido[], antes: number, despues: number): boolean {
+  const [desde, hasta] = antes <= despues ? [antes, despues] : [despues, antes]
+  const [finDesde, finHasta] = [finDeHoy(desde), finDeHoy(hasta)]
+  return pedidos.some((pedido) => {
+    const reintento = momentoMs(pedido.reintentar_desde)
+    return (reintento > desde && reintento <= hasta) || (reintento > finDesde && reintento <= finHasta)
+  })
+}
+
 /** Hand-overs and returns go after the normal stops, in that order. */
 type Clase = 1 | 2 | 3
 

@@ -7,9 +7,10 @@ import { ARGUMENTOS_CHROMIUM, buscarChromium } from '../herramientas/chromium'
 import { nipDe } from '../pruebas/apoyoPruebas'
 import { iniciarServidorPrueba, type ServidorPrueba } from '../pruebas/servidorPrueba'
 import { CUENTAS_DEMO } from '../servidor/semilla'
-import { insertarPedidosDemo, type PedidoDemo } from '../servidor/semilla/pedidosDemo'
+import type { PedidoDemo } from '../servidor/semilla/pedidosDemo'
 import { nombreBorrador } from '../src/paradas/borradorEntrega'
 import { claveUsuario, NOMBRE_BASE } from '../src/sincronizacion/almacen/almacenLocal'
+import { sembrarDia } from './diaGrande'
 import { mediana, percentil, redondear } from './paginaCola'
 
 const CPU_LENTA = 4
@@ -37,7 +38,7 @@ type Modo = 'online' | 'offline'
 
 interface Medida {
   ms: number
-  /** From the tap to the first frame drawn after the toast's node appeared. */
+  /** From the tap to the task after the next animation frame once the toast is in: about when it is painted. */
   msCuadro: number
   bytesFotos: number
   bytesCuerpo: number
@@ -45,6 +46,7 @@ interface Medida {
   envios: number
 }
 
+/** One block of single-package stops for the demo driver. */
 function paradasDelBanco(): PedidoDemo[] {
   return Array.from({ length: PARADAS }, (_, i) => ({
     folio: `EN-${30_001 + i}`,
@@ -57,20 +59,6 @@ function paradasDelBanco(): PedidoDemo[] {
     lng: enCuadricula(PUERTA.longitude, i % COLUMNAS, COLUMNAS),
     contenido: '1 caja',
   }))
-}
-
-/** The demo driver's day becomes one street of single-package stops; vehicle, zones and schedule stay. */
-async function sembrarBanco(backend: ServidorPrueba): Promise<number> {
-  const { db } = backend.servidor
-  const repartidor = await db
-    .selectFrom('usuarios')
-    .select(['id', 'empresa_id'])
-    .where('email', '=', CUENTAS_DEMO.demo.email)
-    .executeTakeFirstOrThrow()
-  await db.deleteFrom('pedidos').where('repartidor_id', '=', repartidor.id).execute()
-  await db.deleteFrom('planes_ruta').where('usuario_id', '=', repartidor.id).execute()
-  await insertarPedidosDemo(db, repartidor.empresa_id, repartidor.id, paradasDelBanco(), Date.now())
-  return repartidor.id
 }
 
 interface PeticionContada {
@@ -387,7 +375,7 @@ export async function medirEntrega(): Promise<Record<string, number>> {
   const contador = contarEntregas(backend)
   const navegador = await chromium.launch({ executablePath: buscarChromium(), args: ARGUMENTOS_CHROMIUM })
   try {
-    const usuarioId = await sembrarBanco(backend)
+    const usuarioId = await sembrarDia(backend, paradasDelBanco())
     const contexto = await navegador.newContext({
       viewport: { width: 390, height: 844 },
       locale: 'es-MX',

@@ -3,6 +3,7 @@ import { build } from 'vite'
 import { medirArranque } from './arranque'
 import { medirCargaServidor } from './cargaServidor'
 import { medirCola } from './cola'
+import { medirEntrega } from './entrega'
 import { medirFotoCanvas } from './fotoCanvas'
 import { medirGps } from './gps'
 import { medirInstancias } from './instancias'
@@ -26,6 +27,7 @@ const medidas: Record<string, () => Promise<Record<string, number>>> = {
   cargaServidor: medirCargaServidor,
   instancias: medirInstancias,
   arranque: medirArranque,
+  entrega: medirEntrega,
 }
 
 const elegidas = process.argv.slice(2)

@@ -41,11 +41,16 @@ export function pedidosDiaGrande(): PedidoDemo[] {
   return pedidos
 }
 
+/** Replaces the demo driver's packages with the big day. Yields the driver's id. */
+export const sembrarDiaGrande = (backend: ServidorPrueba): Promise<number> =>
+  sembrarDia(backend, pedidosDiaGrande())
+
 /**
- * Replaces the demo driver's packages with the big day, through the backend's own seeding layer; the
- * rest of the driver's day (vehicle, zones, schedule) stays as the demo seed left it. Yields the driver's id.
+ * Replaces the demo driver's packages and plan with `pedidos`, through the backend's own seeding layer;
+ * the rest of the driver's day (vehicle, zones, schedule) stays as the demo seed left it. Yields the
+ * driver's id.
  */
-export async function sembrarDiaGrande(backend: ServidorPrueba): Promise<number> {
+export async function sembrarDia(backend: ServidorPrueba, pedidos: readonly PedidoDemo[]): Promise<number> {
   const { db } = backend.servidor
   const repartidor = await db
     .selectFrom('usuarios')
@@ -54,6 +59,6 @@ export async function sembrarDiaGrande(backend: ServidorPrueba): Promise<number>
     .executeTakeFirstOrThrow()
   await db.deleteFrom('pedidos').where('repartidor_id', '=', repartidor.id).execute()
   await db.deleteFrom('planes_ruta').where('usuario_id', '=', repartidor.id).execute()
-  await insertarPedidosDemo(db, repartidor.empresa_id, repartidor.id, pedidosDiaGrande(), Date.now())
+  await insertarPedidosDemo(db, repartidor.empresa_id, repartidor.id, pedidos, Date.now())
   return repartidor.id
 }

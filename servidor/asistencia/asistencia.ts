@@ -22,7 +22,8 @@ export function leerRespuesta(cuerpo: Cuerpo): Respuesta {
   if (respuesta === 'si') return { cuando, respuesta, motivo: null }
   const motivo = textoOpcional(cuerpo, 'motivo', 40)
   if (motivo === null) throw new ErrorApi(400, 'motivo_requerido')
-  if (!MOTIVOS_AUSENCIA.some((m) => m.clave === motivo)) throw new ErrorApi(400, 'campo_valor', { campo: 'motivo' })
+  if (!MOTIVOS_AUSENCIA.some((m) => m.clave === motivo))
+    throw new ErrorApi(400, 'campo_valor', { campo: 'motivo' })
   return { cuando, respuesta, motivo }
 }
 

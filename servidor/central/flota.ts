@@ -39,7 +39,11 @@ export const rastreoSano = (abierta: boolean, edadMs: number | null): boolean =>
   abierta && edadMs !== null && edadMs <= EDAD_SANA_MS
 
 /** Every driver of dispatch's company, with where each last was and whether tracking works. */
-export async function listarFlota(db: BaseDatos, central: Usuario, ahora: number): Promise<RepartidorFlotaApi[]> {
+export async function listarFlota(
+  db: BaseDatos,
+  central: Usuario,
+  ahora: number,
+): Promise<RepartidorFlotaApi[]> {
   const { fecha, minutos, inicioDia } = horaLocal(ahora, central.zonaHoraria)
   const repartidores = await db
     .selectFrom('usuarios as u')
@@ -133,6 +137,11 @@ export async function recorridoGeoJson(db: BaseDatos, central: Usuario, consulta
         },
       })),
     ],
-    properties: { repartidor_id: repartidor.id, nombre: repartidor.nombre, fecha: dia, puntos: puntos.length },
+    properties: {
+      repartidor_id: repartidor.id,
+      nombre: repartidor.nombre,
+      fecha: dia,
+      puntos: puntos.length,
+    },
   }
 }

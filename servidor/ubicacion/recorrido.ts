@@ -45,7 +45,13 @@ const enCero = (lat: number, lng: number) => Math.abs(lat) < 1e-6 && Math.abs(ln
 
 /** One fix's position, speed, battery and accuracy; `prefijo` names its fields in a refusal. */
 export function leerFijo(punto: Cuerpo, prefijo: string): Omit<PuntoRecorrido, 't'> {
-  const velocidad = numeroDePunto(punto, `${prefijo}velocidad`, 'velocidad', -Number.MAX_VALUE, Number.MAX_VALUE)
+  const velocidad = numeroDePunto(
+    punto,
+    `${prefijo}velocidad`,
+    'velocidad',
+    -Number.MAX_VALUE,
+    Number.MAX_VALUE,
+  )
   // Battery levels come from a float the phone scales (0.57 * 100 = 56.99999999999999): a reading
   // within half a percent of the scale is rounded into it; one further out is no battery level.
   const bateria = numeroDePunto(punto, `${prefijo}bateria`, 'bateria', -0.5, 100.5)
@@ -195,7 +201,14 @@ export async function ultimasPosiciones(
   return new Map(
     filas.map((f) => [
       f.usuario_id,
-      { t: f.t, lat: f.lat, lng: f.lng, velocidad: f.velocidad, bateria: f.bateria, precision: f.precision_m },
+      {
+        t: f.t,
+        lat: f.lat,
+        lng: f.lng,
+        velocidad: f.velocidad,
+        bateria: f.bateria,
+        precision: f.precision_m,
+      },
     ]),
   )
 }

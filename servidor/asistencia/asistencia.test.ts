@@ -73,7 +73,10 @@ describe('attendance answers', () => {
   it('asks the demo driver on a Sunday too', async () => {
     ahora = Date.UTC(2026, 4, 17, 15, 0)
     await sembrarEscenario(backend.servidor.db, 'dia_realista', 'demo', ahora)
-    expect(await asistencia()).toMatchObject({ hoy: { laborable: true, respuesta: null }, preguntar_manana: true })
+    expect(await asistencia()).toMatchObject({
+      hoy: { laborable: true, respuesta: null },
+      preguntar_manana: true,
+    })
   })
 
   it.each<[string, 'responder' | 'llegada', unknown]>([

@@ -103,7 +103,7 @@ describe('GET /api/central/flota', () => {
       token: demo.token,
       cuerpo: { puntos: [{ lat: 19.5, lng: -99.2, t: ahora + 3_600_000 }] },
     })
-    expect((await flota())[0].posicion?.lat).toBe(19.42)
+    expect((await flota())[0]?.posicion?.lat).toBe(19.42)
   })
 
   it('shows another company’s dispatch only its own drivers, and none of our tracks', async () => {

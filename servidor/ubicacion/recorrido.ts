@@ -146,6 +146,17 @@ export async function guardarPuntos(
   return Number(numInsertedOrUpdatedRows ?? 0)
 }
 
+type FilaPunto = Omit<PuntoRecorrido, 'precision'> & { precision_m: number | null }
+
+const puntoDeFila = ({ t, lat, lng, velocidad, bateria, precision_m }: FilaPunto): PuntoRecorrido => ({
+  t,
+  lat,
+  lng,
+  velocidad,
+  bateria,
+  precision: precision_m,
+})
+
 /** The driver's track in time order, as dispatch reads it; `desde` included, `hasta` not. */
 export async function leerRecorrido(
   db: BaseDatos,
@@ -161,15 +172,7 @@ export async function leerRecorrido(
     .where('t', '<', hasta)
     .orderBy('t')
     .execute()
-  return filas.map((f) => ({
-    t: f.t,
-    lat: f.lat,
-    lng: f.lng,
-    velocidad: f.velocidad,
-    bateria: f.bateria,
-    precision: f.precision_m,
-    claveLote: f.clave_lote,
-  }))
+  return filas.map((f) => ({ ...puntoDeFila(f), claveLote: f.clave_lote }))
 }
 
 /**
@@ -198,17 +201,5 @@ export async function ultimasPosiciones(
       ),
     )
     .execute()
-  return new Map(
-    filas.map((f) => [
-      f.usuario_id,
-      {
-        t: f.t,
-        lat: f.lat,
-        lng: f.lng,
-        velocidad: f.velocidad,
-        bateria: f.bateria,
-        precision: f.precision_m,
-      },
-    ]),
-  )
+  return new Map(filas.map((f) => [f.usuario_id, puntoDeFila(f)]))
 }

@@ -202,3 +202,40 @@ export interface RecoleccionApi {
   lat: number | null
   lng: number | null
 }
+
+/** The answer of POST `/api/ubicacion/lote`: the batch is done with, whatever was rejected in it. */
+export interface LoteGpsRespuestaApi {
+  ok: true
+  /** Points in the batch as sent. */
+  recibidos: number
+  /** Points that were valid: now in the track (a fix already there counts, it is not stored twice). */
+  aceptados: number
+  /** Valid points new to the track. */
+  guardados: number
+  /** Points that can never be stored: their index in `puntos` and the reason, in the driver's language. */
+  rechazados: { indice: number; motivo: string }[]
+}
+
+/** A driver's position as dispatch sees it live (`ubicacion:repartidor`) and in the fleet listing. */
+export interface PosicionRepartidorApi {
+  lat: number
+  lng: number
+  velocidad: number | null
+  bateria: number | null
+  precision: number | null
+  /** When the fix was taken (ms). */
+  t: number
+}
+
+/** One driver of the fleet listing (GET `/api/central/flota`). */
+export interface RepartidorFlotaApi {
+  id: number
+  nombre: string
+  email: string
+  posicion: PosicionRepartidorApi | null
+  /** Milliseconds since the last fix, or null without one. */
+  edad_ms: number | null
+  jornada_abierta: boolean
+  /** A fix in the last 2 minutes while the workday is open. */
+  rastreo_sano: boolean
+}

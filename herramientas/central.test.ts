@@ -1,9 +1,11 @@
 import { spawn } from 'node:child_process'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { io as conectar, type Socket } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { entrar } from '../pruebas/apoyoPruebas'
-import { iniciarServidorPrueba, type ServidorPrueba } from '../pruebas/servidorPrueba'
+import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../pruebas/servidorPrueba'
 import { mensaje } from '../servidor/base/mensajes'
 import { CUENTAS_DEMO } from '../servidor/semilla'
 import { ACCIONES, leerOrden } from './central'
@@ -44,6 +46,26 @@ describe('the command line of npm run central', () => {
       { tipo: 'accion', nombre: 'qr', valores: { folio: 'MX-10001', salida: '/tmp/x' }, codigo: null },
     ],
     [
+      'a driver and a date given as they stand',
+      ['recorrido', 'repartidor@brelvo.mx', '2026-05-12', '--salida', '/tmp/x'],
+      {
+        tipo: 'accion',
+        nombre: 'recorrido',
+        valores: { repartidor: 'repartidor@brelvo.mx', fecha: '2026-05-12', salida: '/tmp/x' },
+        codigo: null,
+      },
+    ],
+    [
+      'a track without its optional date',
+      ['recorrido', '7'],
+      { tipo: 'accion', nombre: 'recorrido', valores: { repartidor: '7' }, codigo: null },
+    ],
+    [
+      'a track without its driver',
+      ['recorrido'],
+      { tipo: 'error', texto: 'recorrido necesita <repartidor>.' },
+    ],
+    [
       'a missing folio',
       ['evidencia', '--salida', 'x'],
       { tipo: 'error', texto: 'evidencia necesita <folio>.' },
@@ -75,9 +97,10 @@ function correr(argumentos: string[], url = backend.url) {
 
 describe('npm run central against a backend', () => {
   let socket: Socket
+  let demo: Awaited<ReturnType<typeof entrar>>
   beforeAll(async () => {
     backend = await iniciarServidorPrueba()
-    const demo = await entrar(backend.url, 'demo')
+    demo = await entrar(backend.url, 'demo')
     socket = conectar(backend.url, {
       auth: { token: demo.token },
       transports: ['websocket'],
@@ -111,6 +134,66 @@ describe('npm run central against a backend', () => {
     expect(codigo, errores).toBe(0)
     expect(JSON.parse(salida)).toEqual({ ok: true, evento: 'aviso_clima' })
     expect(await llegada).toEqual({ mensaje: 'Granizo a las 17:00' })
+  })
+
+  it('prints the fleet as a table, a driver with a fresh fix tracked and one without a fix not', async () => {
+    await pedirJson(backend.url, '/api/ubicacion/actualizar', {
+      token: demo.token,
+      cuerpo: { lat: 19.4194, lng: -99.1617, velocidad: 0, bateria: 81, precision: 12 },
+    })
+    const { codigo, salida, errores } = await correr(['flota'])
+    expect(codigo, errores).toBe(0)
+    const [titulos, carlos, lucia] = salida.split('\n')
+    expect(titulos?.split(/\s{2,}/)).toEqual([
+      'id',
+      'repartidor',
+      'posición',
+      'hace',
+      'batería',
+      'precisión',
+      'jornada',
+      'rastreo',
+    ])
+    expect(carlos?.split(/\s{2,}/)).toEqual([
+      String(demo.usuario.id),
+      'Carlos Méndez',
+      '19.41940, -99.16170',
+      expect.stringMatching(/^\d+ s$/),
+      '81 %',
+      '12 m',
+      'sí',
+      'sí',
+    ])
+    expect(lucia?.split(/\s{2,}/)).toEqual([
+      expect.any(String),
+      'Lucía Hernández',
+      '—',
+      '—',
+      '—',
+      '—',
+      'no',
+      '—',
+    ])
+  })
+
+  it('writes the day’s track of a driver named by e-mail as a GeoJSON file', async () => {
+    const carpeta = await mkdtemp(join(tmpdir(), 'recorrido-'))
+    try {
+      const { codigo, salida, errores } = await correr([
+        'recorrido',
+        CUENTAS_DEMO.demo.email,
+        '--salida',
+        carpeta,
+      ])
+      expect(codigo, errores).toBe(0)
+      const archivo = salida.match(/GeoJSON: (.+)/)?.[1] ?? ''
+      expect(archivo.startsWith(join(carpeta, `recorrido-${demo.usuario.id}-`))).toBe(true)
+      const geo = JSON.parse(await readFile(archivo, 'utf8'))
+      expect(geo).toMatchObject({ type: 'FeatureCollection', properties: { nombre: 'Carlos Méndez' } })
+      expect(geo.features.at(-1).geometry).toEqual({ type: 'Point', coordinates: [-99.1617, 19.4194] })
+    } finally {
+      await rm(carpeta, { recursive: true, force: true })
+    }
   })
 
   it.each([

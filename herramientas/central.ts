@@ -6,7 +6,7 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
-import type { EvidenciaCentralApi, NipCentralApi } from '../compartido/api'
+import type { EvidenciaCentralApi, NipCentralApi, RepartidorFlotaApi } from '../compartido/api'
 import { CUENTAS_DEMO } from '../servidor/semilla/cuentasDemo'
 
 export interface Ajustes {
@@ -22,10 +22,12 @@ interface Accion {
   ayuda: string
   /** Option names (without --) and the body field each fills; required ones are marked. */
   opciones: Record<string, { campo: string; requerida?: boolean; numero?: boolean }>
-  /** The field a value given without an option fills (`qr MX-10001`): required. */
-  posicional?: string
+  /** Values given without an option, in order (`qr MX-10001`): required unless marked. */
+  posicionales?: { nombre: string; campo: string; opcional?: boolean }[]
   /** Writes files from the answer instead of printing it. */
-  guardar?: (respuesta: Record<string, unknown>, destino: Destino) => Promise<string>
+  guardar?: (respuesta: unknown, destino: Destino) => Promise<string>
+  /** Prints the answer as text instead of JSON. */
+  mostrar?: (respuesta: unknown) => string
 }
 
 /** Where an action that writes files puts them, and how it reads more from the backend. */
@@ -38,8 +40,8 @@ interface Destino {
 const nombreSeguro = (texto: string) => texto.replace(/[^A-Za-z0-9_-]/g, '_') || 'pedido'
 
 /** The customer's QR holds the PIN alone, the text the app's reader takes as the PIN. */
-async function guardarQr(respuesta: Record<string, unknown>, destino: Destino): Promise<string> {
-  const { pedido, nip } = respuesta as unknown as NipCentralApi
+async function guardarQr(respuesta: unknown, destino: Destino): Promise<string> {
+  const { pedido, nip } = respuesta as NipCentralApi
   await mkdir(destino.carpeta, { recursive: true })
   const archivo = join(destino.carpeta, `qr-${nombreSeguro(pedido.folio)}.png`)
   await QRCode.toFile(archivo, nip, { type: 'png', errorCorrectionLevel: 'M', width: 480, margin: 4 })
@@ -54,8 +56,8 @@ const EXTENSIONES: Record<string, string> = {
 }
 
 /** Photos, signature and voucher as files, and the record of who received and how they paid. */
-async function guardarEvidencia(respuesta: Record<string, unknown>, destino: Destino): Promise<string> {
-  const { pedido, entrega } = respuesta as unknown as EvidenciaCentralApi
+async function guardarEvidencia(respuesta: unknown, destino: Destino): Promise<string> {
+  const { pedido, entrega } = respuesta as EvidenciaCentralApi
   const carpeta = join(destino.carpeta, `evidencia-${nombreSeguro(pedido.folio)}`)
   await mkdir(carpeta, { recursive: true })
   const escritos: string[] = []
@@ -70,6 +72,54 @@ async function guardarEvidencia(respuesta: Record<string, unknown>, destino: Des
   const registro = join(carpeta, 'entrega.json')
   await writeFile(registro, `${JSON.stringify({ pedido, entrega }, null, 2)}\n`)
   return [`${pedido.folio}: entregado a ${entrega.quien_recibio}`, ...escritos, registro].join('\n')
+}
+
+const EDAD_SANA_MS = 2 * 60_000
+
+function edadLegible(ms: number | null): string {
+  if (ms === null) return '—'
+  if (ms < 60_000) return `${Math.round(ms / 1000)} s`
+  if (ms < 3_600_000) return `${Math.floor(ms / 60_000)} min`
+  return `${Math.floor(ms / 3_600_000)} h ${Math.floor((ms % 3_600_000) / 60_000)} min`
+}
+
+/** The fleet as a table: one line per driver, tracking healthy or not while the workday is open. */
+export function tablaFlota(respuesta: unknown): string {
+  const filas = (respuesta as RepartidorFlotaApi[]).map((r) => [
+    String(r.id),
+    r.nombre,
+    r.posicion ? `${r.posicion.lat.toFixed(5)}, ${r.posicion.lng.toFixed(5)}` : '—',
+    edadLegible(r.edad_ms),
+    r.posicion?.bateria === null || r.posicion === null ? '—' : `${r.posicion.bateria} %`,
+    r.posicion?.precision === null || r.posicion === null ? '—' : `${Math.round(r.posicion.precision)} m`,
+    r.jornada_abierta ? 'sí' : 'no',
+    r.jornada_abierta ? (r.rastreo_sano ? 'sí' : 'NO') : '—',
+  ])
+  const titulos = ['id', 'repartidor', 'posición', 'hace', 'batería', 'precisión', 'jornada', 'rastreo']
+  const anchos = titulos.map((t, i) => Math.max(t.length, ...filas.map((f) => (f[i] ?? '').length)))
+  const linea = (celdas: string[]) =>
+    celdas
+      .map((c, i) => c.padEnd(anchos[i] ?? 0))
+      .join('  ')
+      .trimEnd()
+  return [
+    linea(titulos),
+    ...filas.map(linea),
+    '',
+    `rastreo sí: una posición de hace ${EDAD_SANA_MS / 60_000} min o menos con la jornada abierta.`,
+  ].join('\n')
+}
+
+/** The day's track as a GeoJSON file any map viewer opens. */
+async function guardarRecorrido(respuesta: unknown, destino: Destino): Promise<string> {
+  const geo = respuesta as {
+    properties: { repartidor_id: number; nombre: string; fecha: string; puntos: number }
+  }
+  const { repartidor_id, nombre, fecha, puntos } = geo.properties
+  await mkdir(destino.carpeta, { recursive: true })
+  const archivo = join(destino.carpeta, `recorrido-${repartidor_id}-${fecha}.geojson`)
+  await writeFile(archivo, `${JSON.stringify(geo, null, 2)}\n`)
+  return `${nombre}, ${fecha}: ${puntos} puntos\nGeoJSON: ${archivo}`
 }
 
 const SALIDA = { campo: 'salida' }
@@ -159,7 +209,7 @@ export const ACCIONES: Record<string, Accion> = {
     metodo: 'GET',
     ruta: '/api/central/nip',
     ayuda: 'muestra el NIP del paquete y guarda el QR del cliente (su texto es el NIP) en un PNG',
-    posicional: 'folio',
+    posicionales: [{ nombre: 'folio', campo: 'folio' }],
     opciones: { salida: SALIDA },
     guardar: guardarQr,
   },
@@ -167,9 +217,28 @@ export const ACCIONES: Record<string, Accion> = {
     metodo: 'GET',
     ruta: '/api/central/evidencia',
     ayuda: 'guarda en una carpeta las fotos, la firma, el voucher y el registro del cobro de una entrega',
-    posicional: 'folio',
+    posicionales: [{ nombre: 'folio', campo: 'folio' }],
     opciones: { salida: SALIDA },
     guardar: guardarEvidencia,
+  },
+  flota: {
+    metodo: 'GET',
+    ruta: '/api/central/flota',
+    ayuda:
+      'dónde está cada repartidor: última posición, hace cuánto, batería, precisión y si el rastreo funciona',
+    opciones: {},
+    mostrar: tablaFlota,
+  },
+  recorrido: {
+    metodo: 'GET',
+    ruta: '/api/central/recorrido',
+    ayuda: 'guarda el recorrido del día (hoy si no se da la fecha AAAA-MM-DD) en un archivo GeoJSON',
+    posicionales: [
+      { nombre: 'repartidor', campo: 'repartidor_id' },
+      { nombre: 'fecha', campo: 'fecha', opcional: true },
+    ],
+    opciones: { salida: SALIDA },
+    guardar: guardarRecorrido,
   },
   aviso: {
     metodo: 'POST',
@@ -186,7 +255,7 @@ export const ACCIONES: Record<string, Accion> = {
 export function ayuda(): string {
   const lineas = Object.entries(ACCIONES).map(([nombre, a]) => {
     const opciones = [
-      ...(a.posicional ? [`<${a.posicional}>`] : []),
+      ...(a.posicionales ?? []).map((p) => (p.opcional ? `[${p.nombre}]` : `<${p.nombre}>`)),
       ...Object.entries(a.opciones).map(([o, { requerida }]) => (requerida ? `--${o} …` : `[--${o} …]`)),
     ].join(' ')
     return `  ${nombre} ${opciones}\n      ${a.ayuda}`
@@ -197,9 +266,9 @@ export function ayuda(): string {
     'Acciones:',
     ...lineas,
     '',
-    '--repartidor y --a aceptan el id o el correo del repartidor.',
+    '--repartidor, --a y <repartidor> aceptan el id o el correo del repartidor.',
     '--tipo de aviso: documento, vehiculo o clima. --prioridad: urgente, alta o normal.',
-    '--salida: carpeta donde qr y evidencia escriben sus archivos (la actual si no se da).',
+    '--salida: carpeta donde qr, evidencia y recorrido escriben sus archivos (la actual si no se da).',
     '',
     'Ajustes (variables de entorno):',
     '  BRELVO_CENTRAL_URL     backend (http://localhost:8080)',
@@ -228,14 +297,15 @@ export function leerOrden(argumentos: readonly string[]): Orden {
   }
   const valores: Record<string, string> = {}
   let codigo: string | null = null
-  if (accion.posicional) {
-    const [primero, ...demas] = resto
+  for (const { nombre: posicional, opcional } of accion.posicionales ?? []) {
+    const primero = resto[0]
     if (primero === '--help' || primero === '-h') return { tipo: 'ayuda' }
     if (primero === undefined || primero.startsWith('--')) {
-      return { tipo: 'error', texto: `${nombre} necesita <${accion.posicional}>.` }
+      if (opcional) break
+      return { tipo: 'error', texto: `${nombre} necesita <${posicional}>.` }
     }
-    valores[accion.posicional] = primero
-    resto.splice(0, resto.length, ...demas)
+    valores[posicional] = primero
+    resto.shift()
   }
   for (let i = 0; i < resto.length; i += 2) {
     const opcion = resto[i] ?? ''
@@ -350,7 +420,8 @@ export async function ejecutar(
   const { salida = '.', ...valores } = orden.valores
   const campos: Record<string, string | number> = {}
   for (const [opcion, valor] of Object.entries(valores)) {
-    const { campo, numero } = accion.opciones[opcion] ?? { campo: opcion }
+    const posicional = accion.posicionales?.find((p) => p.nombre === opcion)
+    const { campo, numero } = accion.opciones[opcion] ?? { campo: posicional?.campo ?? opcion }
     if (campo === 'repartidor_id') campos[campo] = await idDeRepartidor(ajustes, token, valor)
     else campos[campo] = numero && Number.isFinite(Number(valor)) ? Number(valor) : valor
   }
@@ -367,7 +438,8 @@ export async function ejecutar(
   if (accion.guardar) {
     const descargar = (ruta: string) => descargarArchivo(ajustes, ruta, token)
     escribir(await accion.guardar(respuesta, { carpeta: salida, descargar }))
-  } else escribir(JSON.stringify(respuesta, null, 2))
+  } else if (accion.mostrar) escribir(accion.mostrar(respuesta))
+  else escribir(JSON.stringify(respuesta, null, 2))
   return 0
 }
 

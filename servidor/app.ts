@@ -5,6 +5,7 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { type ConfianzaProxy, ORIGENES_POR_DEFECTO } from './ajustes'
+import { registrarRutasAsistencia } from './asistencia/rutas'
 import { LIMITES_LOGIN, LimiteLogin, type LimitesLogin } from './auth/limiteIntentos'
 import { registrarRutasAuth } from './auth/rutas'
 import { decorarSesion } from './auth/sesiones'
@@ -202,8 +203,9 @@ async function montarRutas(
   registrarRutasMonitoreo(app, ctx, opciones.limitesReportes)
   registrarRutasIncidencias(app, ctx, io)
   registrarRutasPedidos(app, ctx, io)
-  registrarRutasUbicacion(app, ctx)
+  registrarRutasUbicacion(app, ctx, io)
   registrarRutasFlota(app, ctx)
+  registrarRutasAsistencia(app, ctx)
   registrarRutasPlan(app, ctx)
   registrarRutasCentral(app, ctx, io)
   await registrarEstaticos(app, opciones.dirEstaticos ?? null)

@@ -217,8 +217,27 @@ const RUTAS: Record<string, RutaConCuerpo> = {
   'POST /api/ubicacion/lote': {
     muestra: { puntos: [{ lat: 19.4, lng: -99.1, t: 0, bateria: 80 }] },
     malos: {
-      puntos: ['x', {}, [5], [{ lat: 91, lng: 0, t: 0 }], [{ lat: 0, lng: 0, t: -1 }]],
+      // A bad point inside a readable batch is answered 200 with its index and reason (lote.test.ts).
+      puntos: ['x', {}, 5, true],
     },
+  },
+  'POST /api/ubicacion/actualizar': {
+    muestra: { lat: 19.4, lng: -99.1, velocidad: 0, bateria: 80, precision: 12 },
+    malos: {
+      lat: [91, 'norte', null, {}],
+      lng: [[], true],
+      bateria: [101, 'llena'],
+      precision: [-1, {}],
+      velocidad: ['rápido'],
+    },
+  },
+  'POST /api/asistencia/responder': {
+    muestra: { cuando: 'manana', respuesta: 'no', motivo: 'tramite' },
+    malos: { cuando: ['ayer', 1, null], respuesta: [true, 'quizá'], motivo: [{}, 'fiesta', null] },
+  },
+  'POST /api/asistencia/llegada': {
+    muestra: { lat: '19.4326', lng: '-99.1332' },
+    malos: { lat: ['95', {}, ''], lng: [[], 'oeste'] },
   },
 }
 

@@ -313,6 +313,8 @@ export interface TablaAsistencias {
   respuesta: string | null
   motivo: string | null
   llegada_en: number | null
+  llegada_lat: number | null
+  llegada_lng: number | null
 }
 
 export interface TablaCodigosPostales {

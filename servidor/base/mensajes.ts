@@ -173,6 +173,16 @@ export const MENSAJES = {
     pt: 'O lote tem {n} pontos; o máximo é {max}.',
     en: 'The batch has {n} points; at most {max} are accepted.',
   },
+  punto_sin_ubicacion: {
+    es: 'El punto "{campo}" está en 0, 0: el GPS no tenía ubicación.',
+    pt: 'O ponto "{campo}" está em 0, 0: o GPS não tinha localização.',
+    en: 'The point "{campo}" is at 0, 0: the GPS had no location.',
+  },
+  motivo_requerido: {
+    es: 'Elige por qué no puedes venir.',
+    pt: 'Escolha por que você não pode vir.',
+    en: 'Choose why you cannot come.',
+  },
   hora_no_creible: {
     es: 'El campo "{campo}" no es una hora creíble: se acepta desde hace {dias} días hasta {horas} h adelante de la hora del servidor.',
     pt: 'O campo "{campo}" não é um horário plausível: aceita-se de {dias} dias atrás até {horas} h à frente do horário do servidor.',

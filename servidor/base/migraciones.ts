@@ -414,6 +414,10 @@ export const MIGRACIONES: readonly Migracion[] = [
   );
   CREATE INDEX reenvios_nip_pedido ON reenvios_nip(pedido_id);
   `,
+  `
+  ALTER TABLE asistencias ADD COLUMN llegada_lat REAL;
+  ALTER TABLE asistencias ADD COLUMN llegada_lng REAL;
+  `,
 ]
 
 /**

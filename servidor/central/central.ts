@@ -63,7 +63,7 @@ const conMensaje = (datos: EventoJornadaApi, texto: string | null): EventoJornad
  * A driver of dispatch's own company. Anyone else (another company's driver, a dispatcher, an id that
  * does not exist) gets the same 404: dispatch learns nothing about other companies.
  */
-async function repartidorDeEmpresa(db: BaseDatos, central: Usuario, id: number) {
+export async function repartidorDeEmpresa(db: BaseDatos, central: Usuario, id: number) {
   const fila = await db
     .selectFrom('usuarios')
     .select(['id', 'nombre'])

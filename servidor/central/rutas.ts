@@ -21,6 +21,7 @@ import {
   retirarPedido,
   transferirPedido,
 } from './central'
+import { listarFlota, recorridoGeoJson } from './flota'
 
 type Accion = (d: Despacho, cuerpo: Cuerpo) => Promise<Resultado<object>>
 
@@ -45,6 +46,12 @@ export function registrarRutasCentral(app: FastifyInstance, ctx: Contexto, io: S
 
   app.get('/api/central/repartidores', { preHandler }, async (request) =>
     listarRepartidores(ctx.db, usuarioDe(request)),
+  )
+  app.get('/api/central/flota', { preHandler }, async (request) =>
+    listarFlota(ctx.db, usuarioDe(request), ctx.reloj()),
+  )
+  app.get('/api/central/recorrido', { preHandler }, async (request) =>
+    recorridoGeoJson(ctx.db, usuarioDe(request), cuerpoObjeto(request.query ?? {}), ctx.reloj()),
   )
   app.get('/api/central/pedidos', { preHandler }, async (request) =>
     listarPedidos(ctx.db, usuarioDe(request), cuerpoObjeto(request.query ?? {})),

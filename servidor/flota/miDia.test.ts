@@ -158,9 +158,9 @@ describe('GET /api/flota/mi-dia', () => {
       manana: { laborable: true, respuesta: 'no' },
       preguntar_manana: false,
     })
-    // Saturday 23:30 in Mexico City is already Sunday in UTC: tomorrow, Sunday, is off; nothing to ask.
-    ahora = Date.UTC(2026, 4, 17, 5, 30)
-    expect((await diaDe('demo')).asistencia).toMatchObject({
+    // Friday 23:30 in Mexico City is already Saturday in UTC: tomorrow, Saturday, is off for Lucía.
+    ahora = Date.UTC(2026, 4, 16, 5, 30)
+    expect((await diaDe('dosPasos')).asistencia).toMatchObject({
       hoy: { laborable: true },
       manana: { laborable: false },
       preguntar_manana: false,

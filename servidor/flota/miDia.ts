@@ -85,7 +85,7 @@ export interface MiDia {
   temporal: { acceso_expira_at: string | null }
 }
 
-const MOTIVOS_AUSENCIA: readonly { clave: string; texto: ClaveMensaje }[] = [
+export const MOTIVOS_AUSENCIA: readonly { clave: string; texto: ClaveMensaje }[] = [
   { clave: 'enfermedad', texto: 'motivo_asistencia_enfermedad' },
   { clave: 'personal', texto: 'motivo_asistencia_personal' },
   { clave: 'unidad', texto: 'motivo_asistencia_unidad' },

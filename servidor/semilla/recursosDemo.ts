@@ -36,9 +36,11 @@ export interface RecursosDemo {
 }
 
 const LUNES_A_SABADO = [1, 2, 3, 4, 5, 6]
+const TODOS_LOS_DIAS = [0, 1, 2, 3, 4, 5, 6]
 
 export const RECURSOS_DEMO = {
-  // Ready to go out; the licence expires soon and the service is close.
+  // Ready to go out; the licence expires soon and the service is close. Works every day, so that the
+  // attendance questions (today, then the arrival, then tomorrow) show whatever day the demo is seeded.
   demo: {
     unidad: {
       tipo: 'moto',
@@ -54,7 +56,7 @@ export const RECURSOS_DEMO = {
       { tipo: 'identificacion', estado: 'aprobado', venceEnDias: 1100 },
       { tipo: 'comprobante_domicilio', estado: 'aprobado' },
     ],
-    horario: { dias: LUNES_A_SABADO, inicio: '08:00', fin: '18:00' },
+    horario: { dias: TODOS_LOS_DIAS, inicio: '08:00', fin: '18:00' },
   },
   // Held back: an expired licence and a rejected proof of address.
   dosPasos: {

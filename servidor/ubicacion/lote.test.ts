@@ -54,7 +54,10 @@ describe('POST /api/ubicacion/lote', () => {
     const primera = await subir(demo, { puntos }, clave)
     const repetida = await subir(demo, { puntos }, clave)
 
-    expect(primera).toMatchObject({ status: 200, cuerpo: { ok: true, recibidos: 3, guardados: 3 } })
+    expect(primera).toMatchObject({
+      status: 200,
+      cuerpo: { ok: true, recibidos: 3, aceptados: 3, guardados: 3, rechazados: [] },
+    })
     expect(repetida.status).toBe(200)
     expect(repetida.cuerpo).toEqual(primera.cuerpo)
     expect(repetida.cabeceras.get(CABECERA_REPETIDA)).toBe('true')
@@ -82,7 +85,7 @@ describe('POST /api/ubicacion/lote', () => {
     const puntos = [punto(200), punto(220)]
     await subir(demo, { puntos }, nuevaClave())
     const otraVez = await subir(demo, { puntos: [...puntos, punto(240)] }, nuevaClave())
-    expect(otraVez.cuerpo).toMatchObject({ recibidos: 3, guardados: 1 })
+    expect(otraVez.cuerpo).toMatchObject({ recibidos: 3, aceptados: 3, guardados: 1 })
     expect((await recorrido(demo)).filter((p) => p.t >= punto(200).t && p.t <= punto(240).t)).toHaveLength(3)
   })
 
@@ -131,76 +134,72 @@ describe('POST /api/ubicacion/lote', () => {
     expect(texto).not.toContain('futuro')
   })
 
-  it.each<[string, unknown, ClaveMensaje, ValoresMensaje?]>([
-    [
-      'a latitude of 91',
-      { puntos: [punto(1), punto(2, { lat: 91 })] },
-      'campo_numero',
-      { campo: 'puntos[1].lat' },
-    ],
-    [
-      'a longitude of -181',
-      { puntos: [punto(1, { lng: -181 })] },
-      'campo_numero',
-      { campo: 'puntos[0].lng' },
-    ],
-    [
-      'a latitude in words',
-      { puntos: [punto(1, { lat: 'norte' })] },
-      'campo_numero',
-      { campo: 'puntos[0].lat' },
-    ],
-    [
-      'a point without latitude',
-      { puntos: [punto(1, { lat: null })] },
-      'campo_falta',
-      { campo: 'puntos[0].lat' },
-    ],
-    [
-      'a time that is not a number',
-      { puntos: [punto(1, { t: true })] },
-      'campo_numero',
-      { campo: 'puntos[0].t' },
-    ],
-    [
-      'a time with a fraction',
-      { puntos: [punto(1, { t: AHORA - 0.5 })] },
-      'campo_numero',
-      { campo: 'puntos[0].t' },
-    ],
+  // Each bad point sits between two good ones: the good ones are stored, the bad one is named.
+  it.each<[string, unknown, ClaveMensaje, ValoresMensaje]>([
+    ['a latitude of 91', punto(2, { lat: 91 }), 'campo_numero', { campo: 'puntos[1].lat' }],
+    ['a longitude of -181', punto(2, { lng: -181 }), 'campo_numero', { campo: 'puntos[1].lng' }],
+    ['a latitude in words', punto(2, { lat: 'norte' }), 'campo_numero', { campo: 'puntos[1].lat' }],
+    ['no latitude', punto(2, { lat: null }), 'campo_falta', { campo: 'puntos[1].lat' }],
+    ['the position 0, 0', punto(2, { lat: 0, lng: '0' }), 'punto_sin_ubicacion', { campo: 'puntos[1].lat' }],
+    ['a time that is not a number', punto(2, { t: true }), 'campo_numero', { campo: 'puntos[1].t' }],
+    ['a time with a fraction', punto(2, { t: AHORA - 0.5 }), 'campo_numero', { campo: 'puntos[1].t' }],
     [
       'a time over seven days old',
-      { puntos: [punto(1, { t: AHORA - ANTIGUEDAD_MAXIMA_MS - 1 })] },
+      punto(2, { t: AHORA - ANTIGUEDAD_MAXIMA_MS - 1 }),
       'hora_no_creible',
-      { campo: 'puntos[0].t', dias, horas },
+      { campo: 'puntos[1].t', dias, horas },
     ],
     [
       'a time more than a day ahead',
-      { puntos: [punto(1, { t: AHORA + ADELANTO_MAXIMO_MS + 1 })] },
+      punto(2, { t: AHORA + ADELANTO_MAXIMO_MS + 1 }),
       'hora_no_creible',
-      { campo: 'puntos[0].t', dias, horas },
+      { campo: 'puntos[1].t', dias, horas },
     ],
+    ['a time of 1970', punto(2, { t: 86_400_000 }), 'hora_no_creible', { campo: 'puntos[1].t', dias, horas }],
+    ['a battery of 101 %', punto(2, { bateria: 101 }), 'campo_numero', { campo: 'puntos[1].bateria' }],
+    ['a negative accuracy', punto(2, { precision: -3 }), 'campo_numero', { campo: 'puntos[1].precision' }],
     [
-      'a time of 1970',
-      { puntos: [punto(1, { t: 86_400_000 })] },
-      'hora_no_creible',
-      { campo: 'puntos[0].t', dias, horas },
-    ],
-    [
-      'a battery of 101 %',
-      { puntos: [punto(1, { bateria: 101 })] },
+      'an accuracy of 200 km',
+      punto(2, { precision: 200_000 }),
       'campo_numero',
-      { campo: 'puntos[0].bateria' },
+      { campo: 'puntos[1].precision' },
     ],
-    [
-      'a negative accuracy',
-      { puntos: [punto(1, { precision: -3 })] },
-      'campo_numero',
-      {
-        campo: 'puntos[0].precision',
-      },
-    ],
-    ['a point that is a list', { puntos: [[19.4, -99.1]] }, 'campo_valor', { campo: 'puntos[0]' }],
+    ['a point that is a list', [19.4, -99.1], 'campo_valor', { campo: 'puntos[1]' }],
+  ])(
+    'stores the rest of a batch with %s and answers 200 naming the bad point',
+    async (_caso, malo, clave, valores) => {
+      const base = 5000 + numeroClave * 10
+      const buenos = [punto(base), punto(base + 4)]
+      const { status, cuerpo } = await subir(demo, { puntos: [buenos[0], malo, buenos[1]] }, nuevaClave())
+      expect({ status, cuerpo }).toEqual({
+        status: 200,
+        cuerpo: {
+          ok: true,
+          recibidos: 3,
+          aceptados: 2,
+          guardados: 2,
+          rechazados: [{ indice: 1, motivo: mensaje(clave, 'es', valores) }],
+        },
+      })
+      const guardados = (await recorrido(demo)).filter(
+        (p) => p.t >= punto(base).t && p.t <= punto(base + 4).t,
+      )
+      expect(guardados.map((p) => p.t)).toEqual(buenos.map((p) => p.t))
+    },
+  )
+
+  it('takes a batch of bad points only: nothing stored, all named, the key bound to that answer', async () => {
+    const clave = nuevaClave()
+    const puntos = [punto(1, { lat: 91 }), 'punto']
+    const primera = await subir(demo, { puntos }, clave)
+    expect(primera.cuerpo).toMatchObject({ recibidos: 2, aceptados: 0, guardados: 0 })
+    expect((primera.cuerpo.rechazados as { indice: number }[]).map((r) => r.indice)).toEqual([0, 1])
+    const repetida = await subir(demo, { puntos }, clave)
+    expect(repetida.cabeceras.get(CABECERA_REPETIDA)).toBe('true')
+    expect(repetida.cuerpo).toEqual(primera.cuerpo)
+  })
+
+  it.each<[string, unknown, ClaveMensaje, ValoresMensaje?]>([
     [
       `${MAX_PUNTOS_LOTE + 1} points`,
       { puntos: Array.from({ length: MAX_PUNTOS_LOTE + 1 }, (_, i) => punto(i)) },
@@ -211,7 +210,7 @@ describe('POST /api/ubicacion/lote', () => {
     ['no points field', { lat: 19.4 }, 'campo_falta', { campo: 'puntos' }],
     ['a list instead of a record', [punto(1)], 'cuerpo_invalido'],
   ])(
-    'refuses a batch with %s with 400, stores none of it and leaves the key free',
+    'refuses a body that is no batch, %s, with 400, stores none of it and leaves the key free',
     async (_caso, cuerpo, clave, valores) => {
       const claveLote = nuevaClave()
       const antes = (await recorrido(demo)).length
@@ -228,7 +227,9 @@ describe('POST /api/ubicacion/lote', () => {
 
   it('answers in the driver’s language and needs a session', async () => {
     const enPortugues = await subir(brasil, { puntos: [punto(1, { lat: 91 })] })
-    expect(enPortugues.cuerpo).toEqual({ message: mensaje('campo_numero', 'pt', { campo: 'puntos[0].lat' }) })
+    expect(enPortugues.cuerpo.rechazados).toEqual([
+      { indice: 0, motivo: mensaje('campo_numero', 'pt', { campo: 'puntos[0].lat' }) },
+    ])
     const { status } = await pedirJson(backend.url, RUTA, { cuerpo: { puntos: [punto(1)] } })
     expect(status).toBe(401)
   })

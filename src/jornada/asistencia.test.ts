@@ -84,7 +84,7 @@ describe('hours left of a temporary access', () => {
     ['ended 3 hours ago', '2025-03-10T10:00:00Z', 0],
     ['no end', null, null],
     ['an end that does not read as a time', 'pronto', null],
-  ])('%s: %s h', (_caso, expira, horas) => {
+  ])('%s (%s): %s h', (_caso, expira, horas) => {
     expect(horasRestantes(expira, AHORA)).toBe(horas)
   })
 })

@@ -23,17 +23,19 @@ const HOY: AsistenciaDia = { hoy: { laborable: true }, hora_inicio: '08:00', mot
 const MANANA: AsistenciaDia = { hoy: { laborable: false }, preguntar_manana: true, motivos: MOTIVOS }
 
 function mostrar(asistencia: AsistenciaDia, cambios: Partial<PropiedadesTarjetaAsistencia> = {}) {
+  const onResponder = vi.fn<PropiedadesTarjetaAsistencia['onResponder']>()
+  const onLlegue = vi.fn<PropiedadesTarjetaAsistencia['onLlegue']>()
   const propiedades: PropiedadesTarjetaAsistencia = {
     asistencia,
     temporalExpira: null,
     ahora: AHORA,
     procesando: false,
-    onResponder: vi.fn(),
-    onLlegue: vi.fn(),
+    onResponder,
+    onLlegue,
     ...cambios,
   }
   const { container } = render(<TarjetaAsistencia {...propiedades} />)
-  return { ...propiedades, container }
+  return { container, onResponder, onLlegue }
 }
 
 const tarjeta = () => screen.getByRole('region', { name: 'Asistencia' })

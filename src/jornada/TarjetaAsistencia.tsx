@@ -1,6 +1,6 @@
 import { CalendarCheck, Clock, MapPin } from 'lucide-react'
 import { useId, useState } from 'react'
-import { traducir } from '../textos/idioma'
+import { type ClaveTexto, traducir } from '../textos/idioma'
 import { etiquetaMotivoAsistencia, preguntasAsistencia } from './asistencia'
 import type { AsistenciaDia, CuandoAsistencia, MotivoAsistencia, RespuestaAsistencia } from './miDia'
 
@@ -65,14 +65,35 @@ export function TarjetaAsistencia({
     setMotivosDe(null)
     onResponder(cuando, respuesta, motivo)
   }
-  const listaPara = (cuando: CuandoAsistencia) => (
-    <ListaMotivos
-      motivos={motivos}
-      procesando={procesando}
-      onElegir={(clave) => responder(cuando, 'no', clave)}
-      onCancelar={() => setMotivosDe(null)}
-    />
-  )
+  /** A question's two answers, or its reason list once "no" was chosen. */
+  const respuestas = (cuando: CuandoAsistencia, si: ClaveTexto, no: ClaveTexto) =>
+    motivosDe === cuando ? (
+      <ListaMotivos
+        motivos={motivos}
+        procesando={procesando}
+        onElegir={(clave) => responder(cuando, 'no', clave)}
+        onCancelar={() => setMotivosDe(null)}
+      />
+    ) : (
+      <div className="asistencia-botones">
+        <button
+          type="button"
+          className="boton-principal"
+          disabled={procesando}
+          onClick={() => responder(cuando, 'si')}
+        >
+          {traducir(si)}
+        </button>
+        <button
+          type="button"
+          className="boton-secundario"
+          disabled={procesando}
+          onClick={() => setMotivosDe(cuando)}
+        >
+          {traducir(no)}
+        </button>
+      </div>
+    )
 
   return (
     <section className="asistencia" aria-label={traducir('asis_titulo')}>
@@ -91,28 +112,7 @@ export function TarjetaAsistencia({
           {asistencia.hora_inicio && (
             <p>{traducir('asis_vienes_hoy_txt', { hora: asistencia.hora_inicio })}</p>
           )}
-          {motivosDe === 'hoy' ? (
-            listaPara('hoy')
-          ) : (
-            <div className="asistencia-botones">
-              <button
-                type="button"
-                className="boton-principal"
-                disabled={procesando}
-                onClick={() => responder('hoy', 'si')}
-              >
-                {traducir('asis_si_voy')}
-              </button>
-              <button
-                type="button"
-                className="boton-secundario"
-                disabled={procesando}
-                onClick={() => setMotivosDe('hoy')}
-              >
-                {traducir('asis_no_puedo')}
-              </button>
-            </div>
-          )}
+          {respuestas('hoy', 'asis_si_voy', 'asis_no_puedo')}
         </div>
       )}
       {llegarHoy && (
@@ -127,28 +127,7 @@ export function TarjetaAsistencia({
       {preguntarManana && (
         <div className="asistencia-pregunta" data-separada={preguntarHoy || llegarHoy || undefined}>
           <h2>{traducir('asis_trabajas_manana')}</h2>
-          {motivosDe === 'manana' ? (
-            listaPara('manana')
-          ) : (
-            <div className="asistencia-botones">
-              <button
-                type="button"
-                className="boton-principal"
-                disabled={procesando}
-                onClick={() => responder('manana', 'si')}
-              >
-                {traducir('asis_si')}
-              </button>
-              <button
-                type="button"
-                className="boton-secundario"
-                disabled={procesando}
-                onClick={() => setMotivosDe('manana')}
-              >
-                {traducir('asis_no')}
-              </button>
-            </div>
-          )}
+          {respuestas('manana', 'asis_si', 'asis_no')}
         </div>
       )}
     </section>

@@ -43,11 +43,11 @@ export function preguntasAsistencia(
   ahora: number,
 ): PreguntasAsistencia | null {
   const hoy = asistencia.hoy ?? {}
-  const laborable = hoy.laborable === true && hoy.llegada_at === undefined
+  const porLlegar = hoy.laborable === true && hoy.llegada_at === undefined
   const preguntas: PreguntasAsistencia = {
     horas: horasRestantes(temporalExpira, ahora),
-    preguntarHoy: laborable && hoy.respuesta === undefined,
-    llegarHoy: laborable && hoy.respuesta === 'si',
+    preguntarHoy: porLlegar && hoy.respuesta === undefined,
+    llegarHoy: porLlegar && hoy.respuesta === 'si',
     preguntarManana: asistencia.preguntar_manana === true,
   }
   const algo =

@@ -5,6 +5,7 @@ import { MetaDelDia } from '../paradas/MetaDelDia'
 import { traducir } from '../textos/idioma'
 import { haceCuanto } from '../ui/formato'
 import { esActivo, esEntregado } from './estadosPedido'
+import { TarjetaAsistencia } from './TarjetaAsistencia'
 import type { ControladorJornada } from './tiposJornada'
 import { usarJornada, usarVista } from './usarJornada'
 
@@ -28,6 +29,25 @@ function AvisoRutaGuardada({ controlador }: { controlador: ControladorJornada })
       <CloudOff size={22} aria-hidden />
       {traducir('ruta_guardada_aviso', { hace: haceCuanto(hora, ahora) })}
     </p>
+  )
+}
+
+function RutaAsistencia({ controlador }: { controlador: ControladorJornada }) {
+  const miDia = usarJornada(controlador, (estado) => estado.miDia)
+  const ahora = usarJornada(controlador, (estado) => estado.ahora)
+  const procesando = usarJornada(controlador, (estado) => estado.procesando)
+  if (!miDia?.asistencia) return null
+  return (
+    <TarjetaAsistencia
+      asistencia={miDia.asistencia}
+      temporalExpira={miDia.temporal?.acceso_expira_at ?? null}
+      ahora={ahora}
+      procesando={procesando}
+      onResponder={(cuando, respuesta, motivo) =>
+        void controlador.responderAsistencia(cuando, respuesta, motivo)
+      }
+      onLlegue={() => void controlador.marcarLlegada()}
+    />
   )
 }
 
@@ -101,6 +121,7 @@ export const PestanaRuta = memo(function PestanaRuta({ onVerHistorial, ...lista 
   return (
     <>
       <AvisoRutaGuardada controlador={lista.controlador} />
+      <RutaAsistencia controlador={lista.controlador} />
       <RutaParadas {...lista} />
       <RutaMeta controlador={lista.controlador} />
       <RutaCifras controlador={lista.controlador} onVerHistorial={onVerHistorial} />

@@ -102,6 +102,8 @@ export function crearControladorFalso(inicial: Partial<EstadoJornada> = {}, para
     registrarIntento: nada,
     corregirDireccion: nada,
     avisarFueraDeZona: nada,
+    responderAsistencia: nada,
+    marcarLlegada: nada,
   } satisfies ControladorJornada & { cambiar: typeof cambiar }
   return controlador
 }

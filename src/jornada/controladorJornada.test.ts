@@ -24,6 +24,7 @@ import { traducir, traducirClave } from '../textos/idioma'
 import { crearAvisosFalsos } from '../ui/avisos'
 import type { OpcionesDialogo, OpcionesLista, OpcionesNip, ValoresNip } from '../ui/dialogo'
 import { horaCorta } from '../ui/formato'
+import { preguntasAsistencia } from './asistencia'
 import {
   type ConexionEventos,
   crearControladorJornada,
@@ -31,6 +32,7 @@ import {
   type ReglasIntento,
   VIBRACION_NUEVOS,
 } from './controladorJornada'
+import { miDiaDe } from './miDia'
 import type { Pedido } from './pedido'
 import type { ContextoZona, ControladorJornada, HojaAbierta, SalidaZonaEntrega } from './tiposJornada'
 
@@ -1700,6 +1702,252 @@ describe('telling dispatch the driver is at the address', () => {
       latitud_sos: '19.415',
       longitud_sos: '-99.115',
     })
+  })
+})
+
+describe('attendance', () => {
+  const sinResponder = { laborable: true, respuesta: null, llegada_at: null }
+  /** My day as the backend sends it: today and tomorrow to answer. */
+  const diaBackend = (cambios: Record<string, unknown> = {}) => ({
+    puede_salir: true,
+    asistencia: {
+      hoy: sinResponder,
+      manana: sinResponder,
+      preguntar_manana: true,
+      hora_inicio: '08:00',
+      motivos: [{ clave: 'tramite', etiqueta: 'Trámite' }],
+      ...cambios,
+    },
+    temporal: { acceso_expira_at: null },
+  })
+
+  async function conAsistencia(opciones: OpcionesEntorno = {}, dia: unknown = diaBackend()) {
+    const backend = { dia }
+    const e = crearEntorno({
+      ...opciones,
+      rutas: { '/api/flota/mi-dia': () => ({ status: 200, cuerpo: backend.dia }), ...opciones.rutas },
+    })
+    await e.abrir()
+    const preguntas = () => {
+      const miDia = e.controlador.leer().miDia
+      return miDia?.asistencia ? preguntasAsistencia(miDia.asistencia, null, e.reloj.ahora()) : null
+    }
+    const pendientes = async () => (await e.sincronizacion.cola.leerEstadoCola()).pendientes
+    const enviadas = (ruta: string) =>
+      e.peticiones.filter((p) => p.ruta === ruta).map((p) => JSON.parse(String(p.cuerpo)))
+    const avisados = () => e.avisos.mostrados.map((a) => [a.tipo, a.texto, a.opciones.duracion])
+    return { ...e, backend, preguntas, pendientes, enviadas, avisados }
+  }
+
+  const HOY_SI = { preguntarHoy: false, llegarHoy: true, preguntarManana: true }
+  const SIN_RESPONDER = { preguntarHoy: true, llegarHoy: false, preguntarManana: true }
+
+  it.each([
+    ['accepted', true, () => ({ status: 200 }), 0, 'exito', '¡Gracias! Te esperamos.', HOY_SI, 0],
+    [
+      'saved without signal',
+      false,
+      () => ({ status: 200 }),
+      0,
+      'exito',
+      '¡Gracias! Te esperamos.',
+      HOY_SI,
+      1,
+    ],
+    [
+      'still sending after 8 s',
+      true,
+      () => new Promise<Llegada>(() => {}),
+      8000,
+      'exito',
+      '¡Gracias! Te esperamos.',
+      HOY_SI,
+      1,
+    ],
+    [
+      'refused',
+      true,
+      () => ({ status: 422, cuerpo: { message: 'La central ya cerró la lista' } }),
+      0,
+      'error',
+      'La central ya cerró la lista',
+      SIN_RESPONDER,
+      0,
+    ],
+  ] as const)(
+    '"Sí, voy" %s: told so, and the card turns at once unless refused',
+    async (_caso, enLinea, respuesta, espera, tipo, texto, preguntas, enCola) => {
+      const e = await conAsistencia({ rutas: { '/api/asistencia/responder': respuesta } })
+      e.red.poner(enLinea)
+      const respondida = e.controlador.responderAsistencia('hoy', 'si')
+      expect(e.controlador.leer().procesando).toBe(true)
+      await e.reloj.avanzar(espera)
+      await respondida
+      expect(e.avisados()).toEqual([[tipo, texto, tipo === 'exito' ? 6000 : undefined]])
+      expect(e.preguntas()).toMatchObject(preguntas)
+      expect(e.controlador.leer().procesando).toBe(false)
+      expect(await e.pendientes()).toHaveLength(enCola)
+      expect(e.enviadas('/api/asistencia/responder')).toEqual(
+        enLinea ? [{ cuando: 'hoy', respuesta: 'si' }] : [],
+      )
+    },
+  )
+
+  it('tomorrow’s answer without signal hides the question, and stays over my day reloaded until the backend holds it', async () => {
+    const e = await conAsistencia()
+    e.red.poner(false)
+    e.rutas['/api/flota/mi-dia'] = () => 'red'
+    await e.controlador.responderAsistencia('manana', 'no', 'tramite')
+    expect(e.avisados()).toEqual([['exito', 'Gracias por avisar. La central reparte tus paquetes.', 6000]])
+    expect(e.preguntas()).toMatchObject({ preguntarHoy: true, preguntarManana: false })
+    const [item] = await e.pendientes()
+    expect(item).toMatchObject({
+      tipo: 'asistencia',
+      etiqueta: 'Confirmar asistencia',
+      ruta: '/api/asistencia/responder',
+      json: true,
+      campos: { cuando: 'manana', respuesta: 'no', motivo: 'tramite' },
+      pedidoIds: [],
+    })
+
+    // Still without signal, the day reloads from its saved copy, which predates the answer.
+    await e.controlador.cargarMiDia()
+    expect(e.preguntas()).toMatchObject({ preguntarHoy: true, preguntarManana: false })
+
+    const reflejado = diaBackend({
+      manana: { laborable: true, respuesta: 'no', llegada_at: null },
+      preguntar_manana: false,
+    })
+    e.rutas['/api/asistencia/responder'] = () => {
+      e.backend.dia = reflejado
+      return { status: 200 }
+    }
+    e.rutas['/api/flota/mi-dia'] = () => ({ status: 200, cuerpo: e.backend.dia })
+    e.red.poner(true)
+    await asentar()
+    expect(e.enviadas('/api/asistencia/responder')).toEqual([
+      { cuando: 'manana', respuesta: 'no', motivo: 'tramite' },
+    ])
+    await e.controlador.cargarMiDia()
+    expect(e.controlador.leer().miDia).toEqual(miDiaDe(reflejado))
+  })
+
+  it('an answer that left the queue unsent asks again on the next load', async () => {
+    const e = await conAsistencia()
+    e.red.poner(false)
+    await e.controlador.responderAsistencia('hoy', 'si')
+    const [item] = await e.pendientes()
+    e.respuestasDialogo.push(true)
+    await e.controlador.descartarOperacion(item as ItemCola)
+    await e.controlador.cargarMiDia()
+    expect(e.preguntas()).toMatchObject(SIN_RESPONDER)
+  })
+
+  it.each([
+    ['with a position', { lat: 19.4326, lng: -99.1332 }, { lat: '19.4326', lng: '-99.1332' }],
+    ['without one', null, { lat: '', lng: '' }],
+  ])('the arrival %s: waits 3 s for it, and today leaves the card', async (_caso, posicion, campos) => {
+    const e = await conAsistencia(
+      { rutas: { '/api/asistencia/llegada': () => ({ status: 200 }) } },
+      diaBackend({ hoy: { laborable: true, respuesta: 'si', llegada_at: null } }),
+    )
+    if (posicion) e.ubicacion.poner(posicion)
+    await e.controlador.marcarLlegada()
+    expect(e.ubicacion.esperas).toEqual([3000])
+    expect(e.enviadas('/api/asistencia/llegada')).toEqual([campos])
+    expect(e.controlador.leer().miDia?.asistencia?.hoy).toEqual({
+      laborable: true,
+      respuesta: 'si',
+      llegada_at: new Date(T0).toISOString(),
+    })
+    expect(e.preguntas()).toEqual({
+      horas: null,
+      preguntarHoy: false,
+      llegarHoy: false,
+      preguntarManana: true,
+    })
+    expect(e.avisados()).toEqual([['exito', 'Jornada iniciada. ¡Buen día!', undefined]])
+    expect(e.controlador.leer().procesando).toBe(false)
+  })
+
+  it('"Sí, voy" then the arrival, both without signal: the card keeps only tomorrow over a reload, and both go once, in order', async () => {
+    const e = await conAsistencia({
+      rutas: {
+        '/api/asistencia/responder': () => ({ status: 200 }),
+        '/api/asistencia/llegada': () => ({ status: 200 }),
+      },
+    })
+    e.red.poner(false)
+    e.rutas['/api/flota/mi-dia'] = () => 'red'
+    await e.controlador.responderAsistencia('hoy', 'si')
+    await e.reloj.avanzar(60000)
+    await e.controlador.marcarLlegada()
+    await e.controlador.cargarMiDia()
+    expect(e.preguntas()).toMatchObject({ preguntarHoy: false, llegarHoy: false, preguntarManana: true })
+    expect(e.controlador.leer().miDia?.asistencia?.hoy?.llegada_at).toBe(new Date(T0 + 60000).toISOString())
+    e.red.poner(true)
+    await asentar()
+    expect(e.peticiones.filter((p) => p.ruta.startsWith('/api/asistencia/')).map((p) => p.ruta)).toEqual([
+      '/api/asistencia/responder',
+      '/api/asistencia/llegada',
+    ])
+    expect(await e.pendientes()).toEqual([])
+  })
+
+  it('an answer given while my day loads is not undone by that load’s older record', async () => {
+    const e = await conAsistencia({ rutas: { '/api/asistencia/responder': () => ({ status: 200 }) } })
+    const lectura = diferida()
+    e.rutas['/api/flota/mi-dia'] = () => lectura.promesa
+    const carga = e.controlador.cargarMiDia()
+    await asentar()
+    await e.controlador.responderAsistencia('hoy', 'si')
+    expect(await e.pendientes()).toEqual([])
+    lectura.dar(200, diaBackend())
+    await carga
+    expect(e.preguntas()).toMatchObject(HOY_SI)
+    // The next load starts after the answer was accepted: the backend's word counts again.
+    e.rutas['/api/flota/mi-dia'] = () => ({ status: 200, cuerpo: diaBackend() })
+    await e.controlador.cargarMiDia()
+    expect(e.preguntas()).toMatchObject(SIN_RESPONDER)
+  })
+
+  it('an answer sent while my day loads, from the queue, is not undone by that load either', async () => {
+    const e = await conAsistencia({ rutas: { '/api/asistencia/responder': () => ({ status: 200 }) } })
+    e.red.poner(false)
+    await e.controlador.responderAsistencia('hoy', 'no', 'tramite')
+    const lectura = diferida()
+    e.rutas['/api/flota/mi-dia'] = () => lectura.promesa
+    const carga = e.controlador.cargarMiDia()
+    await asentar()
+    e.red.poner(true)
+    await asentar()
+    expect(await e.pendientes()).toEqual([])
+    lectura.dar(200, diaBackend())
+    await carga
+    expect(e.controlador.leer().miDia?.asistencia?.hoy?.respuesta).toBe('no')
+  })
+
+  it('a second tap while the first answer is being sent sends nothing more', async () => {
+    const respuesta = diferida()
+    const e = await conAsistencia({ rutas: { '/api/asistencia/responder': () => respuesta.promesa } })
+    const primera = e.controlador.responderAsistencia('hoy', 'si')
+    await asentar()
+    await e.controlador.responderAsistencia('hoy', 'no', 'tramite')
+    await e.controlador.marcarLlegada()
+    respuesta.dar(200, {})
+    await primera
+    expect(e.enviadas('/api/asistencia/responder')).toEqual([{ cuando: 'hoy', respuesta: 'si' }])
+    expect(e.cuantas('/api/asistencia/llegada')).toBe(0)
+    expect(e.avisados()).toEqual([['exito', '¡Gracias! Te esperamos.', 6000]])
+  })
+
+  it('a day record without attendance is left as it is, the answer queued all the same', async () => {
+    const e = await conAsistencia({}, { puede_salir: true })
+    e.red.poner(false)
+    const antes = e.controlador.leer().miDia
+    await e.controlador.responderAsistencia('hoy', 'si')
+    expect(e.controlador.leer().miDia).toBe(antes)
+    expect(await e.pendientes()).toHaveLength(1)
   })
 })
 

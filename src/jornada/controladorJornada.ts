@@ -28,6 +28,17 @@ import type { CodigoIdioma, Texto } from '../textos/idioma'
 import type { OpcionesAviso, ServicioAvisos } from '../ui/avisos'
 import type { OpcionesDialogo, OpcionesLista, OpcionesNip, ValoresNip } from '../ui/dialogo'
 import { CALMA_CAMBIO_PROPIO_MS, decidirAlarma } from './alarmaAsignacion'
+import {
+  avisoLlegada,
+  avisoRespuesta,
+  type CambioAsistencia,
+  conRespuestasPendientes,
+  crearRespuestasEnCamino,
+  ESPERA_POSICION_LLEGADA_MS,
+  fusionarAsistencia,
+  itemLlegada,
+  itemRespuesta,
+} from './asistencia'
 import { type DecisionEvento, decidirEvento, EVENTOS_VIVO } from './eventosVivo'
 import { fusionarOptimizacion } from './fusionPlan'
 import { enlaceNavegacion } from './navegacion'
@@ -217,6 +228,7 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
   let ultimaPosicion: { punto: Punto; t: number } | null = null
   let sesionVencidaIniciada = false
   let conexion: ConexionEventos | null = null
+  const respuestasEnCamino = crearRespuestasEnCamino()
   // Each opening gets a number; what an earlier opening started finds it changed and drops its result.
   let apertura = 0
 
@@ -316,9 +328,18 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     return plan
   }
 
+  /** The answers still to be sent are merged over whatever record comes, the cached one included. */
   async function cargarMiDia(): Promise<void> {
-    const leido = await lecturas.leerMiDia()
-    if (leido.datos) poner({ miDia: leido.datos })
+    const terminar = respuestasEnCamino.empezarCarga()
+    try {
+      // Read before the backend: an answer sent meanwhile is then either in this list or in its record.
+      const { pendientes } = await cola.leerEstadoCola().catch(() => estado.cola)
+      const leido = await lecturas.leerMiDia()
+      const recientes = terminar()
+      if (leido.datos) poner({ miDia: conRespuestasPendientes(leido.datos, pendientes, recientes) })
+    } finally {
+      terminar()
+    }
   }
 
   function recargarRuta(): void {
@@ -656,10 +677,16 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     operacion: (hoja: Extract<HojaAbierta, { tipo: T }>) => Promise<void>,
   ): Promise<void> {
     const hoja = estado.hoja
-    if (hoja?.tipo !== tipo || estado.procesando) return
+    if (hoja?.tipo !== tipo) return
+    await conProcesando(() => operacion(hoja as Extract<HojaAbierta, { tipo: T }>))
+  }
+
+  /** One operation at a time, with the processing flag on until it ends, whatever the outcome. */
+  async function conProcesando(operacion: () => Promise<void>): Promise<void> {
+    if (estado.procesando) return
     poner({ procesando: true })
     try {
-      await operacion(hoja as Extract<HojaAbierta, { tipo: T }>)
+      await operacion()
     } finally {
       poner({ procesando: false })
     }
@@ -771,6 +798,30 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     avisarCon(avisoFueraDeZona(desenlaceDe(resultado, d.red.enLinea()), resultado, texto))
     d.abrirSoporte(chat)
   }
+
+  function fusionarEnMiDia(cambio: CambioAsistencia): void {
+    if (estado.miDia) poner({ miDia: fusionarAsistencia(estado.miDia, cambio) })
+    respuestasEnCamino.anotar(cambio)
+  }
+
+  const responderAsistencia: ControladorJornada['responderAsistencia'] = (cuando, respuesta, motivo) =>
+    conProcesando(async () => {
+      const resultado = await enviarOperacion(itemRespuesta(cuando, respuesta, motivo, texto))
+      if (desenlaceDe(resultado, d.red.enLinea()) !== 'rechazada') {
+        fusionarEnMiDia({ tipo: 'respuesta', cuando, respuesta })
+      }
+      avisarCon(avisoRespuesta(resultado, respuesta, texto))
+    })
+
+  const marcarLlegada: ControladorJornada['marcarLlegada'] = () =>
+    conProcesando(async () => {
+      const posicion = await obtenerPosicion(ESPERA_POSICION_LLEGADA_MS)
+      const resultado = await enviarOperacion(itemLlegada(posicion, texto))
+      if (desenlaceDe(resultado, d.red.enLinea()) !== 'rechazada') {
+        fusionarEnMiDia({ tipo: 'llegada', llegadaAt: new Date(reloj.ahora()).toISOString() })
+      }
+      avisarCon(avisoLlegada(resultado, texto))
+    })
 
   return {
     leer: () => estado,
@@ -885,5 +936,7 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     registrarIntento,
     corregirDireccion,
     avisarFueraDeZona,
+    responderAsistencia,
+    marcarLlegada,
   }
 }

@@ -8,6 +8,7 @@ import {
   leerObjeto,
   leerRegistroCrudo,
   leerTexto,
+  leerUnoDe,
 } from './lectores'
 
 export interface UnidadDia {
@@ -24,6 +25,32 @@ export interface ExpedienteDia {
 export interface AvisoDia {
   tipo?: string
   nivel?: string
+}
+
+export type CuandoAsistencia = 'hoy' | 'manana'
+export type RespuestaAsistencia = 'si' | 'no'
+
+/** One day's attendance: the backend sends null for what is not known yet, read as absent. */
+export interface DiaAsistencia {
+  /** A working day for this driver. */
+  laborable?: boolean
+  respuesta?: RespuestaAsistencia
+  /** Date-time text of the arrival at the warehouse. */
+  llegada_at?: string
+}
+
+export interface MotivoAsistencia {
+  clave: string
+  etiqueta?: string
+}
+
+export interface AsistenciaDia {
+  hoy?: DiaAsistencia
+  manana?: DiaAsistencia
+  preguntar_manana?: boolean
+  /** The time the working day starts, as the backend writes it. */
+  hora_inicio?: string
+  motivos?: MotivoAsistencia[]
 }
 
 export interface TemporalDia {
@@ -44,8 +71,28 @@ export interface MiDia {
   /** The driver's route zones. */
   mi_ruta?: Record<string, unknown>[]
   avisos?: AvisoDia[]
-  asistencia?: Record<string, unknown>
+  asistencia?: AsistenciaDia
   temporal?: TemporalDia
+}
+
+const leerDiaAsistencia = leerObjeto<DiaAsistencia>({
+  laborable: leerBooleano,
+  respuesta: leerUnoDe<RespuestaAsistencia>(['si', 'no']),
+  llegada_at: leerTexto,
+})
+
+const leerMotivoAsistencia = leerObjeto<MotivoAsistencia>({ clave: leerTexto, etiqueta: leerTexto })
+
+const LECTORES_ASISTENCIA: Lectores<AsistenciaDia> = {
+  hoy: leerDiaAsistencia,
+  manana: leerDiaAsistencia,
+  preguntar_manana: leerBooleano,
+  hora_inicio: leerTexto,
+  // A reason without its key could not be sent: it is not offered.
+  motivos: leerLista((valor) => {
+    const motivo = leerMotivoAsistencia(valor)
+    return motivo?.clave ? { ...motivo, clave: motivo.clave } : undefined
+  }),
 }
 
 const LECTORES_MI_DIA: Lectores<MiDia> = {
@@ -55,7 +102,7 @@ const LECTORES_MI_DIA: Lectores<MiDia> = {
   expediente: leerObjeto<ExpedienteDia>({ completos: leerConteo, requeridos: leerConteo }),
   mi_ruta: leerLista(leerRegistroCrudo),
   avisos: leerLista(leerObjeto<AvisoDia>({ tipo: leerTexto, nivel: leerTexto })),
-  asistencia: leerRegistroCrudo,
+  asistencia: leerObjeto(LECTORES_ASISTENCIA),
   temporal: leerObjeto<TemporalDia>({ acceso_expira_at: leerTexto }),
 }
 

@@ -32,7 +32,7 @@ export const foliosDe = (pedidos: readonly Pedido[]): string =>
   pedidos.flatMap((pedido) => (pedido.folio ? [pedido.folio] : [])).join(', ')
 
 /** Coordinates go as text; without a position, as empty text. */
-const coordenadas = (posicion: Punto | null) => ({
+export const coordenadas = (posicion: Punto | null) => ({
   lat: posicion ? String(posicion.lat) : '',
   lng: posicion ? String(posicion.lng) : '',
 })

@@ -6,7 +6,7 @@ import type { ParadaPlan, PlanRuta } from '../paradas/planRuta'
 import type { DatosOperacion, EstadoCola, ResultadoOperacion } from '../sincronizacion/cola/cola'
 import type { ItemCola } from '../sincronizacion/tipos'
 import type { CodigoIdioma } from '../textos/idioma'
-import type { MiDia } from './miDia'
+import type { CuandoAsistencia, MiDia, RespuestaAsistencia } from './miDia'
 import type { Pedido } from './pedido'
 
 export type Pestana = 'ruta' | 'almacen' | 'unidad' | 'devoluciones' | 'perfil' | 'documentos'
@@ -128,4 +128,13 @@ export interface ControladorJornada {
   registrarIntento(intento: IntentoCapturado): Promise<void>
   corregirDireccion(direccion: DireccionCapturada): Promise<void>
   avisarFueraDeZona(grupo: Grupo, km: number): Promise<void>
+
+  /** An attendance answer, shown in my day at once; `motivo` (a reason's key) goes only with `no`. */
+  responderAsistencia(
+    cuando: CuandoAsistencia,
+    respuesta: RespuestaAsistencia,
+    motivo?: string,
+  ): Promise<void>
+  /** The arrival at the warehouse, which starts the working day. */
+  marcarLlegada(): Promise<void>
 }

@@ -36,7 +36,8 @@ function pendientesPorPedido(pendientes: readonly ItemCola[]): Map<number, Pendi
   return porPedido
 }
 
-function fechaIso(ms: unknown): string | undefined {
+/** The ISO text of a time in ms; none for anything else, a time out of a Date's range included. */
+export function fechaIso(ms: unknown): string | undefined {
   return typeof ms === 'number' && Math.abs(ms) <= MAXIMO_FECHA_MS ? new Date(ms).toISOString() : undefined
 }
 

@@ -23,6 +23,8 @@ export const ESTADO_JORNADA_BASE: EstadoJornada = {
   procesando: false,
   paradaExpandida: null,
   recargaRecolecciones: 0,
+  gps: null,
+  reiniciosRastreo: 0,
 }
 
 const SIN_PARADAS: ParadasArmadas = { grupos: [], paradaDe: new Map(), paraManana: [] }
@@ -102,6 +104,9 @@ export function crearControladorFalso(inicial: Partial<EstadoJornada> = {}, para
     registrarIntento: nada,
     corregirDireccion: nada,
     avisarFueraDeZona: nada,
+    reintentarGps: () => cambiar({ gps: null, reiniciosRastreo: estado.reiniciosRastreo + 1 }),
+    abreAjustesGps: () => true,
+    abrirAjustesGps: () => {},
   } satisfies ControladorJornada & { cambiar: typeof cambiar }
   return controlador
 }

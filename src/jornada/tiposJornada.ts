@@ -8,6 +8,7 @@ import type { ItemCola } from '../sincronizacion/tipos'
 import type { CodigoIdioma } from '../textos/idioma'
 import type { MiDia } from './miDia'
 import type { Pedido } from './pedido'
+import type { EstadoGps } from './rastreo/reglasRastreo'
 
 export type Pestana = 'ruta' | 'almacen' | 'unidad' | 'devoluciones' | 'perfil' | 'documentos'
 
@@ -69,6 +70,10 @@ export interface EstadoJornada {
   /** The stop of the route drawn as a full card besides the first; none at start. */
   paradaExpandida: number | null
   recargaRecolecciones: number
+  /** Why the GPS cannot be trusted now; none while it can. */
+  gps: EstadoGps | null
+  /** How many times tracking was started again (the banner's retry, a watcher that may work again). */
+  reiniciosRastreo: number
 }
 
 /** What the screen draws from the state; the same object while its inputs are the same. */
@@ -128,4 +133,10 @@ export interface ControladorJornada {
   registrarIntento(intento: IntentoCapturado): Promise<void>
   corregirDireccion(direccion: DireccionCapturada): Promise<void>
   avisarFueraDeZona(grupo: Grupo, km: number): Promise<void>
+
+  /** The GPS banner's retry: clears the status and starts tracking anew. */
+  reintentarGps(): void
+  /** Whether the app's settings page can be opened here (on the phone only). */
+  abreAjustesGps(): boolean
+  abrirAjustesGps(): void
 }

@@ -105,7 +105,7 @@ export function crearControladorFalso(inicial: Partial<EstadoJornada> = {}, para
     corregirDireccion: nada,
     avisarFueraDeZona: nada,
     reintentarGps: () => cambiar({ gps: null, reiniciosRastreo: estado.reiniciosRastreo + 1 }),
-    abreAjustesGps: () => true,
+    abreAjustesGps: (): boolean => true,
     abrirAjustesGps: () => {},
   } satisfies ControladorJornada & { cambiar: typeof cambiar }
   return controlador

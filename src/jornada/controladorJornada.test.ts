@@ -282,13 +282,7 @@ function crearEntorno(opciones: OpcionesEntorno = {}) {
       ahora: reloj.ahora,
       repetir(accion, ms) {
         repeticiones.set(ms, accion)
-        let id: unknown
-        const vuelta = () => {
-          id = reloj.temporizador.poner(vuelta, ms)
-          accion()
-        }
-        id = reloj.temporizador.poner(vuelta, ms)
-        return () => reloj.temporizador.quitar(id)
+        return reloj.repetir(accion, ms)
       },
     },
     texto: traducir,

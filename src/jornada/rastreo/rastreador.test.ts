@@ -56,18 +56,7 @@ function crearEntorno(opciones: { respuesta?: () => Llegada; token?: string } = 
     registrarPunto: async (punto) => {
       registrados.push(punto)
     },
-    reloj: {
-      ahora: reloj.ahora,
-      repetir(accion, ms) {
-        let id: unknown
-        const vuelta = () => {
-          id = reloj.temporizador.poner(vuelta, ms)
-          accion()
-        }
-        id = reloj.temporizador.poner(vuelta, ms)
-        return () => reloj.temporizador.quitar(id)
-      },
-    },
+    reloj,
     texto: traducir,
     alFix: (_punto, mostrar) => {
       if (mostrar) mostradas.push(reloj.ahora())

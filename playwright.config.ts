@@ -21,6 +21,10 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     locale: 'es-MX',
+    // A driver's phone lets the app follow it, near the seeded day's stops; the tracking tests take
+    // the permission away themselves.
+    permissions: ['geolocation'],
+    geolocation: { latitude: 19.4326, longitude: -99.1332, accuracy: 8 },
     trace: 'retain-on-failure',
   },
 })

@@ -13,6 +13,8 @@ export interface RelojManual {
    * the test looks.
    */
   avanzar(ms: number): Promise<void>
+  /** Runs `accion` every `ms` on this clock until the returned function is called. */
+  repetir(accion: () => void, ms: number): () => void
 }
 
 /**
@@ -29,17 +31,27 @@ export function crearRelojManual(inicio: number): RelojManual {
   let ahora = inicio
   let siguienteId = 0
   let tareas: { cuando: number; accion: () => void; id: number }[] = []
+  const temporizador: TemporizadorManual = {
+    poner(accion, ms) {
+      const id = ++siguienteId
+      tareas.push({ cuando: ahora + ms, accion, id })
+      return id
+    },
+    quitar(id) {
+      tareas = tareas.filter((t) => t.id !== id)
+    },
+  }
   return {
     ahora: () => ahora,
-    temporizador: {
-      poner(accion, ms) {
-        const id = ++siguienteId
-        tareas.push({ cuando: ahora + ms, accion, id })
-        return id
-      },
-      quitar(id) {
-        tareas = tareas.filter((t) => t.id !== id)
-      },
+    temporizador,
+    repetir(accion, ms) {
+      let id: unknown
+      const vuelta = () => {
+        id = temporizador.poner(vuelta, ms)
+        accion()
+      }
+      id = temporizador.poner(vuelta, ms)
+      return () => temporizador.quitar(id)
     },
     async avanzar(ms) {
       const fin = ahora + ms

@@ -356,3 +356,12 @@ describe('the sync panel', () => {
     expect(espia).toHaveBeenCalledExactlyOnceWith(...esperados)
   })
 })
+
+describe('the GPS banner', () => {
+  it('sits between the header and the tab', () => {
+    dibujar({ gps: 'apagado' })
+    const banda = screen.getByRole('alert')
+    expect(banda.previousElementSibling?.tagName).toBe('HEADER')
+    expect(banda.nextElementSibling?.tagName).toBe('MAIN')
+  })
+})

@@ -3,6 +3,7 @@ import type { AccionesParada } from '../paradas/ListaParadas'
 import { PanelSincronizacion } from '../sincronizacion/PanelSincronizacion'
 import { traducir } from '../textos/idioma'
 import { AlarmaAsignacion } from './AlarmaAsignacion'
+import { BannerGps } from './BannerGps'
 import { CabeceraJornada } from './CabeceraJornada'
 import { HistorialEntregas } from './HistorialEntregas'
 import { HojasParada } from './HojasParada'
@@ -67,7 +68,7 @@ export function RadarJornada({ controlador }: { controlador: ControladorJornada 
     <div className="jornada-radar">
       <AlarmaAsignacion controlador={controlador} />
       <CabeceraJornada controlador={controlador} />
-      {/* The GPS status banner takes its place here, between the header and the tab. */}
+      <BannerGps controlador={controlador} />
       <main ref={contenido} className="jornada-contenido">
         <div className="jornada-columna">
           {pestana === 'ruta' && (

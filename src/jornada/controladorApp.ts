@@ -6,10 +6,13 @@ import { efectoIntento, etiquetaMotivo } from '../paradas/reglasIntento'
 import { verificarZonaEntrega } from '../paradas/verificarZonaEntrega'
 import { verificarZonaIntento } from '../paradas/verificarZonaIntento'
 import { ajustes } from '../plataforma/ajustes'
+import { bateria } from '../plataforma/bateria'
 import { enlaces } from '../plataforma/enlaces'
+import { plataforma } from '../plataforma/nativo'
 import { red } from '../plataforma/red'
 import { ubicacion } from '../plataforma/ubicacion'
 import { vibracion } from '../plataforma/vibracion'
+import { vigia } from '../plataforma/vigiaUbicacion'
 import { BASE_URL } from '../sesion/config'
 import { alVencerSesion } from '../sesion/eventos'
 import { pedirLlegada } from '../sesion/llegada'
@@ -122,5 +125,7 @@ export function crearControladorApp(alSalir: () => Promise<void> | void): Contro
       },
     },
     texto: traducir,
+    rastreo: { vigia, ubicacion, bateria },
+    plataforma,
   })
 }

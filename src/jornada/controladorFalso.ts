@@ -23,6 +23,8 @@ export const ESTADO_JORNADA_BASE: EstadoJornada = {
   procesando: false,
   paradaExpandida: null,
   recargaRecolecciones: 0,
+  gps: null,
+  reiniciosRastreo: 0,
 }
 
 const SIN_PARADAS: ParadasArmadas = { grupos: [], paradaDe: new Map(), paraManana: [] }
@@ -104,6 +106,9 @@ export function crearControladorFalso(inicial: Partial<EstadoJornada> = {}, para
     avisarFueraDeZona: nada,
     responderAsistencia: nada,
     marcarLlegada: nada,
+    reintentarGps: () => cambiar({ gps: null, reiniciosRastreo: estado.reiniciosRastreo + 1 }),
+    abreAjustesGps: (): boolean => true,
+    abrirAjustesGps: () => {},
   } satisfies ControladorJornada & { cambiar: typeof cambiar }
   return controlador
 }

@@ -6,12 +6,14 @@ import { asentar, crearRelojManual } from '../../pruebas/reloj'
 import type { Grupo } from '../paradas/armarParadas'
 import { COBRO_VACIO, type Cobro, type EntregaCapturada } from '../paradas/capturas'
 import { crearAjustesFalsos } from '../plataforma/ajustes'
+import { crearBateriaFalsa } from '../plataforma/bateria'
 import { crearEnlacesFalsos } from '../plataforma/enlaces'
 import { crearEstadoAppFalso } from '../plataforma/estadoApp'
 import { crearPreferenciasFalsas } from '../plataforma/preferenciasNativas'
 import { crearRedFalsa } from '../plataforma/red'
 import { crearUbicacionFalsa } from '../plataforma/ubicacion'
 import { crearVibracionFalsa } from '../plataforma/vibracion'
+import { crearVigiaFalso } from '../plataforma/vigiaUbicacion'
 import { alVencerSesion, avisarSesionVencida } from '../sesion/eventos'
 import type { Llegada } from '../sesion/llegada'
 import type { ResultadoRenovacion } from '../sesion/renovacion'
@@ -81,6 +83,8 @@ interface OpcionesEntorno {
   salidaEntrega?: SalidaZonaEntrega
   /** Whether the attempt zone check lets the sheet open; it does by default. */
   dentroIntento?: boolean
+  /** The phone's platform; `web` by default. */
+  plataforma?: string
 }
 
 /** The attempt rules as the failed-attempt sheet states them, the last allowed attempt included. */
@@ -120,6 +124,7 @@ function crearEntorno(opciones: OpcionesEntorno = {}) {
     '/api/pedidos/mis-entregas': () => ({ status: 200, cuerpo: [] }),
     '/api/pedidos/mi-plan': () => ({ status: 200, cuerpo: {} }),
     '/api/flota/mi-dia': () => ({ status: 200, cuerpo: {} }),
+    '/api/ubicacion/actualizar': () => ({ status: 200, cuerpo: {} }),
     ...opciones.rutas,
   }
   const pedir = async (url: string, init: RequestInit = {}): Promise<Llegada> => {
@@ -202,6 +207,8 @@ function crearEntorno(opciones: OpcionesEntorno = {}) {
   const salidas: number[] = []
   const renovaciones: number[] = []
   const ubicacion = crearUbicacionFalsa()
+  // Tracking has fixes of its own, so the workday's queued fixes stay the workday's.
+  const rastreo = { vigia: crearVigiaFalso(), ubicacion: crearUbicacionFalsa(), bateria: crearBateriaFalsa() }
   const vibracion = crearVibracionFalsa()
   const enlaces = crearEnlacesFalsos()
   const ajustes = crearAjustesFalsos()
@@ -277,16 +284,12 @@ function crearEntorno(opciones: OpcionesEntorno = {}) {
       ahora: reloj.ahora,
       repetir(accion, ms) {
         repeticiones.set(ms, accion)
-        let id: unknown
-        const vuelta = () => {
-          id = reloj.temporizador.poner(vuelta, ms)
-          accion()
-        }
-        id = reloj.temporizador.poner(vuelta, ms)
-        return () => reloj.temporizador.quitar(id)
+        return reloj.repetir(accion, ms)
       },
     },
     texto: traducir,
+    rastreo,
+    plataforma: opciones.plataforma ?? 'web',
   })
   const abrir = async () => {
     const cerrar = controlador.abrir()
@@ -321,6 +324,7 @@ function crearEntorno(opciones: OpcionesEntorno = {}) {
     salidas,
     renovaciones,
     ubicacion,
+    rastreo,
     vibracion,
     enlaces,
     ajustes,
@@ -1959,5 +1963,132 @@ describe('the company', () => {
   ])('region %j and industry %j: %s, moving mode %s', (region, industria, codigo, mudanzas) => {
     const e = crearEntorno({ region, industria })
     expect([e.controlador.region(), e.controlador.esMudanzas()]).toEqual([codigo, mudanzas])
+  })
+})
+
+describe('tracking', () => {
+  const cerca = (m: number) => ({ lat: 19.4 + m / 111195, lng: -99.1, velocidad: 5, precision: 8 })
+
+  it('follows the driver while the screen is open: position, uploads, and the end of the watcher', async () => {
+    const e = crearEntorno()
+    e.rastreo.ubicacion.poner(cerca(0))
+    const cerrar = await e.abrir()
+    expect(e.rastreo.vigia.activos()).toBe(1)
+    expect(e.controlador.leer().posicion).toEqual({ lat: 19.4, lng: -99.1 })
+    await e.reloj.avanzar(9000)
+    e.rastreo.vigia.reportar(cerca(40))
+    await e.reloj.avanzar(0)
+    expect(e.peticiones.filter((p) => p.ruta === '/api/ubicacion/actualizar').map((p) => p.t - T0)).toEqual([
+      0, 9000,
+    ])
+    // A position this fresh is reused by the field operations without asking the location service.
+    expect(await e.controlador.obtenerPosicion()).toEqual({ lat: cerca(40).lat, lng: -99.1 })
+    expect(e.ubicacion.esperas).toEqual([])
+    cerrar()
+    expect(e.rastreo.vigia.activos()).toBe(0)
+  })
+
+  it('logs the fixes without signal and, back online, the backend gets them once and in order', async () => {
+    const lotes: unknown[] = []
+    const e = crearEntorno({
+      rutas: {
+        '/api/ubicacion/lote': ({ init }) => {
+          lotes.push(JSON.parse(String(init.body)))
+          return { status: 200, cuerpo: { aceptados: 4, rechazados: [] } }
+        },
+      },
+    })
+    e.red.poner(false)
+    await e.abrir()
+    for (const m of [0, 30, 60, 90]) {
+      e.rastreo.vigia.reportar(cerca(m))
+      await e.reloj.avanzar(5000)
+    }
+    expect(await e.sincronizacion.almacen.contarPuntos(5)).toBe(4)
+    expect(e.cuantas('/api/ubicacion/actualizar')).toBe(0)
+    e.red.poner(true)
+    await e.reloj.avanzar(0)
+    await e.controlador.sincronizar(true)
+    expect(lotes).toHaveLength(1)
+    const [lote] = lotes as { puntos: { t: number; lat: number }[] }[]
+    expect(lote?.puntos.map((p) => p.t - T0)).toEqual([0, 5000, 10000, 15000])
+    expect(await e.sincronizacion.almacen.contarPuntos(5)).toBe(0)
+  })
+
+  it('shows why the GPS fails and the banner retry starts tracking anew', async () => {
+    const e = crearEntorno()
+    await e.abrir()
+    e.rastreo.vigia.reportar({ codigo: 'NOT_AUTHORIZED', mensaje: 'Permission denied' })
+    expect(e.controlador.leer().gps).toBe('sin_permiso')
+    e.controlador.reintentarGps()
+    await e.reloj.avanzar(0)
+    expect(e.controlador.leer()).toMatchObject({ gps: null, reiniciosRastreo: 1 })
+    expect(e.rastreo.vigia.quitados).toEqual(['vigia-1'])
+    expect(e.rastreo.vigia.activos()).toBe(1)
+  })
+
+  it('restarts a failed watcher once a one-shot fix succeeds, counting the restart', async () => {
+    const e = crearEntorno()
+    await e.abrir()
+    e.rastreo.vigia.reportar({ mensaje: 'watcher lost' })
+    e.rastreo.ubicacion.poner(cerca(0))
+    e.estadoApp.ponerPrimerPlano(true)
+    await e.reloj.avanzar(0)
+    expect(e.controlador.leer().reiniciosRastreo).toBe(1)
+    expect(e.rastreo.vigia.agregados).toHaveLength(2)
+  })
+
+  it('an upload answered 401 ends the session', async () => {
+    const e = crearEntorno({ rutas: { '/api/ubicacion/actualizar': () => ({ status: 401 }) } })
+    e.rastreo.ubicacion.poner(cerca(0))
+    await e.abrir()
+    expect(e.salidas).toHaveLength(1)
+  })
+
+  it('opens the settings page through the watcher service', async () => {
+    const e = crearEntorno()
+    expect(e.controlador.abreAjustesGps()).toBe(true)
+    e.controlador.abrirAjustesGps()
+    expect(e.rastreo.vigia.ajustesAbiertos).toBe(1)
+  })
+})
+
+describe('the battery guide', () => {
+  it('shows on Android 4 s after opening, once per phone, marking it seen when it closes', async () => {
+    const e = crearEntorno({ plataforma: 'android' })
+    await e.abrir()
+    await e.reloj.avanzar(3999)
+    expect(e.dialogos.mostrados).toEqual([])
+    await e.reloj.avanzar(1)
+    expect(e.dialogos.mostrados).toEqual([
+      {
+        icono: 'info',
+        titulo: 'Que el GPS no se apague',
+        cuerpoRico: 'bateria_texto',
+        confirmar: 'Entendido',
+      },
+    ])
+    expect(e.ajustes.valores.get('guia_bateria_v1')).toBe('1')
+    await e.reloj.avanzar(60000)
+    expect(e.dialogos.mostrados).toHaveLength(1)
+
+    const otra = crearEntorno({ plataforma: 'android' })
+    otra.ajustes.escribir('guia_bateria_v1', '1')
+    await otra.abrir()
+    await otra.reloj.avanzar(5000)
+    expect(otra.dialogos.mostrados).toEqual([])
+  })
+
+  it.each([
+    ['on another platform', 'ios', false],
+    ['when the screen closes first', 'android', true],
+  ])('is not shown %s', async (_caso, plataforma, cerrarAntes) => {
+    const e = crearEntorno({ plataforma })
+    const cerrar = await e.abrir()
+    await e.reloj.avanzar(2000)
+    if (cerrarAntes) cerrar()
+    await e.reloj.avanzar(5000)
+    expect(e.dialogos.mostrados).toEqual([])
+    expect(e.ajustes.valores.has('guia_bateria_v1')).toBe(false)
   })
 })

@@ -7,11 +7,13 @@ import { distanciaAGrupo } from '../paradas/distanciaAGrupo'
 import { leerPlanRuta, maxIntentos, type PlanRuta, radioEntrega, radioIntento } from '../paradas/planRuta'
 import { intentosDe } from '../paradas/valoresParada'
 import type { ServicioAjustes } from '../plataforma/ajustes'
+import type { ServicioBateria } from '../plataforma/bateria'
 import { enlaceLlamada, enlaceWhatsapp, type ServicioEnlaces } from '../plataforma/enlaces'
 import type { ServicioEstadoApp } from '../plataforma/estadoApp'
 import type { ServicioRed } from '../plataforma/red'
 import type { ServicioUbicacion } from '../plataforma/ubicacion'
 import type { ServicioVibracion } from '../plataforma/vibracion'
+import type { ServicioVigia } from '../plataforma/vigiaUbicacion'
 import { esExito, type Llegada, type pedirLlegada } from '../sesion/llegada'
 import type { ResultadoRenovacion } from '../sesion/renovacion'
 import type {
@@ -59,6 +61,8 @@ import {
   reordenarTrasEntrega,
 } from './operacionesCampo'
 import { conservarIguales, leerPedidos, type Pedido } from './pedido'
+import { programarGuiaBateria } from './rastreo/guiaBateria'
+import { crearRastreo } from './rastreo/rastreador'
 import { PERIODO_REVISION_PEDIDOS_MS, tocaRecargarPedidos } from './refrescoPedidos'
 import { reporteSincronizacion } from './reporteSincronizacion'
 import { siguienteParada } from './siguienteParada'
@@ -138,7 +142,10 @@ export interface RelojJornada {
 }
 
 export interface DependenciasJornada {
-  sincronizacion: Pick<Sincronizacion, 'almacen' | 'cola' | 'cachesDia' | 'lecturas' | 'migrarColaAnterior'>
+  sincronizacion: Pick<
+    Sincronizacion,
+    'almacen' | 'cola' | 'cachesDia' | 'lecturas' | 'migrarColaAnterior' | 'registroGps'
+  >
   pedir: typeof pedirLlegada
   baseUrl: string
   obtenerToken: () => string
@@ -172,6 +179,14 @@ export interface DependenciasJornada {
   abrirSoporte: (texto: string) => void
   reloj: RelojJornada
   texto: Texto
+  /** Background tracking's own services; its fixes may come from another service than the workday's. */
+  rastreo: {
+    vigia: ServicioVigia
+    ubicacion: Pick<ServicioUbicacion, 'obtenerFixRastreo' | 'permisos'>
+    bateria: ServicioBateria
+  }
+  /** `android`, `ios` or `web`: the battery guide is Android's. */
+  plataforma: string
 }
 
 const COLA_VACIA: EstadoCola = {
@@ -217,6 +232,8 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     procesando: false,
     paradaExpandida: null,
     recargaRecolecciones: 0,
+    gps: null,
+    reiniciosRastreo: 0,
   }
   const oyentes = new Set<() => void>()
   const memoVista = crearVistaMemo()
@@ -530,6 +547,52 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     void sincronizar(true)
   }
 
+  // Background tracking: one tracker while the screen is open, started anew at each restart.
+  let rastreando = false
+  const rastreo = crearRastreo({
+    ...d.rastreo,
+    red: d.red,
+    estadoApp: d.estadoApp,
+    pedir: d.pedir,
+    baseUrl: d.baseUrl,
+    obtenerToken: d.obtenerToken,
+    usuarioId: d.usuario.id,
+    registrarPunto: (fix) => d.sincronizacion.registroGps.registrarPunto(fix),
+    reloj,
+    texto,
+    alFix(punto, mostrar) {
+      ultimaPosicion = { punto, t: reloj.ahora() }
+      if (mostrar) poner({ posicion: punto })
+    },
+    estadoGps: () => estado.gps,
+    ponerEstadoGps: (gps) => poner({ gps }),
+    alSesionVencida: () => void manejarSesionVencida(),
+    pedirReinicio: () => reiniciarRastreo('reinicio'),
+  })
+
+  function reiniciarRastreo(tras?: 'reinicio'): void {
+    if (!rastreando) return
+    poner({ reiniciosRastreo: estado.reiniciosRastreo + 1 })
+    rastreo.iniciar(tras)
+  }
+
+  function abrirRastreo(): () => void {
+    rastreando = true
+    rastreo.iniciar()
+    const cancelarGuia = programarGuiaBateria({
+      plataforma: d.plataforma,
+      ajustes: d.ajustes,
+      mostrarDialogo: (opciones) => d.dialogos.mostrarDialogo(opciones),
+      repetir: reloj.repetir,
+      texto,
+    })
+    return () => {
+      rastreando = false
+      rastreo.detener()
+      cancelarGuia()
+    }
+  }
+
   function abrir(): () => void {
     const numero = ++apertura
     const vigente = () => numero === apertura
@@ -565,6 +628,7 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
       reloj.repetir(() => poner({ ahora: reloj.ahora() }), PERIODO_RELOJ_MS),
     )
     escucharVivo(vigente, quitar)
+    quitar.push(abrirRastreo())
     void iniciar(vigente)
     return () => {
       apertura++
@@ -938,5 +1002,14 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     avisarFueraDeZona,
     responderAsistencia,
     marcarLlegada,
+
+    reintentarGps() {
+      poner({ gps: null })
+      reiniciarRastreo()
+    },
+    abreAjustesGps: () => d.rastreo.vigia.abreAjustes,
+    abrirAjustesGps() {
+      void d.rastreo.vigia.abrirAjustes().catch(() => {})
+    },
   }
 }

@@ -8,6 +8,7 @@ import type { ItemCola } from '../sincronizacion/tipos'
 import type { CodigoIdioma } from '../textos/idioma'
 import type { CuandoAsistencia, MiDia, RespuestaAsistencia } from './miDia'
 import type { Pedido } from './pedido'
+import type { EstadoGps } from './rastreo/reglasRastreo'
 
 export type Pestana = 'ruta' | 'almacen' | 'unidad' | 'devoluciones' | 'perfil' | 'documentos'
 
@@ -69,6 +70,10 @@ export interface EstadoJornada {
   /** The stop of the route drawn as a full card besides the first; none at start. */
   paradaExpandida: number | null
   recargaRecolecciones: number
+  /** Why the GPS cannot be trusted now; none while it can. */
+  gps: EstadoGps | null
+  /** How many times tracking was started again (the banner's retry, a watcher that may work again). */
+  reiniciosRastreo: number
 }
 
 /** What the screen draws from the state; the same object while its inputs are the same. */
@@ -137,4 +142,9 @@ export interface ControladorJornada {
   ): Promise<void>
   /** The arrival at the warehouse, which starts the working day. */
   marcarLlegada(): Promise<void>
+  /** The GPS banner's retry: clears the status and starts tracking anew. */
+  reintentarGps(): void
+  /** Whether the app's settings page can be opened here (on the phone only). */
+  abreAjustesGps(): boolean
+  abrirAjustesGps(): void
 }

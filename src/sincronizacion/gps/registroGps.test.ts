@@ -19,7 +19,7 @@ import {
 const T0 = 1_800_000_000_000
 const nunca = () => new Promise<void>(() => {})
 
-type Respuesta = number | 'red' | 'tiempo' | 'portal'
+type Respuesta = number | 'red' | 'tiempo' | 'portal' | { status: number; cuerpo: unknown }
 interface Peticion {
   url: string
   cabeceras: Record<string, string>
@@ -76,6 +76,7 @@ function crearEntorno({ enBase = true, azar = 0.5, ...opciones }: OpcionesEntorn
       const respuesta = respuestas.shift() ?? 200
       if (respuesta === 'red' || respuesta === 'tiempo') return { tipo: 'sinRespuesta', causa: respuesta }
       if (respuesta === 'portal') return { tipo: 'sinRespuesta', causa: 'pagina', status: 200 }
+      if (typeof respuesta === 'object') return { tipo: 'respuesta', ...respuesta }
       return { tipo: 'respuesta', status: respuesta, cuerpo: {} }
     },
     obtenerToken: () => estado.token,
@@ -314,6 +315,16 @@ describe.each([
 
     expect(await e.subirGps()).toBe(600)
     expect(e.peticiones[1]?.cabeceras['X-Idempotency-Key']).toBe(lote?.clave)
+  })
+
+  it('a batch with refused points counts what the backend kept and is deleted whole', async () => {
+    const e = crearEntorno({ enBase })
+    await e.llenar(700)
+    e.responder({ status: 200, cuerpo: { aceptados: 498, rechazados: [{ indice: 4 }, { indice: 7 }] } }, 200)
+    expect(await e.subirGps()).toBe(698)
+    expect(e.peticiones.map((p) => p.puntos.length)).toEqual([500, 200])
+    expect(await e.almacen.contarPuntos()).toBe(0)
+    expect(await e.almacen.leerValor('u57:gps_lote')).toBeNull()
   })
 
   it('a batch answered 400 is dropped with its points and the upload goes on', async () => {

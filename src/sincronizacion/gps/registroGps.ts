@@ -106,12 +106,12 @@ export function crearRegistroGps(dependencias: DependenciasGps) {
         lote = armarLote(dependencias.generarClave('gps'), leidos)
         await almacen.guardarValor(claveLote, lote)
       }
-      const tras = trasEnviarLote(await enviarLote(lote, token))
+      const tras = trasEnviarLote(await enviarLote(lote, token), lote.puntos.length)
       if (tras.accion === 'conservar') break
       // Points before the batch: a crash in between only resends the batch under its own key.
       await almacen.borrarPuntos(lote.claves, lote.origen)
       await almacen.borrarValor(claveLote)
-      if (tras.aceptado) aceptados += lote.puntos.length
+      aceptados += tras.aceptados
     }
     return aceptados
   }

@@ -132,20 +132,36 @@ describe('a batch outcome', () => {
     ['503 (unavailable)', respuesta(503)],
     ['599 (server error)', respuesta(599)],
   ] satisfies [string, Llegada][])('%s keeps the batch for a later pass', (_caso, llegada) => {
-    expect(trasEnviarLote(llegada)).toEqual({ accion: 'conservar' })
+    expect(trasEnviarLote(llegada, 500)).toEqual({ accion: 'conservar' })
   })
 
   it.each([
-    [200, true],
-    [201, true],
-    [204, true],
-    [400, false],
-    [403, false],
-    [404, false],
-    [413, false],
-    [422, false],
-  ])('%i from the backend ends the batch; accepted: %s', (status, aceptado) => {
-    expect(trasEnviarLote(respuesta(status))).toEqual({ accion: 'descartar', aceptado })
+    [200, 500],
+    [201, 500],
+    [204, 500],
+    [400, 0],
+    [403, 0],
+    [404, 0],
+    [413, 0],
+    [422, 0],
+  ])('%i from the backend ends the batch with %i points accepted', (status, aceptados) => {
+    expect(trasEnviarLote(respuesta(status), 500)).toEqual({ accion: 'descartar', aceptados })
+  })
+
+  it.each<[string, unknown, number]>([
+    ['the count and the refused points', { aceptados: 497, rechazados: [{ indice: 3, motivo: 'lat' }] }, 497],
+    ['the count alone', { aceptados: 0 }, 0],
+    ['the refused points alone', { rechazados: [{ indice: 0 }, { indice: 9 }] }, 498],
+    ['neither', { ok: true }, 500],
+    ['a count above the batch', { aceptados: 501 }, 500],
+    ['a count that is no count', { aceptados: '12', rechazados: 'x' }, 500],
+    ['a list for a body', [], 500],
+    ['a bare value for a body', null, 500],
+  ])('a 200 with %s ends the batch and counts %i points', (_caso, cuerpo, aceptados) => {
+    expect(trasEnviarLote({ tipo: 'respuesta', status: 200, cuerpo }, 500)).toEqual({
+      accion: 'descartar',
+      aceptados,
+    })
   })
 })
 

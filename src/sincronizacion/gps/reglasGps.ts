@@ -121,16 +121,31 @@ export function loteTrasMover(clave: string, valor: unknown, claves: ReadonlyMap
   } satisfies LoteGps
 }
 
-export type TrasLote = { accion: 'conservar' } | { accion: 'descartar'; aceptado: boolean }
+export type TrasLote = { accion: 'conservar' } | { accion: 'descartar'; aceptados: number }
 
 /**
- * What an answer (or its absence) does to the batch in flight. Temporary answers, and a page that is
- * not the backend's, keep it for a later pass with the same key; any other answer of the backend ends
- * it, so one bad batch cannot block the log.
+ * How many of a batch's `total` points the backend kept. It answers a batch with some bad points with
+ * their count (`aceptados`) and which it refused (`rechazados`); an answer without them, or with a
+ * count that cannot be this batch's, kept them all, as success always meant.
  */
-export function trasEnviarLote(llegada: Llegada): TrasLote {
+export function aceptadosDe(cuerpo: unknown, total: number): number {
+  if (typeof cuerpo !== 'object' || cuerpo === null) return total
+  const { aceptados, rechazados } = cuerpo as Record<string, unknown>
+  if (typeof aceptados === 'number' && Number.isInteger(aceptados) && aceptados >= 0 && aceptados <= total)
+    return aceptados
+  if (Array.isArray(rechazados) && rechazados.length <= total) return total - rechazados.length
+  return total
+}
+
+/**
+ * What an answer (or its absence) does to the batch in flight of `total` points. Temporary answers, and
+ * a page that is not the backend's, keep it for a later pass with the same key; any other answer of the
+ * backend ends it, so one bad batch cannot block the log. Points the backend refused in an accepted
+ * batch go with it: they can never become valid.
+ */
+export function trasEnviarLote(llegada: Llegada, total: number): TrasLote {
   if (llegada.tipo === 'sinRespuesta') return { accion: 'conservar' }
   const { status } = llegada
   if (status === 401 || status === 409 || esTemporal(status)) return { accion: 'conservar' }
-  return { accion: 'descartar', aceptado: esExito(status) }
+  return { accion: 'descartar', aceptados: esExito(status) ? aceptadosDe(llegada.cuerpo, total) : 0 }
 }

@@ -380,6 +380,7 @@ describe('confirming', () => {
     expect(screen.getByRole('button', { name: '¿El cliente te pagó? Registrar pago' })).toBeInTheDocument()
     act(() => prueba.pads[0]?.terminarTrazo())
     await confirmar()
+    await waitFor(() => expect(hoja.onConfirmar).toHaveBeenCalled())
     expect(prueba.dialogos).toEqual([])
     expect(hoja.onConfirmar).toHaveBeenCalledWith({
       ids: [7, 3],
@@ -397,6 +398,8 @@ describe('confirming', () => {
     await userEvent.click(screen.getByRole('button', { name: '¿El cliente te pagó? Registrar pago' }))
     await userEvent.click(screen.getByRole('button', { name: 'Efectivo' }))
     await confirmar()
+    // The final checks run after the tap; the delivery is handed over once they pass.
+    await waitFor(() => expect(hoja.onConfirmar).toHaveBeenCalled())
     expect(hoja.onConfirmar.mock.calls[0]?.[0].cobro).toEqual({
       ...COBRO_VACIO,
       metodo: 'efectivo',

@@ -8,6 +8,7 @@ import {
   pedidoDeOtraEmpresa,
   pestana,
   ponerEnCola,
+  primeraRespuesta,
 } from './apoyoJornada'
 import { expect, test } from './fixtures'
 
@@ -16,8 +17,9 @@ const CARPETA = join('docs', 'capturas')
 test.use({ viewport: { width: 360, height: 640 } })
 
 // The README shows these: taken from the seeded demo day on every run, they cannot drift from the app.
-test('the README screenshots: route, map, sync panel with a refused operation, profile', async ({
+test('the README screenshots: route, delivery sheet, map, sync panel with a refused operation, profile', async ({
   page,
+  context,
   backend,
 }) => {
   await mkdir(CARPETA, { recursive: true })
@@ -30,8 +32,26 @@ test('the README screenshots: route, map, sync panel with a refused operation, p
     })
   }
 
+  const llegaPlan = primeraRespuesta<{ paradas: { lat: number; lng: number }[] }>(
+    page,
+    '/api/pedidos/mi-plan',
+  )
   await entrarAJornada(page, backend.url)
+  const [primera] = (await llegaPlan).paradas
+  if (!primera) throw new Error('la semilla no dio paradas al repartidor')
+  // The driver stands at the next stop, inside its delivery zone.
+  await context.setGeolocation({ latitude: primera.lat, longitude: primera.lng, accuracy: 8 })
+  // The day opens with its attendance questions above the route; the picture shows the route.
+  const siguiente = page.locator('article').filter({ hasText: 'Próxima parada' })
+  await siguiente.evaluate((tarjeta) => tarjeta.scrollIntoView({ block: 'start' }))
   await captura('ruta')
+
+  await siguiente.getByRole('button', { name: 'Validar y entregar' }).click()
+  const entrega = page.getByRole('dialog', { name: 'Entrega segura' })
+  await expect(entrega).toBeVisible()
+  await captura('entrega')
+  await entrega.getByRole('button', { name: 'Cerrar' }).click()
+  await expect(entrega).toBeHidden()
 
   await page.getByRole('button', { name: 'Ver mapa' }).click()
   const mapa = page.getByRole('group', { name: 'Mapa de la ruta' })

@@ -1,3 +1,4 @@
+import type { BrowserContext, Page } from '@playwright/test'
 import { nipDe } from '../pruebas/apoyoPruebas'
 import {
   capturarEntrega,
@@ -8,10 +9,10 @@ import {
   hojaEntrega,
   tarjetaSiguiente,
 } from './apoyoEntrega'
-import { auditar } from './apoyoJornada'
+import { auditar, esperarRuta, quedarSinSenal } from './apoyoJornada'
 import { expect, test } from './fixtures'
 
-const faltan = (page: import('@playwright/test').Page) => page.getByText(/^Faltan \d+ paradas/)
+const faltan = (page: Page) => page.getByText(/^Faltan \d+ paradas/)
 
 test('a delivery at the door: folios read by the scanner, PIN, receiver, three photos and a signature; the stop leaves the route and the backend holds it once', async ({
   page,
@@ -54,4 +55,114 @@ test('a delivery at the door: folios read by the scanner, PIN, receiver, three p
   }
   expect(firma?.tipo).toBe('image/png')
   expect(await backend.valor('SELECT entrega_id FROM pedidos WHERE id = ?', [id])).toBe(entrega.id)
+})
+
+/** The signal comes back: Chromium's offline emulation does not survive a reload, so it is also announced as the phone does. */
+async function volverLaSenal(page: Page, context: BrowserContext) {
+  await context.setOffline(false)
+  await page.evaluate(() => window.dispatchEvent(new Event('online')))
+}
+
+test('without signal the delivery is done at once and survives a reload; with signal back the pass sends it, exactly once', async ({
+  page,
+  context,
+  backend,
+}) => {
+  const [primera, segunda] = await entrarEnLaParada(page, context, backend)
+  const [id] = primera?.ids ?? []
+  const [folio] = primera?.folios ?? []
+  if (!primera || !segunda || id === undefined || folio === undefined)
+    throw new Error('el día de la semilla tiene menos de dos paradas')
+  await quedarSinSenal(page, context)
+  await expect(page.getByRole('banner').getByRole('status')).toHaveText('Sin señal')
+
+  await tarjetaSiguiente(page).getByRole('button', { name: 'Validar y entregar' }).click()
+  await capturarEntrega(page, {
+    folios: primera.folios,
+    nip: await nipDe(backend, id),
+    receptor: { autorizada: 'Armando Téllez' },
+    fotos: await fotosReales(page, 3),
+  })
+  const hoja = hojaEntrega(page)
+  await expect(hoja.getByText('Sin señal: la entrega se guarda y se envía sola.')).toBeVisible()
+  await hoja.getByRole('button', { name: 'Confirmar entrega' }).click()
+
+  const enLaRuta = page.locator('article').filter({ hasText: folio })
+  const envios = page.getByRole('button', { name: 'Envíos pendientes' })
+  await expect(hoja).toBeHidden()
+  await expect(page.getByText(`Siguiente parada: ${segunda.folios.join(', ')}`)).toBeVisible()
+  await expect(enLaRuta).toHaveCount(0)
+  await expect(envios).toContainText('1 pendiente(s)')
+
+  await page.reload()
+  await esperarRuta(page)
+  await expect(envios).toContainText('1 pendiente(s)')
+  await expect(enLaRuta).toHaveCount(0)
+  expect(await entregasDe(backend, id)).toHaveLength(0)
+
+  await volverLaSenal(page, context)
+  await expect(page.getByText('1 operación(es) enviadas')).toBeVisible()
+  await expect(envios).toContainText('Al día')
+  const [entrega, ...demas] = await entregasDe(backend, id)
+  expect(demas).toHaveLength(0)
+  if (!entrega) throw new Error('la entrega no llegó al backend')
+  const { fotos, firma } = await evidenciaDe(backend, entrega)
+  expect(fotos.map((f) => f?.tipo)).toEqual(['image/jpeg', 'image/jpeg', 'image/jpeg'])
+  expect(firma?.tipo).toBe('image/png')
+
+  // A later start with signal finds nothing left to send and the backend still holds one delivery.
+  await page.reload()
+  await esperarRuta(page)
+  await expect(envios).toContainText('Al día')
+  await expect(enLaRuta).toHaveCount(0)
+  expect(await entregasDe(backend, id)).toHaveLength(1)
+})
+
+test('a wrong PIN recorded without signal is refused once coverage returns; the sync panel tells why and "Corregir NIP y reenviar" sends it', async ({
+  page,
+  context,
+  backend,
+}) => {
+  const [primera] = await entrarEnLaParada(page, context, backend)
+  const [id] = primera?.ids ?? []
+  const [folio] = primera?.folios ?? []
+  if (!primera || id === undefined || folio === undefined) throw new Error('la semilla no dio paradas')
+  const nip = await nipDe(backend, id)
+  await quedarSinSenal(page, context)
+  await tarjetaSiguiente(page).getByRole('button', { name: 'Validar y entregar' }).click()
+  await capturarEntrega(page, {
+    folios: primera.folios,
+    nip: nip === '0000' ? '1111' : '0000',
+    receptor: { autorizada: 'Beatriz Olmos' },
+    fotos: await fotosReales(page, 3),
+  })
+  await hojaEntrega(page).getByRole('button', { name: 'Confirmar entrega' }).click()
+  await expect(hojaEntrega(page)).toBeHidden()
+
+  await volverLaSenal(page, context)
+  const motivo = `El NIP no coincide con el del cliente de ${folio}. Pídeselo de nuevo y corrígelo.`
+  const aviso = page.getByRole('dialog', { name: 'La central rechazó algunas operaciones' })
+  await expect(aviso).toContainText(`Entrega ${folio}: ${motivo}`)
+  await aviso.getByRole('button', { name: 'Luego' }).click()
+  expect(await entregasDe(backend, id)).toHaveLength(0)
+
+  const envios = page.getByRole('button', { name: 'Envíos pendientes' })
+  await expect(envios).toContainText('1 rechazada(s)')
+  await envios.click()
+  const panel = page.getByRole('dialog', { name: 'Envíos pendientes' })
+  await expect(panel.getByText('Rechazadas por la central (1)')).toBeVisible()
+  await expect(panel).toContainText(`Entrega ${folio}`)
+  await expect(panel).toContainText(`Motivo de la central: ${motivo}`)
+  await auditar(page, 'el panel de envíos con la entrega rechazada')
+
+  await panel.getByRole('button', { name: 'Corregir NIP y reenviar' }).click()
+  const correccion = page.getByRole('dialog', { name: 'Corregir NIP y reenviar' })
+  await expect(correccion).toContainText('Se reenvía con las mismas fotos y firma.')
+  await correccion.getByLabel('NIP', { exact: true }).fill(nip)
+  await correccion.getByRole('button', { name: 'Reintentar' }).click()
+  await expect(panel.getByText('Todo enviado')).toBeVisible()
+  const [entrega, ...demas] = await entregasDe(backend, id)
+  expect(demas).toHaveLength(0)
+  expect(entrega?.quien_recibio).toBe('Beatriz Olmos')
+  expect(JSON.parse(entrega?.foto_ids ?? '[]')).toHaveLength(3)
 })

@@ -7,6 +7,8 @@ import {
   evidenciaDe,
   fotosReales,
   hojaEntrega,
+  leerConEscaner,
+  ponerGps,
   tarjetaSiguiente,
 } from './apoyoEntrega'
 import { auditar, esperarRuta, quedarSinSenal } from './apoyoJornada'
@@ -165,4 +167,25 @@ test('a wrong PIN recorded without signal is refused once coverage returns; the 
   expect(demas).toHaveLength(0)
   expect(entrega?.quien_recibio).toBe('Beatriz Olmos')
   expect(JSON.parse(entrega?.foto_ids ?? '[]')).toHaveLength(3)
+})
+
+test('the delivery sheet of a cash-on-delivery stop, with the payment form open on the card terminal, passes the audit', async ({
+  page,
+  context,
+  backend,
+}) => {
+  const paradas = await entrarEnLaParada(page, context, backend)
+  const parada = paradas.find((p) => p.folios.join() === 'MX-10028')
+  if (!parada) throw new Error('la semilla ya no tiene MX-10028 sola en su parada')
+  await ponerGps(context, parada)
+  await page.getByRole('button', { name: /^Abrir parada \d+: Gabriela Fuentes$/ }).click()
+  const tarjeta = page.locator('article').filter({ hasText: 'MX-10028' })
+  await expect(tarjeta).toContainText('Cobrar $389.90')
+  await tarjeta.getByRole('button', { name: 'Validar y entregar' }).click()
+  await expect(hojaEntrega(page)).toContainText('Cobra $389.90 al entregar')
+  await leerConEscaner(page, 'MX-10028')
+  const cobro = hojaEntrega(page).getByRole('region', { name: 'Cobrar al entregar' })
+  await cobro.getByRole('button', { name: 'Tarjeta (terminal)' }).click()
+  await expect(cobro.getByLabel('N.º de autorización del voucher')).toBeVisible()
+  await auditar(page, 'la hoja de entrega con el cobro con terminal')
 })

@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import type { ServidorPrueba } from '../pruebas/servidorPrueba'
 import { CUENTAS_DEMO } from '../servidor/semilla'
+import { NOMBRE_BASE } from '../src/sincronizacion/almacen/abrirBaseBrelvo'
 import es from '../src/textos/es.json' with { type: 'json' }
 import { entrarAJornada, primeraRespuesta } from './apoyoJornada'
 import { expect } from './fixtures'
@@ -222,3 +223,42 @@ export async function evidenciaDe(
   const firma = entrega.firma_id === null ? undefined : await archivo(entrega.firma_id)
   return { fotos, firma }
 }
+
+/**
+ * What the phone holds as the draft of a stop's delivery, for the driver logged in: a page closed
+ * right after a capture would lose only what is not written yet.
+ */
+export async function borradorGuardado(page: Page, ids: readonly number[]) {
+  return page.evaluate(
+    async ({ nombreBase, ids }) => {
+      const usuario = JSON.parse(localStorage.getItem('user') ?? 'null') as { id?: number } | null
+      const clave = `u${usuario?.id ?? 0}:borrador_entrega:${[...ids].sort((a, b) => a - b).join(',')}`
+      const base = await new Promise<IDBDatabase>((listo, falla) => {
+        const apertura = indexedDB.open(nombreBase)
+        apertura.onsuccess = () => listo(apertura.result)
+        apertura.onerror = () => falla(apertura.error)
+      })
+      try {
+        const valor = await new Promise<unknown>((listo, falla) => {
+          const lectura = base.transaction('kv').objectStore('kv').get(clave)
+          lectura.onsuccess = () => listo(lectura.result)
+          lectura.onerror = () => falla(lectura.error)
+        })
+        const b = valor as { nip?: string; fotos?: (Blob | null)[]; firma?: string } | undefined
+        return b ? { nip: b.nip, fotos: b.fotos?.filter(Boolean).length, firmado: Boolean(b.firma) } : null
+      } finally {
+        base.close()
+      }
+    },
+    { nombreBase: NOMBRE_BASE, ids },
+  )
+}
+
+/** Whether anything is drawn on a canvas: the signature pad after a restore. */
+export const hayTinta = (lienzo: Locator) =>
+  lienzo.evaluate((el) => {
+    const canvas = el as HTMLCanvasElement
+    const { data } = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height) ?? { data: [] }
+    for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 0) return true
+    return false
+  })

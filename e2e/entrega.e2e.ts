@@ -125,6 +125,7 @@ test('a wrong PIN recorded without signal is refused once coverage returns; the 
   context,
   backend,
 }) => {
+  test.setTimeout(45_000)
   const [primera] = await entrarEnLaParada(page, context, backend)
   const [id] = primera?.ids ?? []
   const [folio] = primera?.folios ?? []
@@ -150,7 +151,8 @@ test('a wrong PIN recorded without signal is refused once coverage returns; the 
 
   const envios = page.getByRole('button', { name: 'Envíos pendientes' })
   await expect(envios).toContainText('1 rechazada(s)')
-  await envios.click()
+  // The delivery's toasts sit over the header's sync chip until they leave (about ten seconds).
+  await envios.click({ timeout: 15_000 })
   const panel = page.getByRole('dialog', { name: 'Envíos pendientes' })
   await expect(panel.getByText('Rechazadas por la central (1)')).toBeVisible()
   await expect(panel).toContainText(`Entrega ${folio}`)

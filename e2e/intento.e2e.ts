@@ -31,6 +31,7 @@ test('300 m away the attempt is refused with the distance and the delivery offer
   await expect(direccion).toBeVisible()
   await expect(direccion.getByRole('button', { name: 'No es aquí: avisar a la central' })).toBeVisible()
   await auditar(page, 'la hoja de dirección abierta desde el aviso fuera de zona')
+  // The attempt's refusal toast lies over the sheet's close button until it leaves (8 s).
   await direccion.getByRole('button', { name: 'Cerrar' }).click()
   await expect(direccion).toBeHidden()
 

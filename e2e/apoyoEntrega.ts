@@ -37,7 +37,7 @@ export async function paradasDelPlan(backend: ServidorPrueba, plan: PlanCrudo): 
 
 /**
  * Logs a driver in with the GPS allowed, standing at the first stop of the plan (read from the
- * backend's own answer), and returns the day's stops in plan order.
+ * backend's own answer): the day's stops in plan order, the first one and its first package.
  */
 export async function entrarEnLaParada(
   page: Page,
@@ -50,9 +50,12 @@ export async function entrarEnLaParada(
   await entrarAJornada(page, backend.url, cuenta)
   const paradas = await paradasDelPlan(backend, await llegaPlan)
   const [primera] = paradas
-  if (!primera) throw new Error('la semilla no dio paradas al repartidor')
+  const [id] = primera?.ids ?? []
+  const [folio] = primera?.folios ?? []
+  if (!primera || id === undefined || folio === undefined)
+    throw new Error('la semilla no dio paradas al repartidor')
   await ponerGps(context, primera)
-  return paradas
+  return { paradas, primera, id, folio }
 }
 
 /** Roughly `metros` north of a point: a degree of latitude is about 111 km everywhere. */

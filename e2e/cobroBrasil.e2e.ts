@@ -17,7 +17,7 @@ test('a cash-on-delivery stop of the Brazilian day takes "150,50" as 150.50 from
   context,
   backend,
 }) => {
-  const paradas = await entrarEnLaParada(page, context, backend, CUENTAS_DEMO.brasil)
+  const { paradas } = await entrarEnLaParada(page, context, backend, CUENTAS_DEMO.brasil)
   const parada = paradas.find((p) => p.folios.includes('BR-20013'))
   const [id] = parada?.ids ?? []
   if (!parada || id === undefined) throw new Error('la semilla de Brasil ya no tiene BR-20013')

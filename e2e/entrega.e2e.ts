@@ -8,11 +8,19 @@ import {
   fotosReales,
   hojaEntrega,
   leerConEscaner,
+  type ParadaPrueba,
   ponerGps,
+  type Receptor,
   tarjetaSiguiente,
 } from './apoyoEntrega'
 import { auditar, esperarRuta, quedarSinSenal } from './apoyoJornada'
 import { expect, test } from './fixtures'
+
+/** From the next stop's card to its delivery sheet filled in whole, the driver standing at the door. */
+async function capturarEnLaPrimera(page: Page, parada: ParadaPrueba, nip: string, receptor: Receptor) {
+  await tarjetaSiguiente(page).getByRole('button', { name: 'Validar y entregar' }).click()
+  await capturarEntrega(page, { folios: parada.folios, nip, receptor, fotos: await fotosReales(page, 3) })
+}
 
 const faltan = (page: Page) => page.getByText(/^Faltan \d+ paradas/)
 
@@ -21,26 +29,16 @@ test('a delivery at the door: folios read by the scanner, PIN, receiver, three p
   context,
   backend,
 }) => {
-  const [primera, segunda] = await entrarEnLaParada(page, context, backend)
-  if (!primera || !segunda) throw new Error('el día de la semilla tiene menos de dos paradas')
-  const [id] = primera.ids
-  const [folio] = primera.folios
-  if (id === undefined || folio === undefined) throw new Error('parada sin paquetes')
+  const { paradas, primera, id, folio } = await entrarEnLaParada(page, context, backend)
   const antes = await faltan(page).innerText()
 
-  await tarjetaSiguiente(page).getByRole('button', { name: 'Validar y entregar' }).click()
-  await capturarEntrega(page, {
-    folios: primera.folios,
-    nip: await nipDe(backend, id),
-    receptor: { autorizada: 'Beatriz Olmos' },
-    fotos: await fotosReales(page, 3),
-  })
+  await capturarEnLaPrimera(page, primera, await nipDe(backend, id), { autorizada: 'Beatriz Olmos' })
   await auditar(page, 'la hoja de entrega lista para confirmar')
   const hoja = hojaEntrega(page)
   await hoja.getByRole('button', { name: 'Confirmar entrega' }).click()
 
   await expect(hoja).toBeHidden()
-  await expect(page.getByText(`Siguiente parada: ${segunda.folios.join(', ')}`)).toBeVisible()
+  await expect(page.getByText(`Siguiente parada: ${paradas[1]?.folios.join(', ')}`)).toBeVisible()
   await expect(page.locator('article').filter({ hasText: folio })).toHaveCount(0)
   await expect(faltan(page)).not.toHaveText(antes)
 
@@ -70,21 +68,11 @@ test('without signal the delivery is done at once and survives a reload; with si
   context,
   backend,
 }) => {
-  const [primera, segunda] = await entrarEnLaParada(page, context, backend)
-  const [id] = primera?.ids ?? []
-  const [folio] = primera?.folios ?? []
-  if (!primera || !segunda || id === undefined || folio === undefined)
-    throw new Error('el día de la semilla tiene menos de dos paradas')
+  const { paradas, primera, id, folio } = await entrarEnLaParada(page, context, backend)
   await quedarSinSenal(page, context)
   await expect(page.getByRole('banner').getByRole('status')).toHaveText('Sin señal')
 
-  await tarjetaSiguiente(page).getByRole('button', { name: 'Validar y entregar' }).click()
-  await capturarEntrega(page, {
-    folios: primera.folios,
-    nip: await nipDe(backend, id),
-    receptor: { autorizada: 'Armando Téllez' },
-    fotos: await fotosReales(page, 3),
-  })
+  await capturarEnLaPrimera(page, primera, await nipDe(backend, id), { autorizada: 'Armando Téllez' })
   const hoja = hojaEntrega(page)
   await expect(hoja.getByText('Sin señal: la entrega se guarda y se envía sola.')).toBeVisible()
   await hoja.getByRole('button', { name: 'Confirmar entrega' }).click()
@@ -92,7 +80,7 @@ test('without signal the delivery is done at once and survives a reload; with si
   const enLaRuta = page.locator('article').filter({ hasText: folio })
   const envios = page.getByRole('button', { name: 'Envíos pendientes' })
   await expect(hoja).toBeHidden()
-  await expect(page.getByText(`Siguiente parada: ${segunda.folios.join(', ')}`)).toBeVisible()
+  await expect(page.getByText(`Siguiente parada: ${paradas[1]?.folios.join(', ')}`)).toBeVisible()
   await expect(enLaRuta).toHaveCount(0)
   await expect(envios).toContainText('1 pendiente(s)')
 
@@ -126,19 +114,10 @@ test('a wrong PIN recorded without signal is refused once coverage returns; the 
   backend,
 }) => {
   test.setTimeout(45_000)
-  const [primera] = await entrarEnLaParada(page, context, backend)
-  const [id] = primera?.ids ?? []
-  const [folio] = primera?.folios ?? []
-  if (!primera || id === undefined || folio === undefined) throw new Error('la semilla no dio paradas')
+  const { primera, id, folio } = await entrarEnLaParada(page, context, backend)
   const nip = await nipDe(backend, id)
   await quedarSinSenal(page, context)
-  await tarjetaSiguiente(page).getByRole('button', { name: 'Validar y entregar' }).click()
-  await capturarEntrega(page, {
-    folios: primera.folios,
-    nip: nip === '0000' ? '1111' : '0000',
-    receptor: { autorizada: 'Beatriz Olmos' },
-    fotos: await fotosReales(page, 3),
-  })
+  await capturarEnLaPrimera(page, primera, nip === '0000' ? '1111' : '0000', { autorizada: 'Beatriz Olmos' })
   await hojaEntrega(page).getByRole('button', { name: 'Confirmar entrega' }).click()
   await expect(hojaEntrega(page)).toBeHidden()
 
@@ -176,7 +155,7 @@ test('the delivery sheet of a cash-on-delivery stop, with the payment form open 
   context,
   backend,
 }) => {
-  const paradas = await entrarEnLaParada(page, context, backend)
+  const { paradas } = await entrarEnLaParada(page, context, backend)
   const parada = paradas.find((p) => p.folios.join() === 'MX-10028')
   if (!parada) throw new Error('la semilla ya no tiene MX-10028 sola en su parada')
   await ponerGps(context, parada)

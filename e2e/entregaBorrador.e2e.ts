@@ -20,10 +20,7 @@ test('a delivery half captured survives the app being closed: reopened, the shee
   context,
   backend,
 }) => {
-  const [primera] = await entrarEnLaParada(page, context, backend)
-  const [id] = primera?.ids ?? []
-  const [folio] = primera?.folios ?? []
-  if (!primera || id === undefined || folio === undefined) throw new Error('la semilla no dio paradas')
+  const { primera, id, folio } = await entrarEnLaParada(page, context, backend)
   const nip = await nipDe(backend, id)
   const [paquete, recibe, fachada] = await fotosReales(page, 3)
   if (!paquete || !recibe || !fachada) throw new Error('sin fotos')

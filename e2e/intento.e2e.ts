@@ -7,8 +7,7 @@ test('300 m away the attempt is refused with the distance and the delivery offer
   context,
   backend,
 }) => {
-  const [primera] = await entrarEnLaParada(page, context, backend)
-  if (!primera) throw new Error('la semilla no dio paradas')
+  const { primera } = await entrarEnLaParada(page, context, backend)
   await ponerGps(context, alNorte(primera, 300))
   const tarjeta = tarjetaSiguiente(page)
 
@@ -46,10 +45,7 @@ test('at the door a failed attempt is recorded with its facade photo and pushes 
   context,
   backend,
 }) => {
-  const [primera] = await entrarEnLaParada(page, context, backend)
-  const [id] = primera?.ids ?? []
-  const [folio] = primera?.folios ?? []
-  if (!primera || id === undefined || folio === undefined) throw new Error('la semilla no dio paradas')
+  const { id, folio } = await entrarEnLaParada(page, context, backend)
   const [fachada] = await fotosReales(page, 1)
   if (!fachada) throw new Error('sin foto')
 

@@ -28,6 +28,9 @@ export default defineConfig({
         icons: [{ src: '/icono.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
       },
       workbox: {
+        // The first install takes the page already open, so the sheets' code loaded on demand comes
+        // from the phone when the signal drops before any restart. A later version still waits.
+        clientsClaim: true,
         // The code reader's decoder too: a driver without signal still scans.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm}'],
         navigateFallback: '/index.html',

@@ -78,6 +78,11 @@ export async function central(url: string, accion: string, opciones: Record<stri
 export async function quedarSinSenal(page: Page, context: BrowserContext) {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready
+    // Held, too, is the page already open: what it loads on demand (a sheet's code) comes from it.
+    if (!navigator.serviceWorker.controller)
+      await new Promise((listo) =>
+        navigator.serviceWorker.addEventListener('controllerchange', listo, { once: true }),
+      )
   })
   await context.setOffline(true)
 }

@@ -44,6 +44,8 @@ test('the app under its content policy: login, the live channel over WebSocket a
   })
   expect(activo.estado).toBe('activated')
   expect(activo.guardados).toBeGreaterThan(5)
+  // The first install serves the page already open: its code loaded later comes from the phone.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
 
   const script = await page.evaluate(() => document.querySelector('script[src]')?.getAttribute('src'))
   const respuesta = await page.request.get(`${backend.url}${script}`, {

@@ -6,6 +6,7 @@ import { push } from '../plataforma/push'
 import { trabajadorServicio } from '../plataforma/trabajadorServicio'
 import { instalarMonitor } from '../sesion/monitor'
 import { CLAVE_TOKEN } from '../sesion/sesion'
+import { traducir } from '../textos/idioma'
 import { cargarJornada, resolverIdioma } from './cargarJornada'
 import { guardarTokenPush } from './dispositivo'
 import { PantallaError } from './PantallaError'
@@ -27,7 +28,12 @@ export async function iniciar(contenedor: HTMLElement): Promise<void> {
       <PantallaError>
         <RaizApp jornadaCargada={jornada} />
       </PantallaError>
-      <Toaster position="top-center" theme="system" closeButton />
+      <Toaster
+        position="top-center"
+        theme="system"
+        closeButton
+        toastOptions={{ closeButtonAriaLabel: traducir('cerrar') }}
+      />
     </StrictMode>,
   )
 }

@@ -37,7 +37,6 @@ test('a short drive reaches dispatch: the fleet shows the driver at the last fix
   context,
   backend,
 }) => {
-  await context.grantPermissions(['geolocation'])
   await context.setGeolocation(INICIO)
   // The phone's clock is the test's: the seconds between fixes pass without waiting for them.
   await page.clock.install()

@@ -49,10 +49,14 @@ export function primeraRespuesta<T>(page: Page, ruta: string): Promise<T> {
 }
 
 /**
- * Dispatch acts as a person does, through `npm run central` in its own process; the JSON it prints is
- * the answer. A refusal fails the test with what the tool wrote.
+ * Dispatch acts as a person does, through `npm run central` in its own process; what it prints is
+ * the answer (a table, for the actions shown as one). A refusal fails the test with what the tool wrote.
  */
-export async function central(url: string, accion: string, opciones: Record<string, string | number> = {}) {
+export async function centralTexto(
+  url: string,
+  accion: string,
+  opciones: Record<string, string | number> = {},
+): Promise<string> {
   const argumentos = [accion, ...Object.entries(opciones).flatMap(([o, v]) => [`--${o}`, String(v)])]
   const hijo = spawn(join('node_modules', '.bin', 'tsx'), ['herramientas/central.ts', ...argumentos], {
     env: { ...process.env, BRELVO_CENTRAL_URL: url, BRELVO_CENTRAL_CODIGO: '' },
@@ -68,7 +72,12 @@ export async function central(url: string, accion: string, opciones: Record<stri
   })
   const codigo = await new Promise<number | null>((resolver) => hijo.once('close', resolver))
   if (codigo !== 0) throw new Error(`npm run central -- ${argumentos.join(' ')}: ${errores || salida}`)
-  return JSON.parse(salida) as unknown
+  return salida
+}
+
+/** An action of dispatch whose answer the tool prints as JSON. */
+export async function central(url: string, accion: string, opciones: Record<string, string | number> = {}) {
+  return JSON.parse(await centralTexto(url, accion, opciones)) as unknown
 }
 
 /**

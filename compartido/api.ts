@@ -239,3 +239,37 @@ export interface RepartidorFlotaApi {
   /** A fix in the last 2 minutes while the workday is open. */
   rastreo_sano: boolean
 }
+
+/**
+ * An incident as stored: an SOS, a road report, a request for help (`tipo` `apoyo`), an out-of-zone
+ * notice, a missing or damaged package. The driver gets it back in `incidencia`; dispatch receives it
+ * live (`incidencia:nueva`), never the company's other drivers.
+ */
+export interface IncidenciaApi {
+  id: number
+  tipo: string
+  /** The fixed reason of an incident on one package; null for the others. */
+  motivo: string | null
+  /** What the driver wrote (the help request's text too); may be empty. */
+  detalle: string
+  pedido_id: number | null
+  folio: string | null
+  /** Where the driver was, or null when the phone had no position. */
+  lat: number | null
+  lng: number | null
+  /** When the driver acted, by the phone's clock (ms); null when not sent or not believable. */
+  fecha_captura: number | null
+  /** How old the position was when the backend stored it (ms); null without a position or a capture time. */
+  edad_posicion_ms: number | null
+  con_foto: boolean
+  repartidor: { id: number; nombre: string }
+  /** When the backend stored it (ms). */
+  creado_en: number
+}
+
+/** POST `/api/pedidos/apoyo`: the help request as stored, and the confirmation for the driver. */
+export interface ApoyoRespuestaApi {
+  ok: true
+  message: string
+  incidencia: IncidenciaApi
+}

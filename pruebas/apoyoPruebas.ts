@@ -1,5 +1,6 @@
 import type { Server } from 'socket.io'
 import type { Socket as ClienteSocket } from 'socket.io-client'
+import { hashClave } from '../servidor/auth/claves'
 import { PUERTAS_LOGIN } from '../servidor/auth/rutas'
 import { CUENTAS_DEMO } from '../servidor/semilla'
 import { pedirJson, type RespuestaJson, type ServidorPrueba } from './servidorPrueba'
@@ -39,6 +40,21 @@ export async function entrarConDosPasos(backend: ServidorPrueba): Promise<Sesion
   return { token: String(cuerpo.token), usuario: cuerpo.user as Sesion['usuario'] }
 }
 
+/** A dispatcher of the Brazilian demo company, which the seed does not have: another company's dispatch. */
+export async function entrarComoCentralDeBrasil(backend: ServidorPrueba): Promise<Sesion> {
+  const email = 'central@brelvo.com.br'
+  const clave = 'clave-sp-2026'
+  await backend.consultar(
+    `INSERT INTO usuarios (empresa_id, nombre, email, clave_hash, rol, creado_en)
+     SELECT empresa_id, 'Central SP', ?, ?, 'central', ? FROM usuarios WHERE email = ?`,
+    [email, await hashClave(clave), Date.now(), CUENTAS_DEMO.brasil.email],
+  )
+  const { status, cuerpo } = await pedirJson(backend.url, rutaLogin('central'), {
+    cuerpo: { email, password: clave },
+  })
+  if (status !== 200) throw new Error(`login de la central de Brasil: ${status}`)
+  return { token: String(cuerpo.token), usuario: cuerpo.user as Sesion['usuario'] }
+}
 /** A tiny but genuine JPEG start, padded to `bytes`; `semilla` makes photos with different content. */
 export function fotoJpeg(semilla = 0, bytes = 64): Uint8Array<ArrayBuffer> {
   const datos = new Uint8Array(bytes)

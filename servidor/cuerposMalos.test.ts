@@ -73,6 +73,15 @@ const RUTAS: Record<string, RutaConCuerpo> = {
       fecha_captura: [-1, 1.5, 1e300],
     },
   },
+  'POST /api/pedidos/apoyo': {
+    muestra: { motivo: 'Se me ponchó una llanta', lat: '19.4', lng: '-99.1' },
+    malos: {
+      motivo: [{}, 5, ['a']],
+      lat: [91, 'norte', {}],
+      lng: ['-180.1', true],
+      fecha_captura: ['ayer', -1],
+    },
+  },
   'POST /api/pedidos/incidencia-individual': {
     formulario: true,
     muestra: { id: '1', motivo: 'Otro', lat: '19.42', lng: '-99.16', fecha_captura: String(Date.now()) },

@@ -366,6 +366,11 @@ export const MENSAJES = {
     pt: 'Tentativa {n} de {max} registrada.',
     en: 'Attempt {n} of {max} recorded.',
   },
+  apoyo_recibido: {
+    es: 'La central ya recibió tu pedido de apoyo.',
+    pt: 'A central já recebeu seu pedido de apoio.',
+    en: 'Dispatch has received your request for help.',
+  },
   intento_devolucion: {
     es: 'Intento registrado: el paquete sale de tu ruta y lo regresas al almacén.',
     pt: 'Tentativa registrada: o pacote sai da sua rota e você o devolve ao depósito.',

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RepartidorFlotaApi } from '../../compartido/api'
-import { entrar, entrarConDosPasos, type Sesion } from '../../pruebas/apoyoPruebas'
+import { entrar, entrarComoCentralDeBrasil, entrarConDosPasos, type Sesion } from '../../pruebas/apoyoPruebas'
 import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../../pruebas/servidorPrueba'
-import { hashClave } from '../auth/claves'
 import { mensaje } from '../base/mensajes'
 import { EDAD_SANA_MS, jornadaAbierta, type SenalesJornada } from './flota'
 
@@ -107,17 +106,7 @@ describe('GET /api/central/flota', () => {
   })
 
   it('shows another company’s dispatch only its own drivers, and none of our tracks', async () => {
-    const brasilId = await backend.valor<number>('SELECT empresa_id FROM usuarios WHERE id = ?', [
-      brasil.usuario.id,
-    ])
-    await backend.consultar(
-      `INSERT INTO usuarios (empresa_id, nombre, email, clave_hash, rol, creado_en) VALUES (?, ?, ?, ?, 'central', ?)`,
-      [brasilId, 'Central SP', 'central@brelvo.com.br', await hashClave('clave-sp-2026'), ahora],
-    )
-    const { cuerpo } = await pedirJson(backend.url, '/api/central/login', {
-      cuerpo: { email: 'central@brelvo.com.br', password: 'clave-sp-2026' },
-    })
-    const otraCentral = { token: String(cuerpo.token), usuario: cuerpo.user as Sesion['usuario'] }
+    const otraCentral = await entrarComoCentralDeBrasil(backend)
     await fijar(brasil, -23.56, -46.69)
     expect((await flota(otraCentral)).map((r) => [r.id, r.posicion?.lat])).toEqual([
       [brasil.usuario.id, -23.56],

@@ -1,3 +1,4 @@
+import type { IncidenciaApi } from '../../compartido/api'
 import type { Usuario } from '../auth/usuarios'
 import type { BaseDatos } from '../base/baseDatos'
 import { ErrorApi } from '../base/errores'
@@ -18,6 +19,8 @@ export const TIPOS_CON_PEDIDO = ['fuera_geocerca', 'faltante_carga'] as const
 export const TIPOS_INCIDENCIA = [...TIPOS_AVISO, ...TIPOS_CON_PEDIDO] as const
 /** Stored type of an incident on one package (its reason goes in `motivo`). */
 export const TIPO_INCIDENCIA_PAQUETE = 'paquete'
+/** Stored type of a request for help (POST /api/pedidos/apoyo); the driver's text goes in `detalle`. */
+export const TIPO_APOYO = 'apoyo'
 export const MOTIVOS_INCIDENCIA_PAQUETE = [
   'Mercancía Dañada',
   'Paquete incorrecto',
@@ -42,22 +45,6 @@ export interface IncidenciaNueva {
   fechaCaptura: number | null
 }
 
-/** What dispatch receives live and the driver gets back. */
-export interface Incidencia {
-  id: number
-  tipo: string
-  motivo: string | null
-  detalle: string
-  pedido_id: number | null
-  folio: string | null
-  lat: number | null
-  lng: number | null
-  fecha_captura: number | null
-  con_foto: boolean
-  repartidor: { id: number; nombre: string }
-  creado_en: number
-}
-
 /** Coordinates come as text, the empty text when the phone had no position: both or neither. */
 export function leerPosicion(cuerpo: Cuerpo, campoLat: string, campoLng: string): Posicion {
   const lat = numeroOpcional(cuerpo, campoLat, -90, 90)
@@ -77,6 +64,16 @@ export function leerFechaCaptura(cuerpo: Cuerpo, ahora: number): number | null {
   return fecha !== null && esHoraCreible(fecha, ahora) ? fecha : null
 }
 
+/**
+ * How old the position was when it reached the backend: an SOS that waited in a phone without signal
+ * points where the driver was, not where the driver is. Unknown without a capture time; a phone clock
+ * running ahead counts as fresh.
+ */
+export function edadDePosicion(nueva: IncidenciaNueva, ahora: number): number | null {
+  if (nueva.posicion.lat === null || nueva.fechaCaptura === null) return null
+  return Math.max(0, ahora - nueva.fechaCaptura)
+}
+
 /** The body of POST /api/incidencias. */
 export function leerIncidencia(cuerpo: Cuerpo, ahora: number): IncidenciaNueva {
   const tipo = valorDeLista(cuerpo, 'tipo', TIPOS_INCIDENCIA)
@@ -91,6 +88,18 @@ export function leerIncidencia(cuerpo: Cuerpo, ahora: number): IncidenciaNueva {
   }
 }
 
+/** The body of POST /api/pedidos/apoyo: what the driver typed (may be empty) and where the driver is. */
+export function leerApoyo(cuerpo: Cuerpo, ahora: number): IncidenciaNueva {
+  return {
+    tipo: TIPO_APOYO,
+    pedidoId: null,
+    motivo: null,
+    detalle: textoCortado(cuerpo, 'motivo', MAX_DETALLE),
+    posicion: leerPosicion(cuerpo, 'lat', 'lng'),
+    fechaCaptura: leerFechaCaptura(cuerpo, ahora),
+  }
+}
+
 export async function registrarIncidencia(
   db: BaseDatos,
   usuario: Usuario,
@@ -98,7 +107,7 @@ export async function registrarIncidencia(
   pedido: PedidoPropio | null,
   fotoId: number | null,
   ahora: number,
-): Promise<Incidencia> {
+): Promise<IncidenciaApi> {
   const { lat, lng } = nueva.posicion
   const { id } = await db
     .insertInto('incidencias')
@@ -127,6 +136,7 @@ export async function registrarIncidencia(
     lat,
     lng,
     fecha_captura: nueva.fechaCaptura,
+    edad_posicion_ms: edadDePosicion(nueva, ahora),
     con_foto: fotoId !== null,
     repartidor: { id: usuario.id, nombre: usuario.nombre },
     creado_en: ahora,

@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { entrar } from '../../pruebas/apoyoPruebas'
 import { iniciarServidorPrueba, type ServidorPrueba } from '../../pruebas/servidorPrueba'
+import type { UsuarioPublico } from '../auth/usuarios'
 import { CUENTAS_DEMO, type CuentaDemoClave, idsPedidosDemo, PEDIDOS_DEMO, sembrarEscenario } from '.'
 
 const carpetas: string[] = []
@@ -108,6 +110,19 @@ describe('demo days', () => {
       expect(await pedidosDe(backend, 'brasil')).toEqual(brasilAntes)
     },
   )
+
+  // The app offers "Llamar a la central" only for a phone of at least 8 digits, and picks the
+  // emergency number by region.
+  it.each([
+    ['demo', 'MX'],
+    ['brasil', 'BR'],
+  ] as const)("gives %s's login dispatch's phone and the company's region", async (cuenta, region) => {
+    const { usuario } = await entrar(backend.url, cuenta)
+    const { empresa } = usuario as unknown as UsuarioPublico
+    expect(empresa.region).toBe(region)
+    expect(empresa.telefono_contacto).toMatch(/^\+[\d ]+$/)
+    expect(empresa.telefono_contacto.replace(/\D/g, '').length).toBeGreaterThanOrEqual(8)
+  })
 
   it('refuses a scenario for an account that is gone', async () => {
     const aparte = backend.servidor.db

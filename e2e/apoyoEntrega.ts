@@ -13,6 +13,8 @@ export type Textos = typeof es
 export interface ParadaPrueba {
   ids: number[]
   folios: string[]
+  /** The persons the customer authorised to receive, over the stop's packages. */
+  autorizadas: string[]
   lat: number
   lng: number
 }
@@ -26,11 +28,12 @@ export async function paradasDelPlan(backend: ServidorPrueba, plan: PlanCrudo): 
   return Promise.all(
     plan.paradas.map(async (p) => {
       const ids = p.pedido_ids ?? []
-      const filas = await backend.consultar<{ folio: string }>(
-        `SELECT folio FROM pedidos WHERE id IN (${ids.map(() => '?').join(',')}) ORDER BY id`,
+      const filas = await backend.consultar<{ folio: string; personas_autorizadas: string }>(
+        `SELECT folio, personas_autorizadas FROM pedidos WHERE id IN (${ids.map(() => '?').join(',')}) ORDER BY id`,
         ids,
       )
-      return { ids, folios: filas.map((f) => f.folio), lat: Number(p.lat), lng: Number(p.lng) }
+      const autorizadas = [...new Set(filas.flatMap((f) => JSON.parse(f.personas_autorizadas) as string[]))]
+      return { ids, folios: filas.map((f) => f.folio), autorizadas, lat: Number(p.lat), lng: Number(p.lng) }
     }),
   )
 }
@@ -152,6 +155,13 @@ export const hojaEntrega = (page: Page, textos: Textos = es) =>
 /** Who signs for the packages: one of the authorised persons, or a name typed in. */
 export type Receptor = { autorizada: string } | { nombre: string }
 
+/** The stop's first authorised person when it has one, else a name typed in. */
+export const receptorDe = (parada: ParadaPrueba): Receptor =>
+  parada.autorizadas[0] ? { autorizada: parada.autorizadas[0] } : { nombre: 'Lucía Prueba' }
+
+export const nombreReceptor = (receptor: Receptor): string =>
+  'autorizada' in receptor ? receptor.autorizada : receptor.nombre
+
 /**
  * Everything a driver captures at the door, in the order the sheet asks for it: the folios read with
  * the scanner, the PIN, who receives, the three photos and the signature. The sheet must be open.
@@ -168,12 +178,29 @@ export async function capturarEntrega(
     await expect(hoja.getByRole('checkbox', { name: new RegExp(`^${folio}`) })).toBeChecked()
   }
   await hoja.getByLabel(textos.nip_cliente).fill(captura.nip)
-  if ('autorizada' in captura.receptor)
-    await hoja.getByRole('combobox', { name: textos.quien_recibe }).selectOption(captura.receptor.autorizada)
-  else await hoja.getByLabel(textos.nombre_quien_recibe).fill(captura.receptor.nombre)
+  await elegirReceptor(hoja, captura.receptor, textos)
   const titulos = [textos.foto_tit_paquete, textos.foto_tit_recibe, textos.foto_tit_fachada]
   for (const [i, foto] of captura.fotos.entries()) await tomarFoto(page, hoja, titulos[i] ?? '', foto, textos)
   await firmar(page, hoja.getByRole('img', { name: textos.firma_quien_recibe }))
+}
+
+/** A stop with something to collect is paid in cash, the amount due as the form offers it. */
+export async function cobrarSiHaceFalta(hoja: Locator, textos: Textos = es) {
+  const cobro = hoja.getByRole('region', { name: textos.cobro_cobrar })
+  if ((await cobro.count()) === 0) return
+  await cobro.getByRole('button', { name: textos.cobro_efectivo }).click()
+  await expect(cobro.getByLabel(textos.cobro_recibiste)).not.toHaveValue('')
+}
+
+/** Where the sheet holds who receives: the authorised persons' list, or the name typed in. */
+export const campoReceptor = (hoja: Locator, receptor: Receptor, textos: Textos = es) =>
+  'autorizada' in receptor
+    ? hoja.getByRole('combobox', { name: textos.quien_recibe })
+    : hoja.getByLabel(textos.nombre_quien_recibe)
+
+export async function elegirReceptor(hoja: Locator, receptor: Receptor, textos: Textos = es) {
+  if ('autorizada' in receptor) await campoReceptor(hoja, receptor, textos).selectOption(receptor.autorizada)
+  else await campoReceptor(hoja, receptor, textos).fill(receptor.nombre)
 }
 
 /** A hardware scanner types the code fast, then Enter, into whatever holds the focus: here nothing. */

@@ -2,15 +2,18 @@ import type { BrowserContext, Page } from '@playwright/test'
 import { nipDe } from '../pruebas/apoyoPruebas'
 import {
   capturarEntrega,
+  cobrarSiHaceFalta,
   entrarEnLaParada,
   entregasDe,
   evidenciaDe,
   fotosReales,
   hojaEntrega,
   leerConEscaner,
+  nombreReceptor,
   type ParadaPrueba,
   ponerGps,
   type Receptor,
+  receptorDe,
   tarjetaSiguiente,
 } from './apoyoEntrega'
 import { auditar, esperarRuta, quedarSinSenal } from './apoyoJornada'
@@ -20,6 +23,7 @@ import { expect, test } from './fixtures'
 async function capturarEnLaPrimera(page: Page, parada: ParadaPrueba, nip: string, receptor: Receptor) {
   await tarjetaSiguiente(page).getByRole('button', { name: 'Validar y entregar' }).click()
   await capturarEntrega(page, { folios: parada.folios, nip, receptor, fotos: await fotosReales(page, 3) })
+  await cobrarSiHaceFalta(hojaEntrega(page))
 }
 
 const faltan = (page: Page) => page.getByText(/^Faltan \d+ paradas/)
@@ -32,7 +36,7 @@ test('a delivery at the door: folios read by the scanner, PIN, receiver, three p
   const { paradas, primera, id, folio } = await entrarEnLaParada(page, context, backend)
   const antes = await faltan(page).innerText()
 
-  await capturarEnLaPrimera(page, primera, await nipDe(backend, id), { autorizada: 'Beatriz Olmos' })
+  await capturarEnLaPrimera(page, primera, await nipDe(backend, id), receptorDe(primera))
   await auditar(page, 'la hoja de entrega lista para confirmar')
   const hoja = hojaEntrega(page)
   await hoja.getByRole('button', { name: 'Confirmar entrega' }).click()
@@ -46,7 +50,7 @@ test('a delivery at the door: folios read by the scanner, PIN, receiver, three p
   expect(entregas).toHaveLength(1)
   const [entrega] = entregas
   if (!entrega) throw new Error('sin entrega')
-  expect(entrega.quien_recibio).toBe('Beatriz Olmos')
+  expect(entrega.quien_recibio).toBe(nombreReceptor(receptorDe(primera)))
   const { fotos, firma } = await evidenciaDe(backend, entrega)
   expect(fotos).toHaveLength(3)
   for (const foto of fotos) {
@@ -72,7 +76,7 @@ test('without signal the delivery is done at once and survives a reload; with si
   await quedarSinSenal(page, context)
   await expect(page.getByRole('banner').getByRole('status')).toHaveText('Sin señal')
 
-  await capturarEnLaPrimera(page, primera, await nipDe(backend, id), { autorizada: 'Armando Téllez' })
+  await capturarEnLaPrimera(page, primera, await nipDe(backend, id), receptorDe(primera))
   const hoja = hojaEntrega(page)
   await expect(hoja.getByText('Sin señal: la entrega se guarda y se envía sola.')).toBeVisible()
   await hoja.getByRole('button', { name: 'Confirmar entrega' }).click()
@@ -117,7 +121,7 @@ test('a wrong PIN recorded without signal is refused once coverage returns; the 
   const { primera, id, folio } = await entrarEnLaParada(page, context, backend)
   const nip = await nipDe(backend, id)
   await quedarSinSenal(page, context)
-  await capturarEnLaPrimera(page, primera, nip === '0000' ? '1111' : '0000', { autorizada: 'Beatriz Olmos' })
+  await capturarEnLaPrimera(page, primera, nip === '0000' ? '1111' : '0000', receptorDe(primera))
   await hojaEntrega(page).getByRole('button', { name: 'Confirmar entrega' }).click()
   await expect(hojaEntrega(page)).toBeHidden()
 
@@ -146,7 +150,7 @@ test('a wrong PIN recorded without signal is refused once coverage returns; the 
   await expect(panel.getByText('Todo enviado')).toBeVisible()
   const [entrega, ...demas] = await entregasDe(backend, id)
   expect(demas).toHaveLength(0)
-  expect(entrega?.quien_recibio).toBe('Beatriz Olmos')
+  expect(entrega?.quien_recibio).toBe(nombreReceptor(receptorDe(primera)))
   expect(JSON.parse(entrega?.foto_ids ?? '[]')).toHaveLength(3)
 })
 
@@ -159,7 +163,9 @@ test('the delivery sheet of a cash-on-delivery stop, with the payment form open 
   const parada = paradas.find((p) => p.folios.join() === 'MX-10028')
   if (!parada) throw new Error('la semilla ya no tiene MX-10028 sola en su parada')
   await ponerGps(context, parada)
-  await page.getByRole('button', { name: /^Abrir parada \d+: Gabriela Fuentes$/ }).click()
+  // The plan puts the stop where the driver's position leaves it: first, or further down the list.
+  if (paradas.indexOf(parada) > 0)
+    await page.getByRole('button', { name: /^Abrir parada \d+: Gabriela Fuentes$/ }).click()
   const tarjeta = page.locator('article').filter({ hasText: 'MX-10028' })
   await expect(tarjeta).toContainText('Cobrar $389.90')
   await tarjeta.getByRole('button', { name: 'Validar y entregar' }).click()

@@ -1,6 +1,9 @@
 import { nipDe } from '../pruebas/apoyoPruebas'
 import {
   borradorGuardado,
+  campoReceptor,
+  cobrarSiHaceFalta,
+  elegirReceptor,
   entrarEnLaParada,
   entregasDe,
   evidenciaDe,
@@ -9,6 +12,8 @@ import {
   hayTinta,
   hojaEntrega,
   leerConEscaner,
+  nombreReceptor,
+  receptorDe,
   tarjetaSiguiente,
   tomarFoto,
 } from './apoyoEntrega'
@@ -22,6 +27,7 @@ test('a delivery half captured survives the app being closed: reopened, the shee
 }) => {
   const { primera, id, folio } = await entrarEnLaParada(page, context, backend)
   const nip = await nipDe(backend, id)
+  const receptor = receptorDe(primera)
   const [paquete, recibe, fachada] = await fotosReales(page, 3)
   if (!paquete || !recibe || !fachada) throw new Error('sin fotos')
 
@@ -30,7 +36,7 @@ test('a delivery half captured survives the app being closed: reopened, the shee
   await expect(hoja).toBeVisible()
   await leerConEscaner(page, folio)
   await hoja.getByLabel('NIP del cliente').fill(nip)
-  await hoja.getByRole('combobox', { name: 'Quién recibe' }).selectOption('Beatriz Olmos')
+  await elegirReceptor(hoja, receptor)
   await tomarFoto(page, hoja, 'Paquete', paquete)
   await tomarFoto(page, hoja, 'Quien recibe', recibe)
   await firmar(page, hoja.getByRole('img', { name: 'Firma de quien recibe' }))
@@ -46,7 +52,7 @@ test('a delivery half captured survives the app being closed: reopened, the shee
   await expect(otra.getByText('Recuperamos lo que llevabas de esta entrega.')).toBeVisible()
   await expect(restaurada.getByRole('checkbox', { name: new RegExp(`^${folio}`) })).toBeChecked()
   await expect(restaurada.getByLabel('NIP del cliente')).toHaveValue(nip)
-  await expect(restaurada.getByRole('combobox', { name: 'Quién recibe' })).toHaveValue('Beatriz Olmos')
+  await expect(campoReceptor(restaurada, receptor)).toHaveValue(nombreReceptor(receptor))
   await expect(restaurada.getByRole('button', { name: 'Paquete · Cambiar foto' })).toBeVisible()
   await expect(restaurada.getByRole('button', { name: 'Quien recibe · Cambiar foto' })).toBeVisible()
   await expect(restaurada.getByRole('button', { name: 'Fachada', exact: true })).toBeVisible()
@@ -55,13 +61,14 @@ test('a delivery half captured survives the app being closed: reopened, the shee
 
   // What came back is the real capture: the last photo completes a delivery the backend accepts.
   await tomarFoto(otra, restaurada, 'Fachada', fachada)
+  await cobrarSiHaceFalta(restaurada)
   await restaurada.getByRole('button', { name: 'Confirmar entrega' }).click()
   await expect(restaurada).toBeHidden()
   await expect(otra.getByText('¡Entregado!')).toBeVisible()
   const [entrega, ...demas] = await entregasDe(backend, id)
   expect(demas).toHaveLength(0)
   if (!entrega) throw new Error('la entrega no llegó')
-  expect(entrega.quien_recibio).toBe('Beatriz Olmos')
+  expect(entrega.quien_recibio).toBe(nombreReceptor(receptor))
   const { fotos, firma } = await evidenciaDe(backend, entrega)
   expect(fotos.map((f) => f?.tipo)).toEqual(['image/jpeg', 'image/jpeg', 'image/jpeg'])
   expect(firma?.tipo).toBe('image/png')

@@ -372,6 +372,16 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     let pasada: Awaited<ReturnType<typeof cola.sincronizarCola>>
     try {
       pasada = await cola.sincronizarCola(forzar)
+      // Asked during another pass: what the pass after it sends is reported with what went at once.
+      if (pasada.siguiente) {
+        const despues = await pasada.siguiente
+        pasada = {
+          ...despues,
+          enviados: pasada.enviados + despues.enviados,
+          rechazados: [...pasada.rechazados, ...despues.rechazados],
+          sesion: pasada.sesion || despues.sesion,
+        }
+      }
     } catch {
       return
     }

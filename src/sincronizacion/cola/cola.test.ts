@@ -431,6 +431,30 @@ describe('sync passes', () => {
     expect(await larga).toMatchObject({ enviados: 1, pendientes: 0 })
   })
 
+  it('a pass asked while another runs gets a pass after it: what the running one failed to send goes then', async () => {
+    const e = crearEntorno()
+    e.estado.enLinea = false
+    await e.cola.encolarYEnviar(entrega([8]))
+    await e.cola.encolarYEnviar(entrega([7]))
+    e.estado.enLinea = true
+    const intentosDel7: number[] = []
+    e.responder((p) => {
+      if (!(p.cuerpo instanceof FormData) || p.cuerpo.get('ids') !== '[7]')
+        return { respuesta: { status: 200 }, demoraMs: 5000 }
+      intentosDel7.push(p.t)
+      // The signal went while the first pass was on the wire, and is back when the driver's phone says so.
+      return { respuesta: intentosDel7.length === 1 ? 'red' : { status: 200 } }
+    })
+    const larga = e.cola.sincronizarCola(true)
+    await e.asentar()
+    const pedida = await e.cola.sincronizarCola(true)
+    expect(pedida.siguiente).toBeDefined()
+    await e.avanzar(5000)
+    expect(await larga).toMatchObject({ enviados: 1 })
+    expect(await pedida.siguiente).toMatchObject({ enviados: 1, pendientes: 0 })
+    expect(intentosDel7).toHaveLength(2)
+  })
+
   it('an SOS sent by a pass running beside another is not sent again by the first, and counts as a sync', async () => {
     const e = crearEntorno()
     e.estado.enLinea = false

@@ -59,6 +59,11 @@ export interface ResultadoPasada {
   rechazados: ItemCola[]
   pendientes: number
   sesion: boolean
+  /**
+   * Asked while another pass was running: only the emergencies went at once, and this is the pass
+   * that follows the running one, for whoever wants to report what it sent.
+   */
+  siguiente?: Promise<ResultadoPasada>
 }
 
 export interface Temporizador {
@@ -487,11 +492,43 @@ export function crearCola(dependencias: DependenciasCola) {
     return { enviados, sesion: false }
   }
 
+  /** The pass after the running one, shared by everyone who asked during it. */
+  let siguiente: Promise<ResultadoPasada> | null = null
+  let forzarSiguiente = false
+  let pasadaEnCurso: Promise<ResultadoPasada> | null = null
+
+  function pasadaSiguiente(forzar: boolean): Promise<ResultadoPasada> {
+    forzarSiguiente ||= forzar
+    siguiente ??= (pasadaEnCurso ?? Promise.resolve())
+      .catch(() => {})
+      .then(() => {
+        const forzada = forzarSiguiente
+        forzarSiguiente = false
+        siguiente = null
+        return sincronizarCola(forzada)
+      })
+    return siguiente
+  }
+
   async function sincronizarCola(forzar = false): Promise<ResultadoPasada> {
     if (sincronizando) {
+      // The running pass may have met the items before this was asked (the signal came back after
+      // its send failed), so another pass follows it; the emergencies cannot wait for either.
+      const despues = pasadaSiguiente(forzar)
+      despues.catch(() => {})
       const prioritarios = await enviarPrioritarios()
-      return { ...prioritarios, pendientes: await contarPendientes() }
+      return { ...prioritarios, pendientes: await contarPendientes(), siguiente: despues }
     }
+    const pasada = recorrerCola(forzar)
+    pasadaEnCurso = pasada
+    try {
+      return await pasada
+    } finally {
+      if (pasadaEnCurso === pasada) pasadaEnCurso = null
+    }
+  }
+
+  async function recorrerCola(forzar: boolean): Promise<ResultadoPasada> {
     sincronizando = true
     notificar()
     try {

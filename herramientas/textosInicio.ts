@@ -10,6 +10,7 @@ const ID_RESUELTO = `\0${ID}`
 export const CLAVES_INICIO: readonly string[] = [
   'cancelar',
   'cargando',
+  'cerrar',
   'error_pantalla_texto',
   'error_pantalla_titulo',
   'login_2fa_texto',

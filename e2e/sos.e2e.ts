@@ -82,3 +82,38 @@ test('over the open delivery sheet the SOS stays on top, clear of the confirm bu
   await dialogo.getByRole('button', { name: 'Cerrar' }).click()
   await expect(hoja).toBeVisible()
 })
+
+test('a session revoked at the backend: the failure dialog with the calls comes before the login, and the SOS goes once after logging in again', async ({
+  page,
+  backend,
+}) => {
+  await entrarAJornada(page, backend.url)
+  const token = await page.evaluate(() => localStorage.getItem('token'))
+  const revocada = await fetch(`${backend.url}/api/auth/cerrar-sesion`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+  })
+  expect(revocada.ok).toBe(true)
+
+  const renovacion = page.waitForResponse((r) => r.url().endsWith('/api/auth/renovar'))
+  await sostener(page, botonSos(page), 1100)
+  expect((await renovacion).status()).toBe(401)
+  const fallo = page.getByRole('dialog', { name: 'No se pudo enviar el SOS' })
+  await expect(fallo).toContainText('La central NO recibió tu alerta. Llama ahora al 911 o a la central.')
+  await expect(fallo.getByRole('button', { name: 'Llamar al 911' })).toBeVisible()
+  await expect(fallo.getByRole('button', { name: 'Llamar a la central' })).toBeVisible()
+  await expect(page.getByPlaceholder('Correo')).toHaveCount(0)
+  await fallo.getByRole('button', { name: 'Cerrar' }).click()
+
+  const vencida = page.getByRole('dialog', { name: 'Tu sesión venció' })
+  await expect(vencida).toContainText('Tus 1 operación(es) pendientes')
+  await vencida.getByRole('button', { name: 'Enterado' }).click()
+  await expect(page.getByPlaceholder('Correo')).toBeVisible()
+  expect(await alertasSos(backend)).toEqual([])
+
+  const enviada = page.waitForResponse((r) => r.url().endsWith('/api/incidencias') && r.ok())
+  await entrarAJornada(page, backend.url)
+  await enviada
+  await expect(page.getByRole('button', { name: 'Envíos pendientes' })).toContainText('Al día')
+  expect(await alertasSos(backend)).toHaveLength(1)
+})

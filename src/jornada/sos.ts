@@ -17,9 +17,24 @@ export const progresoSostenido = (inicio: number, ahora: number): number =>
 
 export type TipoReporte = 'mecanica' | 'accidente' | 'bateria' | 'trafico'
 
-function camposAviso(tipo: string, detalle: string, posicion: Punto | null, ahora: number) {
+/** Both travel as emergencies, so they jump the queue; what they are goes in the body's `tipo`. */
+function itemAviso(
+  etiqueta: string,
+  tipo: string,
+  detalle: string,
+  posicion: Punto | null,
+  ahora: number,
+): DatosOperacion {
   const { lat, lng } = coordenadas(posicion)
-  return { tipo, detalle, latitud_sos: lat, longitud_sos: lng, fecha_captura: ahora }
+  return {
+    tipo: 'sos',
+    etiqueta,
+    ruta: '/api/incidencias',
+    metodo: 'POST',
+    json: true,
+    campos: { tipo, detalle, latitud_sos: lat, longitud_sos: lng, fecha_captura: ahora },
+    pedidoIds: [],
+  }
 }
 
 /** The button's SOS carries no words of its own: dispatch reads that it came from the red button. */
@@ -29,18 +44,10 @@ export function itemSos(
   ahora: number,
   texto: Texto,
 ): DatosOperacion {
-  return {
-    tipo: 'sos',
-    etiqueta: texto('op_sos'),
-    ruta: '/api/incidencias',
-    metodo: 'POST',
-    json: true,
-    campos: camposAviso('sos', detalle.trim() === '' ? texto('sos_boton_detalle') : detalle, posicion, ahora),
-    pedidoIds: [],
-  }
+  const enviado = detalle.trim() === '' ? texto('sos_boton_detalle') : detalle
+  return itemAviso(texto('op_sos'), 'sos', enviado, posicion, ahora)
 }
 
-/** A road report travels as an emergency so it jumps the queue; its own type goes in the body. */
 export function itemReporte(
   tipo: TipoReporte,
   detalle: string,
@@ -48,15 +55,7 @@ export function itemReporte(
   ahora: number,
   texto: Texto,
 ): DatosOperacion {
-  return {
-    tipo: 'sos',
-    etiqueta: texto('op_reporte', { tipo: texto(`reporte_${tipo}`) }),
-    ruta: '/api/incidencias',
-    metodo: 'POST',
-    json: true,
-    campos: camposAviso(tipo, detalle, posicion, ahora),
-    pedidoIds: [],
-  }
+  return itemAviso(texto('op_reporte', { tipo: texto(`reporte_${tipo}`) }), tipo, detalle, posicion, ahora)
 }
 
 export function itemApoyo(motivo: string, posicion: Punto | null, texto: Texto): DatosOperacion {

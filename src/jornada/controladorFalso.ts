@@ -25,6 +25,7 @@ export const ESTADO_JORNADA_BASE: EstadoJornada = {
   recargaRecolecciones: 0,
   gps: null,
   reiniciosRastreo: 0,
+  pidiendoApoyo: false,
 }
 
 const SIN_PARADAS: ParadasArmadas = { grupos: [], paradaDe: new Map(), paraManana: [] }
@@ -106,6 +107,8 @@ export function crearControladorFalso(inicial: Partial<EstadoJornada> = {}, para
     avisarFueraDeZona: nada,
     responderAsistencia: nada,
     marcarLlegada: nada,
+    enviarSos: async () => ({ ok: true, encolado: false, enCurso: false }),
+    pedirApoyo: nada,
     reintentarGps: () => cambiar({ gps: null, reiniciosRastreo: estado.reiniciosRastreo + 1 }),
     abreAjustesGps: (): boolean => true,
     abrirAjustesGps: () => {},

@@ -64,6 +64,7 @@ import { conservarIguales, leerPedidos, type Pedido } from './pedido'
 import { programarGuiaBateria } from './rastreo/guiaBateria'
 import { crearRastreo } from './rastreo/rastreador'
 import { PERIODO_REVISION_PEDIDOS_MS, tocaRecargarPedidos } from './refrescoPedidos'
+import { type EstadoReporte, itemReporte, REPORTE_INICIAL, salidaReporte } from './reporte'
 import { reporteSincronizacion } from './reporteSincronizacion'
 import { siguienteParada } from './siguienteParada'
 import { codigoRegion, numeroLlamada, numeroWhatsapp } from './telefonos'
@@ -234,6 +235,7 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     recargaRecolecciones: 0,
     gps: null,
     reiniciosRastreo: 0,
+    reporte: REPORTE_INICIAL,
   }
   const oyentes = new Set<() => void>()
   const memoVista = crearVistaMemo()
@@ -863,6 +865,33 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     d.abrirSoporte(chat)
   }
 
+  function ponerReporte(cambios: Partial<EstadoReporte>): void {
+    poner({ reporte: { ...estado.reporte, ...cambios } })
+  }
+
+  async function enviarReporte(): Promise<void> {
+    const { tipo, detalle, enviando } = estado.reporte
+    if (enviando) return
+    ponerReporte({ enviando: true })
+    try {
+      const ahora = reloj.ahora()
+      const posicion = await obtenerPosicion(ESPERA_POSICION_MS)
+      const resultado = await enviarOperacion(itemReporte({ tipo, detalle, posicion, ahora }, texto))
+      const salida = salidaReporte(desenlaceDe(resultado, d.red.enLinea()), resultado, texto)
+      if (salida.tipo === 'rechazado') {
+        avisarCon(salida.aviso)
+        return
+      }
+      void preguntar(
+        d.dialogos.mostrarDialogo({ icono: 'success', titulo: salida.titulo, confirmar: texto('cerrar') }),
+      )
+      poner({ reporte: REPORTE_INICIAL })
+      irA('ruta')
+    } finally {
+      ponerReporte({ enviando: false })
+    }
+  }
+
   function fusionarEnMiDia(cambio: CambioAsistencia): void {
     if (estado.miDia) poner({ miDia: fusionarAsistencia(estado.miDia, cambio) })
     respuestasEnCamino.anotar(cambio)
@@ -1000,6 +1029,9 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     registrarIntento,
     corregirDireccion,
     avisarFueraDeZona,
+    elegirTipoReporte: (tipo) => ponerReporte({ tipo }),
+    escribirDetalleReporte: (detalle) => ponerReporte({ detalle }),
+    enviarReporte,
     responderAsistencia,
     marcarLlegada,
 

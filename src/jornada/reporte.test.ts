@@ -32,7 +32,10 @@ describe('the queued report', () => {
     ['trafico', 'Reporte: Tráfico o bloqueo'],
   ])('%s goes as a priority item with its own type in the fields', (tipo, etiqueta) => {
     expect(
-      itemReporte({ tipo, detalle: 'Llanta ponchada', posicion: { lat: 19.4, lng: -99.1 }, ahora: AHORA }, traducir),
+      itemReporte(
+        { tipo, detalle: 'Llanta ponchada', posicion: { lat: 19.4, lng: -99.1 }, ahora: AHORA },
+        traducir,
+      ),
     ).toEqual({
       tipo: 'sos',
       etiqueta,

@@ -78,13 +78,15 @@ function RutaMeta({ controlador }: { controlador: ControladorJornada }) {
   const planHora = usarJornada(controlador, (estado) => estado.planHora)
   const online = usarJornada(controlador, (estado) => estado.online)
   const ahora = usarJornada(controlador, (estado) => estado.ahora)
+  const pidiendoApoyo = usarJornada(controlador, (estado) => estado.pidiendoApoyo)
   return (
     <MetaDelDia
       plan={plan}
       planRecibido={planHora}
       pedidos={pedidosMostrados}
       online={online}
-      pidiendoApoyo={false}
+      pidiendoApoyo={pidiendoApoyo}
+      onPedirApoyo={() => void controlador.pedirApoyo()}
       ahora={ahora}
     />
   )

@@ -187,11 +187,18 @@ describe('tab ruta', () => {
     expect(ultimaLista()).toMatchObject({ mapaVisible: true, expandida: 1 })
   })
 
-  it('the plan header is drawn without the actions that do not exist yet', () => {
-    dibujar({ pedidos: PEDIDOS, plan: { riesgo: 'no_alcanza' } })
+  it('the plan header offers the help request, which asks the controller, and nothing that does not exist yet', async () => {
+    const controlador = dibujar({ pedidos: PEDIDOS, plan: { riesgo: 'no_alcanza' } })
+    const pedir = vi.spyOn(controlador, 'pedirApoyo')
     const meta = screen.getByRole('region', { name: 'Tu meta de hoy' })
     expect(meta).toHaveTextContent('No alcanzas')
-    expect(within(meta).queryByRole('button')).not.toBeInTheDocument()
+    expect(
+      within(meta)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Pedir apoyo'])
+    await userEvent.click(within(meta).getByRole('button', { name: 'Pedir apoyo' }))
+    expect(pedir).toHaveBeenCalledExactlyOnceWith()
   })
 })
 
@@ -229,6 +236,7 @@ describe('tab perfil', () => {
       'Waze',
       'Enviar reporte',
       'Cerrar sesión',
+      'SOS',
       'Radar',
       'Perfil',
     ])

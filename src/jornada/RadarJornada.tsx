@@ -4,6 +4,7 @@ import { PanelSincronizacion } from '../sincronizacion/PanelSincronizacion'
 import { traducir } from '../textos/idioma'
 import { AlarmaAsignacion } from './AlarmaAsignacion'
 import { BannerGps } from './BannerGps'
+import { BotonSos } from './BotonSos'
 import { CabeceraJornada } from './CabeceraJornada'
 import { HistorialEntregas } from './HistorialEntregas'
 import { HojasParada } from './HojasParada'
@@ -54,6 +55,7 @@ export function RadarJornada({ controlador }: { controlador: ControladorJornada 
     [controlador],
   )
   const expandir = useCallback((id: number | null) => controlador.expandirParada(id), [controlador])
+  const activarSos = useCallback(() => void controlador.enviarSos(), [controlador])
 
   const verHistorial = useCallback(() => setHistorialAbierto(true), [])
   const cerrarHistorial = useCallback(() => setHistorialAbierto(false), [])
@@ -94,6 +96,7 @@ export function RadarJornada({ controlador }: { controlador: ControladorJornada 
             {traducir('almacen_no_persistente')}
           </p>
         )}
+        <BotonSos onActivar={activarSos} />
         <MenuInferior controlador={controlador} />
       </footer>
     </div>

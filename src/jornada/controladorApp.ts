@@ -16,11 +16,11 @@ import { vigia } from '../plataforma/vigiaUbicacion'
 import { BASE_URL } from '../sesion/config'
 import { alVencerSesion } from '../sesion/eventos'
 import { pedirLlegada } from '../sesion/llegada'
-import { obtenerToken, obtenerUsuario } from '../sesion/sesion'
+import { numeroEmergencia, obtenerToken, obtenerUsuario, telefonoCentral } from '../sesion/sesion'
 import { cambiarIdioma, traducir } from '../textos/idioma'
 import { avisos } from '../ui/avisos'
 import { atenderBotonAtras } from '../ui/botonAtras'
-import { mostrarDialogo, mostrarLista, pedirNip } from '../ui/dialogo'
+import { elegirDialogo, mostrarDialogo, mostrarLista, pedirNip, pedirTexto } from '../ui/dialogo'
 import { abrirSoporte } from '../ui/soporte'
 import { crearControladorJornada, type ReglasIntento, type ZonasJornada } from './controladorJornada'
 import type { ControladorJornada, SalidaZonaEntrega } from './tiposJornada'
@@ -96,6 +96,8 @@ export function crearControladorApp(alSalir: () => Promise<void> | void): Contro
     usuario: usuarioJornada(),
     region: () => obtenerUsuario()?.empresa?.region,
     industria: () => obtenerUsuario()?.empresa?.industria,
+    numeroEmergencia,
+    telefonoCentral,
     zonas,
     reglasIntento,
     borrarBorradorEntrega: (ids) => borrarBorradorEntrega(sincronizacion.almacen, ids),
@@ -111,7 +113,7 @@ export function crearControladorApp(alSalir: () => Promise<void> | void): Contro
     ubicacion,
     vibracion,
     enlaces,
-    dialogos: { mostrarDialogo, mostrarLista, pedirNip },
+    dialogos: { mostrarDialogo, mostrarLista, pedirNip, elegirDialogo, pedirTexto },
     avisos,
     ajustes,
     cambiarIdioma,

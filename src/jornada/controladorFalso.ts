@@ -27,6 +27,7 @@ export const ESTADO_JORNADA_BASE: EstadoJornada = {
   gps: null,
   reiniciosRastreo: 0,
   reporte: REPORTE_INICIAL,
+  pidiendoApoyo: false,
 }
 
 const SIN_PARADAS: ParadasArmadas = { grupos: [], paradaDe: new Map(), paraManana: [] }
@@ -108,6 +109,8 @@ export function crearControladorFalso(inicial: Partial<EstadoJornada> = {}, para
     avisarFueraDeZona: nada,
     responderAsistencia: nada,
     marcarLlegada: nada,
+    enviarSos: async () => ({ ok: true, encolado: false, enCurso: false }),
+    pedirApoyo: nada,
     reintentarGps: () => cambiar({ gps: null, reiniciosRastreo: estado.reiniciosRastreo + 1 }),
     abreAjustesGps: (): boolean => true,
     abrirAjustesGps: () => {},

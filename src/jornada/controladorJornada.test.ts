@@ -24,7 +24,14 @@ import { crearSincronizacion } from '../sincronizacion/sincronizacion'
 import type { ItemCola } from '../sincronizacion/tipos'
 import { traducir, traducirClave } from '../textos/idioma'
 import { crearAvisosFalsos } from '../ui/avisos'
-import type { OpcionesDialogo, OpcionesLista, OpcionesNip, ValoresNip } from '../ui/dialogo'
+import type {
+  OpcionesDialogo,
+  OpcionesEleccion,
+  OpcionesEntrada,
+  OpcionesLista,
+  OpcionesNip,
+  ValoresNip,
+} from '../ui/dialogo'
 import { horaCorta } from '../ui/formato'
 import { preguntasAsistencia } from './asistencia'
 import {
@@ -85,6 +92,8 @@ interface OpcionesEntorno {
   dentroIntento?: boolean
   /** The phone's platform; `web` by default. */
   plataforma?: string
+  /** Dispatch's phone as the session gives it; none by default. */
+  telefonoCentral?: string
 }
 
 /** The attempt rules as the failed-attempt sheet states them, the last allowed attempt included. */
@@ -202,6 +211,22 @@ function crearEntorno(opciones: OpcionesEntorno = {}) {
       }
       return null
     },
+    elecciones: [] as OpcionesEleccion[],
+    /** The buttons the driver presses in the choice dialogs, in turn; none left closes it. */
+    eligiendo: [] as ('confirmar' | 'alternativa' | null)[],
+    async elegirDialogo(o: OpcionesEleccion) {
+      registro.push(`eleccion: ${o.titulo}`)
+      dialogos.elecciones.push(o)
+      return dialogos.eligiendo.shift() ?? null
+    },
+    entradas: [] as OpcionesEntrada[],
+    /** What the driver types in the text dialogs, in turn; null or none left cancels. */
+    escritos: [] as (string | null)[],
+    async pedirTexto(o: OpcionesEntrada) {
+      registro.push(`entrada: ${o.titulo}`)
+      dialogos.entradas.push(o)
+      return dialogos.escritos.shift() ?? null
+    },
   }
   const estadoApp = crearEstadoAppFalso()
   const salidas: number[] = []
@@ -236,6 +261,8 @@ function crearEntorno(opciones: OpcionesEntorno = {}) {
     usuario: { id: 5, nombre: 'Ana' },
     region: () => opciones.region,
     industria: () => opciones.industria,
+    numeroEmergencia: () => (opciones.region === 'BR' ? '190' : '911'),
+    telefonoCentral: () => opciones.telefonoCentral ?? null,
     zonas: {
       async verificarEntrega(contexto) {
         campo.zonas.push(contexto)

@@ -28,7 +28,14 @@ import type { Sincronizacion } from '../sincronizacion/sincronizacion'
 import type { EfectoCola } from '../sincronizacion/tipos'
 import type { CodigoIdioma, Texto } from '../textos/idioma'
 import type { OpcionesAviso, ServicioAvisos } from '../ui/avisos'
-import type { OpcionesDialogo, OpcionesLista, OpcionesNip, ValoresNip } from '../ui/dialogo'
+import type {
+  OpcionesDialogo,
+  OpcionesEleccion,
+  OpcionesEntrada,
+  OpcionesLista,
+  OpcionesNip,
+  ValoresNip,
+} from '../ui/dialogo'
 import { CALMA_CAMBIO_PROPIO_MS, decidirAlarma } from './alarmaAsignacion'
 import {
   avisoLlegada,
@@ -67,6 +74,14 @@ import { PERIODO_REVISION_PEDIDOS_MS, tocaRecargarPedidos } from './refrescoPedi
 import { type EstadoReporte, itemReporte, REPORTE_INICIAL, salidaReporte } from './reporte'
 import { reporteSincronizacion } from './reporteSincronizacion'
 import { siguienteParada } from './siguienteParada'
+import {
+  DURACION_AVISO_APOYO_MS,
+  dialogoSos,
+  ESPERA_POSICION_APOYO_MS,
+  ESPERA_POSICION_SOS_MS,
+  itemApoyo,
+  itemSos,
+} from './sos'
 import { codigoRegion, numeroLlamada, numeroWhatsapp } from './telefonos'
 import type {
   AppNavegacion,
@@ -108,6 +123,8 @@ export interface DialogosJornada {
   mostrarDialogo(opciones: OpcionesDialogo): Promise<boolean>
   mostrarLista(opciones: OpcionesLista): Promise<boolean>
   pedirNip(opciones: OpcionesNip): Promise<ValoresNip | null>
+  elegirDialogo(opciones: OpcionesEleccion): Promise<'confirmar' | 'alternativa' | null>
+  pedirTexto(opciones: OpcionesEntrada): Promise<string | null>
 }
 
 /** The zone checks the stop cards' deliver and attempt buttons go through. */
@@ -155,6 +172,10 @@ export interface DependenciasJornada {
   region: () => unknown
   /** The company's industry; `moving` is moving mode. */
   industria: () => unknown
+  /** The public emergency number of the company's region. */
+  numeroEmergencia: () => string
+  /** Dispatch's phone, none when the company gives no usable one. */
+  telefonoCentral: () => string | null
   zonas: ZonasJornada
   reglasIntento: ReglasIntento
   /** Deletes the delivery draft kept for a stop's packages (all of them, as the sheet keeps it). */
@@ -236,6 +257,7 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     gps: null,
     reiniciosRastreo: 0,
     reporte: REPORTE_INICIAL,
+    pidiendoApoyo: false,
   }
   const oyentes = new Set<() => void>()
   const memoVista = crearVistaMemo()
@@ -246,6 +268,8 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
   let ultimoInicioCarga = 0
   let ultimaPosicion: { punto: Punto; t: number } | null = null
   let sesionVencidaIniciada = false
+  // SOS under way, from the send to the dialog closed: an expired session waits for them.
+  const emergencias = new Set<Promise<unknown>>()
   let conexion: ConexionEventos | null = null
   const respuestasEnCamino = crearRespuestasEnCamino()
   // Each opening gets a number; what an earlier opening started finds it changed and drops its result.
@@ -379,6 +403,11 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     }
     const reporte = reporteSincronizacion(pasada, d.obtenerToken() !== '', texto)
     if (reporte.tipo === 'sesion') {
+      // An SOS the session now holds back has not reached dispatch: the call comes before the login.
+      const { pendientes } = await cola.leerEstadoCola().catch(() => estado.cola)
+      if (emergencias.size === 0 && pendientes.some((item) => item.tipo === 'sos')) {
+        await comoEmergencia(() => ofrecerLlamada({ ok: false, encolado: true, sesion: true }))
+      }
       await cargarPedidos()
       return
     }
@@ -419,6 +448,7 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
   async function manejarSesionVencida(): Promise<void> {
     if (sesionVencidaIniciada) return
     sesionVencidaIniciada = true
+    while (emergencias.size > 0) await Promise.allSettled([...emergencias])
     // Read now rather than from the last snapshot, which may not have arrived yet at opening.
     const { pendientes } = await cola.leerEstadoCola().catch(() => estado.cola)
     if (pendientes.length > 0) {
@@ -656,11 +686,14 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     else d.enlaces.abrirFuera(enlace(numero))
   }
 
-  /** Recorded first, then tried at once; a store that fails while the outcome is written says so too. */
+  /**
+   * Recorded first, then tried at once; a store that fails while the outcome is written says so too.
+   * An SOS or help request whose session failed tells the driver first; its caller then ends the session.
+   */
   async function enviarOperacion(datos: DatosOperacion): Promise<ResultadoOperacion> {
     try {
       return await cola.encolarYEnviar(datos, ESPERA_ENVIO_MS, () => {
-        void manejarSesionVencida()
+        if (datos.tipo !== 'sos' && datos.tipo !== 'apoyo') void manejarSesionVencida()
       })
     } catch (falla) {
       return { ok: false, encolado: false, enCurso: false, error: cola.textoErrorAlmacen(falla) }
@@ -892,6 +925,76 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     }
   }
 
+  function comoEmergencia<T>(trabajo: () => Promise<T>): Promise<T> {
+    const enCurso = trabajo()
+    emergencias.add(enCurso)
+    void enCurso
+      .finally(() => {
+        emergencias.delete(enCurso)
+      })
+      .catch(() => {})
+    return enCurso
+  }
+
+  /** Whatever happened to the alert, the call: the emergency number, and dispatch when known. */
+  async function ofrecerLlamada(resultado: Parameters<typeof dialogoSos>[0]): Promise<void> {
+    const emergencia = d.numeroEmergencia()
+    const central = d.telefonoCentral()
+    const eleccion = await d.dialogos
+      .elegirDialogo(dialogoSos(resultado, { emergencia, central }, texto))
+      .catch(() => null)
+    if (eleccion === 'confirmar') d.enlaces.abrirFuera(enlaceLlamada(emergencia))
+    if (eleccion === 'alternativa' && central !== null) d.enlaces.abrirFuera(enlaceLlamada(central))
+  }
+
+  const enviarSos: ControladorJornada['enviarSos'] = (detalle = '') =>
+    comoEmergencia(async () => {
+      const ahora = reloj.ahora()
+      const posicion = await obtenerPosicion(ESPERA_POSICION_SOS_MS)
+      const resultado = await enviarOperacion(itemSos(detalle, posicion, ahora, texto))
+      // One the phone could not keep is held by the queue for this run: its first retry starts now.
+      if (!resultado.ok && !resultado.encolado && !resultado.sesion) void sincronizar()
+      await ofrecerLlamada(resultado)
+      if (resultado.sesion) void manejarSesionVencida()
+      return resultado
+    })
+
+  async function pedirApoyo(): Promise<void> {
+    if (estado.pidiendoApoyo) return
+    const motivo = await d.dialogos
+      .pedirTexto({
+        titulo: texto('apoyo_titulo'),
+        texto: texto('apoyo_texto'),
+        entrada: { tipo: 'textarea', marcador: texto('apoyo_placeholder') },
+        confirmar: texto('avisar'),
+        peligro: true,
+        cancelar: texto('cancelar'),
+      })
+      .catch(() => null)
+    if (motivo === null) return
+    poner({ pidiendoApoyo: true })
+    try {
+      const posicion = await obtenerPosicion(ESPERA_POSICION_APOYO_MS)
+      const resultado = await enviarOperacion(itemApoyo(motivo, posicion, texto))
+      const duracion = { duracion: DURACION_AVISO_APOYO_MS }
+      if (resultado.ok) {
+        const mensaje = resultado.data?.message
+        avisos.avisar(
+          'exito',
+          typeof mensaje === 'string' && mensaje !== '' ? mensaje : texto('central_avisada'),
+          duracion,
+        )
+      } else if (resultado.encolado && !resultado.sesion) {
+        avisos.avisar('advertencia', texto('apoyo_sin_senal'), duracion)
+      } else {
+        avisos.avisar('error', resultado.error || texto('central_no_avisada'))
+      }
+      if (resultado.sesion) void manejarSesionVencida()
+    } finally {
+      poner({ pidiendoApoyo: false })
+    }
+  }
+
   function fusionarEnMiDia(cambio: CambioAsistencia): void {
     if (estado.miDia) poner({ miDia: fusionarAsistencia(estado.miDia, cambio) })
     respuestasEnCamino.anotar(cambio)
@@ -1034,6 +1137,8 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     enviarReporte,
     responderAsistencia,
     marcarLlegada,
+    enviarSos,
+    pedirApoyo,
 
     reintentarGps() {
       poner({ gps: null })

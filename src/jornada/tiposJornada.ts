@@ -77,6 +77,8 @@ export interface EstadoJornada {
   reiniciosRastreo: number
   /** The profile's support form. */
   reporte: EstadoReporte
+  /** A help request is being sent. */
+  pidiendoApoyo: boolean
 }
 
 /** What the screen draws from the state; the same object while its inputs are the same. */
@@ -145,6 +147,10 @@ export interface ControladorJornada {
   ): Promise<void>
   /** The arrival at the warehouse, which starts the working day. */
   marcarLlegada(): Promise<void>
+  /** The alert with the position, then the call offer whatever its fate; the queue's outcome. */
+  enviarSos(detalle?: string): Promise<ResultadoOperacion>
+  /** Asks what happens, then tells dispatch with the position. */
+  pedirApoyo(): Promise<void>
   /** The GPS banner's retry: clears the status and starts tracking anew. */
   reintentarGps(): void
   /** Whether the app's settings page can be opened here (on the phone only). */

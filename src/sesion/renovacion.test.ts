@@ -100,6 +100,18 @@ describe('renovarToken', () => {
     expect(alRenovar).toHaveBeenCalledExactlyOnceWith(TOKEN_NUEVO)
   })
 
+  it.each([
+    ['a token issued a minute ago', tokenDeEdad(60)],
+    ['a token whose iat cannot be read', 'solounsegmento'],
+  ])('forced, renews %s; a 401 says the session is over', async (_caso, token) => {
+    const { renovarToken, pedir, almacen, ultima } = montar(token)
+    const resultado = renovarToken(true)
+    ultima().resolver(respuestaJson({}, 401))
+    await expect(resultado).resolves.toBe('sesion_invalida')
+    expect(pedir).toHaveBeenCalledOnce()
+    expect(almacen.leer(CLAVE_TOKEN)).toBe(token)
+  })
+
   it('asks nothing while offline', async () => {
     const { renovarToken, pedir, red } = montar()
     red.poner(false)

@@ -59,11 +59,13 @@ export function crearRenovacion(dependencias: DependenciasRenovacion) {
     return 'renovado'
   }
 
-  return function renovarToken(): Promise<ResultadoRenovacion> {
+  /** `forzar`: whatever the token's age, for a send the backend refused with this token. */
+  return function renovarToken(forzar = false): Promise<ResultadoRenovacion> {
     const token = leerToken()
     if (!token) return Promise.resolve('no_toca')
     const iat = leerIat(token)
-    if (iat === null || ahora() / 1000 - iat < EDAD_RENOVACION_S) return Promise.resolve('no_toca')
+    if (!forzar && (iat === null || ahora() / 1000 - iat < EDAD_RENOVACION_S))
+      return Promise.resolve('no_toca')
     if (!enLinea()) return Promise.resolve('sin_red')
     if (!enCurso) {
       enCurso = pedirRenovacion(token).finally(() => {

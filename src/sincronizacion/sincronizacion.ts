@@ -78,5 +78,8 @@ export function crearSincronizacionApp(): Sincronizacion {
     baseUrl: BASE_URL,
     texto: traducirClave,
     avisarSesionVencida,
+    // On demand: the renewal brings the live connection's library, which the first screen does not need.
+    renovarSesion: async () =>
+      (await (await import('../sesion/renovacion')).renovarToken(true)) === 'renovado',
   })
 }

@@ -21,7 +21,7 @@ export interface OpcionesDialogo {
 
 export interface OpcionesEntrada extends OpcionesDialogo {
   entrada: {
-    tipo?: 'text' | 'tel' | 'email' | 'number'
+    tipo?: 'text' | 'tel' | 'email' | 'number' | 'textarea'
     teclado?: 'numeric' | 'text' | 'tel' | 'email'
     autocompletar?: string
     marcador?: string
@@ -87,8 +87,10 @@ export async function mostrarDialogo(opciones: OpcionesDialogo): Promise<boolean
 }
 
 export interface OpcionesEleccion extends OpcionesDialogo {
-  /** A second way forward, beside the confirm button. */
-  alternativa: string
+  /** A second way forward, beside the confirm button; absent: no such button. */
+  alternativa?: string
+  /** The alternative is a call to make, not a step back: blue. */
+  alternativaAzul?: boolean
 }
 
 /** Three ways out: the confirm button, the alternative, or none when closed or cancelled. */
@@ -96,8 +98,9 @@ export async function elegirDialogo(opciones: OpcionesEleccion): Promise<'confir
   const swal = await cargar()
   const resultado = await swal.fire({
     ...opcionesBase(opciones),
-    showDenyButton: true,
-    denyButtonText: escapar(opciones.alternativa),
+    showDenyButton: opciones.alternativa !== undefined,
+    denyButtonText: escapar(opciones.alternativa ?? ''),
+    ...(opciones.alternativaAzul ? { denyButtonColor: '#1d4ed8' } : {}),
   })
   if (resultado.isConfirmed) return 'confirmar'
   return resultado.isDenied ? 'alternativa' : null

@@ -6,7 +6,13 @@ import { crearPreferenciasFalsas } from '../../plataforma/preferenciasNativas'
 import type { Llegada } from '../../sesion/http'
 import { LIMITE_PETICION_MS } from '../../sesion/http'
 import { crearAlmacenLocal } from '../almacen/almacenLocal'
-import { crearCola, type DatosOperacion, type EstadoCola, type ResultadoTardio } from './cola'
+import {
+  crearCola,
+  type DatosOperacion,
+  type DependenciasCola,
+  type EstadoCola,
+  type ResultadoTardio,
+} from './cola'
 import { CLAVE_ENTREGAS_ANTERIORES, CLAVE_PETICIONES_ANTERIORES, migrarColaAnterior } from './migracionCola'
 import { EDAD_MAXIMA_MS, ESPERA_ENVIO_MS, LIMITE_PRIORITARIO_MS } from './reglasCola'
 
@@ -18,6 +24,7 @@ interface Peticion {
   url: string
   metodo: string
   clave: string
+  autorizacion: string
   limiteMs: number
   cuerpo: BodyInit | null | undefined
   /** When it left, on the test's clock. */
@@ -28,7 +35,10 @@ interface Peticion {
  * A queue over the store's in-memory form, a steerable backend and a manual clock: timers run only
  * when the test advances time, and each answer can be given at once or after a chosen delay.
  */
-function crearEntorno(fabrica?: IDBFactory) {
+function crearEntorno(
+  fabrica?: IDBFactory,
+  extra: Pick<DependenciasCola, 'renovarSesion'> & { almacenQueFalla?: () => boolean } = {},
+) {
   const { ahora, temporizador, avanzar } = crearRelojManual(T0)
 
   const estado = { usuarioId: 5 as number | null, token: 'token-5', enLinea: true }
@@ -42,6 +52,7 @@ function crearEntorno(fabrica?: IDBFactory) {
       url,
       metodo: peticion.method ?? 'GET',
       clave: cabeceras['X-Idempotency-Key'] ?? '',
+      autorizacion: cabeceras.Authorization ?? '',
       limiteMs,
       cuerpo: peticion.body,
       t: ahora(),
@@ -62,10 +73,20 @@ function crearEntorno(fabrica?: IDBFactory) {
 
   // The in-memory store keeps Blobs by reference; the database round trip of photos is proven in Chromium.
   const { almacen } = crearAlmacenLocal({ fabrica: () => fabrica, usuarioActualId: () => estado.usuarioId })
+  const { almacenQueFalla } = extra
+  const almacenCola = almacenQueFalla
+    ? {
+        ...almacen,
+        guardarItem: (item: Parameters<typeof almacen.guardarItem>[0]) =>
+          almacenQueFalla()
+            ? Promise.reject(new DOMException('full', 'QuotaExceededError'))
+            : almacen.guardarItem(item),
+      }
+    : almacen
   let claves = 0
   const sesionesAvisadas: number[] = []
   const cola = crearCola({
-    almacen,
+    almacen: almacenCola,
     enLinea: () => estado.enLinea,
     pedir,
     obtenerToken: () => estado.token,
@@ -79,6 +100,7 @@ function crearEntorno(fabrica?: IDBFactory) {
     subirGps: async () => {},
     avisarSesionVencida: () => sesionesAvisadas.push(ahora()),
     intervaloNotificacionMs: 0,
+    ...(extra.renovarSesion ? { renovarSesion: extra.renovarSesion } : {}),
   })
   const tardios: ResultadoTardio[] = []
   cola.suscribirResultadoTardio((r) => tardios.push(r))
@@ -256,6 +278,100 @@ describe('recording and sending at once', () => {
     })
     expect(e.sesionesAvisadas).toHaveLength(1)
     expect((await e.almacen.listarCola())[0]).toMatchObject({ intentos: 1, siguienteIntento: T0 + 5000 })
+  })
+})
+
+describe('emergencies and a refused session', () => {
+  /** The backend takes only the renewed token; the renewal gives it or finds the session over. */
+  function conRenovacion(renueva: boolean) {
+    const renovaciones: number[] = []
+    const e = crearEntorno(undefined, {
+      renovarSesion: async () => {
+        renovaciones.push(e.ahora())
+        if (renueva) e.estado.token = 'token-nuevo'
+        return renueva
+      },
+    })
+    e.responder((p) => ({
+      respuesta:
+        p.autorizacion === 'Bearer token-nuevo' ? { status: 200, cuerpo: { id: 9 } } : { status: 401 },
+    }))
+    return { e, renovaciones }
+  }
+
+  it.each([
+    ['sent now', async (e: ReturnType<typeof crearEntorno>) => (await e.cola.encolarYEnviar(sos())).ok],
+    [
+      'sent by a pass',
+      async (e: ReturnType<typeof crearEntorno>) => {
+        e.estado.enLinea = false
+        await e.cola.encolarYEnviar(sos())
+        e.estado.enLinea = true
+        const pasada = await e.cola.sincronizarCola(true)
+        return pasada.enviados === 1 && !pasada.sesion
+      },
+    ],
+  ])(
+    'an SOS %s that meets a 401 goes again at once, with its key, after one renewal',
+    async (_caso, enviar) => {
+      const { e, renovaciones } = conRenovacion(true)
+      expect(await enviar(e)).toBe(true)
+      expect(renovaciones).toEqual([T0])
+      expect(e.peticiones.map((p) => p.autorizacion)).toEqual(['Bearer token-5', 'Bearer token-nuevo'])
+      expect(e.peticiones[0]?.clave).toBe(e.peticiones[1]?.clave)
+      expect(e.sesionesAvisadas).toEqual([])
+      expect(await e.almacen.listarCola()).toEqual([])
+    },
+  )
+
+  it('a renewal that fails leaves the SOS queued and says the session failed, never "no signal"', async () => {
+    const { e, renovaciones } = conRenovacion(false)
+    const resultado = await e.cola.encolarYEnviar(sos())
+    expect(resultado).toMatchObject({ ok: false, encolado: true, sesion: true, error: 'sesion_vencida' })
+    expect(renovaciones).toHaveLength(1)
+    expect(e.peticiones).toHaveLength(1)
+    expect(await e.almacen.listarCola()).toMatchObject([{ tipo: 'sos', estado: 'pendiente' }])
+    expect(await e.cola.sincronizarCola(true)).toMatchObject({ enviados: 0, sesion: true, pendientes: 1 })
+  })
+
+  it('any other operation that meets a 401 asks no renewal', async () => {
+    const { e, renovaciones } = conRenovacion(true)
+    expect(await e.cola.encolarYEnviar(entrega([7]))).toMatchObject({ ok: false, sesion: true })
+    expect(renovaciones).toEqual([])
+    expect(e.peticiones).toHaveLength(1)
+  })
+
+  it('an SOS the store cannot keep is told as a failure, held for the run and sent by the next pass', async () => {
+    const e = crearEntorno(undefined, { almacenQueFalla: () => true })
+    e.estado.enLinea = false
+    expect(await e.cola.encolarYEnviar(sos())).toEqual({
+      ok: false,
+      encolado: false,
+      enCurso: false,
+      error: 'sin_espacio',
+    })
+    expect(await e.cola.encolarYEnviar(entrega([7]))).toMatchObject({ ok: false, encolado: false })
+    expect((await e.cola.leerEstadoCola()).pendientes).toMatchObject([{ tipo: 'sos' }])
+
+    e.estado.enLinea = true
+    e.responder(() => ({ respuesta: 'red' }))
+    expect(await e.cola.sincronizarCola()).toMatchObject({ enviados: 0, pendientes: 1 })
+    e.responder(() => ({ respuesta: { status: 200, cuerpo: {} } }))
+    expect(await e.cola.sincronizarCola()).toMatchObject({ enviados: 1, pendientes: 0 })
+    expect(rutas(e)).toEqual(['POST /api/incidencias', 'POST /api/incidencias'])
+    expect(e.peticiones[0]?.clave).toBe(e.peticiones[1]?.clave)
+    expect(await e.almacen.listarCola()).toEqual([])
+  })
+
+  it('a store that works again takes the held SOS over before the pass sends it', async () => {
+    let lleno = true
+    const e = crearEntorno(undefined, { almacenQueFalla: () => lleno })
+    e.estado.enLinea = false
+    await e.cola.encolarYEnviar(sos())
+    lleno = false
+    await e.cola.sincronizarCola()
+    expect(await e.almacen.listarCola()).toMatchObject([{ tipo: 'sos', estado: 'pendiente' }])
+    expect((await e.cola.leerEstadoCola()).pendientes).toHaveLength(1)
   })
 })
 

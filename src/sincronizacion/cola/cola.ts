@@ -16,6 +16,7 @@ import {
   LIMITE_ADJUNTOS_MS,
   LIMITE_PRIORITARIO_MS,
   LIMITE_SIMPLE_MS,
+  pideRenovacion,
   type ResultadoEnvio,
   rechazado,
   superaA,
@@ -50,6 +51,8 @@ export interface ResultadoOperacion {
   ok: boolean
   encolado: boolean
   enCurso: boolean
+  /** Present, and true, when the session failed: the item waits for the next login. */
+  sesion?: boolean
   error?: string
   data?: Registro
 }
@@ -87,6 +90,8 @@ export interface DependenciasCola {
   /** Ends every pass that was not stopped by a session problem. */
   subirGps: () => Promise<unknown>
   avisarSesionVencida: () => void
+  /** A renewal of the session whatever the token's age; true when a new token is stored. */
+  renovarSesion?: () => Promise<boolean>
   limites?: Partial<LimitesCola>
   /** Least time between two status snapshots, so a long pass does not re-read the queue per item. */
   intervaloNotificacionMs?: number
@@ -112,6 +117,8 @@ export function crearCola(dependencias: DependenciasCola) {
   const oyentesEstado = new Set<(estado: EstadoCola) => void>()
   const oyentesTardios = new Set<(resultado: ResultadoTardio) => void>()
   const enviando = new Set<string>()
+  // Emergencies the store could not keep: held for this run and sent by every priority pass.
+  const enMemoria = new Map<string, ItemCola>()
   let sincronizando = false
   let ultimaSync: number | null = null
   // Bumped by every write this queue makes to an item: a read taken earlier is stale when it changed.
@@ -123,8 +130,12 @@ export function crearCola(dependencias: DependenciasCola) {
   }
   const borrar = (id: string) => {
     versiones.set(id, versionDe(id) + 1)
+    if (enMemoria.delete(id)) return Promise.resolve()
     return almacen.borrarItem(id)
   }
+  const leerItem = async (id: string) => enMemoria.get(id) ?? almacen.leerItem(id)
+  const listarConMemoria = async () =>
+    [...(await almacen.listarCola()), ...enMemoria.values()].sort((a, b) => a.creado - b.creado)
   let notificacionProgramada = false
   let ultimaNotificacion = Number.NEGATIVE_INFINITY
   let ultimoCreado = Number.NEGATIVE_INFINITY
@@ -138,7 +149,7 @@ export function crearCola(dependencias: DependenciasCola) {
 
   async function leerEstadoCola(): Promise<EstadoCola> {
     const usuario = dependencias.usuarioActualId()
-    const propios = (await almacen.listarCola()).filter((item) => !esDeOtroUsuario(item, usuario))
+    const propios = (await listarConMemoria()).filter((item) => !esDeOtroUsuario(item, usuario))
     return {
       pendientes: propios.filter((item) => item.estado === 'pendiente'),
       rechazados: propios.filter((item) => item.estado === 'rechazado'),
@@ -186,15 +197,16 @@ export function crearCola(dependencias: DependenciasCola) {
   async function actualizarSiExiste(id: string, cambios: Partial<ItemCola>): Promise<ItemCola | null> {
     // Marked at once: a path that read the item before this write must read it again.
     versiones.set(id, versionDe(id) + 1)
-    const actual = await almacen.leerItem(id)
+    const actual = await leerItem(id)
     if (!actual) return null
     const nuevo = { ...actual, ...cambios }
     if (nuevo.error === undefined) delete nuevo.error
-    await guardar(nuevo)
+    if (enMemoria.has(id)) enMemoria.set(id, nuevo)
+    else await guardar(nuevo)
     return nuevo
   }
 
-  async function encolarOperacion(datos: DatosOperacion): Promise<ItemCola> {
+  function nuevoItem(datos: DatosOperacion): ItemCola {
     const ahora = dependencias.ahora()
     // The store orders the queue by `creado` alone, and IndexedDB breaks ties by the random id: two
     // operations recorded within one millisecond would otherwise be sent in either order.
@@ -210,6 +222,11 @@ export function crearCola(dependencias: DependenciasCola) {
       intentos: 0,
       estado: 'pendiente',
     }
+    return item
+  }
+
+  async function encolarOperacion(datos: DatosOperacion): Promise<ItemCola> {
+    const item = nuevoItem(datos)
     await guardar(item)
     notificar()
     return item
@@ -248,10 +265,16 @@ export function crearCola(dependencias: DependenciasCola) {
     return clasificarRespuesta(llegada, texto)
   }
 
+  async function renovarSesion(): Promise<boolean> {
+    return (await dependencias.renovarSesion?.().catch(() => false)) ?? false
+  }
+
   async function enviarConBloqueo(item: ItemCola, limiteMs?: number): Promise<Desenlace> {
     if (enviando.has(item.id)) return { tipo: 'ocupado', error: texto('cola_enviando') }
     enviando.add(item.id)
     try {
+      const desenlace = await enviarItem(item, limiteMs)
+      if (!pideRenovacion(item, desenlace) || !(await renovarSesion())) return desenlace
       return await enviarItem(item, limiteMs)
     } finally {
       enviando.delete(item.id)
@@ -261,8 +284,8 @@ export function crearCola(dependencias: DependenciasCola) {
   /** The item as stored now; read again when this queue wrote it while the first read was on its way. */
   async function leerVigente(id: string): Promise<ItemCola | null> {
     const version = versionDe(id)
-    const item = await almacen.leerItem(id)
-    return versionDe(id) === version ? item : almacen.leerItem(id)
+    const item = await leerItem(id)
+    return versionDe(id) === version ? item : leerItem(id)
   }
 
   /** Applies a decision that changes the stored item; the normal pass handles its own deletes. */
@@ -353,6 +376,12 @@ export function crearCola(dependencias: DependenciasCola) {
     try {
       item = await encolarOperacion(datos)
     } catch (falla) {
+      // The caller still tells the driver it failed; the alert is not given up for that.
+      if (esPrioritario(datos)) {
+        const retenido = nuevoItem(datos)
+        enMemoria.set(retenido.id, retenido)
+        notificar()
+      }
       return { ok: false, encolado: false, enCurso: false, error: textoErrorAlmacen(falla, texto) }
     }
     if (!dependencias.enLinea()) return { ok: false, encolado: true, enCurso: false }
@@ -363,14 +392,27 @@ export function crearCola(dependencias: DependenciasCola) {
       encolado: resultado.encolado === true,
       enCurso: resultado.enCurso === true,
     }
+    if (resultado.sesion) salida.sesion = true
     if (resultado.error !== undefined) salida.error = resultado.error
     if (resultado.data !== undefined) salida.data = resultado.data
     return salida
   }
 
+  /** A store that works again takes over what was held in memory. */
+  async function guardarRetenidos(): Promise<void> {
+    for (const item of [...enMemoria.values()]) {
+      if (enviando.has(item.id)) continue
+      try {
+        await almacen.guardarItem(item)
+        enMemoria.delete(item.id)
+      } catch {}
+    }
+  }
+
   async function enviarPrioritarios(): Promise<Omit<ResultadoPasada, 'pendientes'>> {
     const usuario = dependencias.usuarioActualId()
-    const candidatos = (await almacen.listarCola()).filter(
+    await guardarRetenidos()
+    const candidatos = (await listarConMemoria()).filter(
       (item) =>
         item.estado === 'pendiente' &&
         esPrioritario(item) &&
@@ -407,7 +449,7 @@ export function crearCola(dependencias: DependenciasCola) {
 
   async function contarPendientes(): Promise<number> {
     const usuario = dependencias.usuarioActualId()
-    return (await almacen.listarCola()).filter(
+    return (await listarConMemoria()).filter(
       (item) => item.estado === 'pendiente' && !esDeOtroUsuario(item, usuario),
     ).length
   }

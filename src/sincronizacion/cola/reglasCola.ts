@@ -31,6 +31,13 @@ const PRIORITARIOS: ReadonlySet<TipoOperacion> = new Set(['sos', 'apoyo'])
 
 export const esPrioritario = (item: Pick<ItemCola, 'tipo'>): boolean => PRIORITARIOS.has(item.tipo)
 
+/**
+ * A session refused while an emergency or a help request was being sent: one renewal, then the same
+ * item again at once, before anything treats the session as over.
+ */
+export const pideRenovacion = (item: Pick<ItemCola, 'tipo'>, desenlace: Desenlace): boolean =>
+  esPrioritario(item) && desenlace.tipo === 'sesion' && desenlace.status === 401
+
 /** Items without a driver belong to everybody; with no driver logged in nothing is another's. */
 export function esDeOtroUsuario(item: Pick<ItemCola, 'usuarioId'>, usuarioId: number | null): boolean {
   return (

@@ -18,17 +18,17 @@ describe('the support form', () => {
     dibujar({ tipo: 'bateria' })
     const formulario = screen.getByRole('region', { name: 'Soporte y emergencias' })
     const pregunta = within(formulario).getByRole('group', { name: '¿Qué sucedió?' })
-    const grupo = within(pregunta).getByRole('group', { name: 'Vehículo y ruta' })
-    expect(
-      within(grupo)
+    const opciones = (grupo: string) =>
+      within(within(pregunta).getByRole('group', { name: grupo }))
         .getAllByRole('radio')
-        .map((r) => [r.getAttribute('value'), (r as HTMLInputElement).checked]),
-    ).toEqual([
+        .map((r) => [r.getAttribute('value'), (r as HTMLInputElement).checked])
+    expect(opciones('Vehículo y ruta')).toEqual([
       ['mecanica', false],
       ['accidente', false],
       ['bateria', true],
       ['trafico', false],
     ])
+    expect(opciones('Emergencia')).toEqual([['sos', false]])
     // The emoji is decoration: each type is named by its label alone.
     expect(screen.getByRole('radio', { name: 'Tráfico o bloqueo' })).toBeInTheDocument()
     expect(screen.getByRole('textbox', { name: 'Detalles (opcional)' })).toHaveAttribute(
@@ -45,6 +45,14 @@ describe('the support form', () => {
     expect(onDetalle).toHaveBeenCalledExactlyOnceWith('Choq')
     await userEvent.click(enviar())
     expect(onEnviar).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['sos', true],
+    ['accidente', false],
+  ] as const)('type %s: the button is the emergency red: %s', (tipo, rojo) => {
+    dibujar({ tipo })
+    expect(enviar().classList.contains('soporte-enviar-sos')).toBe(rojo)
   })
 
   it('shows the details it is given, so a cleared form reads empty', () => {

@@ -58,7 +58,11 @@ export function FormularioSoporte({ reporte, onTipo, onDetalle, onEnviar }: Prop
             onChange={(evento) => onDetalle(evento.target.value)}
           />
         </label>
-        <button type="submit" className="soporte-enviar" disabled={reporte.enviando}>
+        <button
+          type="submit"
+          className={reporte.tipo === 'sos' ? 'soporte-enviar soporte-enviar-sos' : 'soporte-enviar'}
+          disabled={reporte.enviando}
+        >
           {traducir(reporte.enviando ? 'transmitiendo' : 'transmitir_alerta')}
         </button>
       </form>

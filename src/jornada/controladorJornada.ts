@@ -71,7 +71,7 @@ import { conservarIguales, leerPedidos, type Pedido } from './pedido'
 import { programarGuiaBateria } from './rastreo/guiaBateria'
 import { crearRastreo } from './rastreo/rastreador'
 import { PERIODO_REVISION_PEDIDOS_MS, tocaRecargarPedidos } from './refrescoPedidos'
-import { type EstadoReporte, itemReporte, REPORTE_INICIAL, salidaReporte } from './reporte'
+import { detalleReporte, type EstadoReporte, itemReporte, REPORTE_INICIAL, salidaReporte } from './reporte'
 import { reporteSincronizacion } from './reporteSincronizacion'
 import { siguienteParada } from './siguienteParada'
 import {
@@ -907,6 +907,12 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     if (enviando) return
     ponerReporte({ enviando: true })
     try {
+      if (tipo === 'sos') {
+        await enviarSos(detalleReporte(detalle))
+        poner({ reporte: REPORTE_INICIAL })
+        irA('ruta')
+        return
+      }
       const ahora = reloj.ahora()
       const posicion = await obtenerPosicion(ESPERA_POSICION_MS)
       const resultado = await enviarOperacion(itemReporte({ tipo, detalle, posicion, ahora }, texto))

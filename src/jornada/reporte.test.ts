@@ -2,20 +2,24 @@ import { describe, expect, it } from 'vitest'
 import type { ResultadoOperacion } from '../sincronizacion/cola/cola'
 import { traducir } from '../textos/idioma'
 import type { DesenlaceCampo } from './operacionesCampo'
-import { esTipoReporte, GRUPOS_REPORTE, itemReporte, salidaReporte, type TipoReporte } from './reporte'
+import { esTipoReporte, GRUPOS_REPORTE, itemReporte, salidaReporte, type TipoAvisoRuta } from './reporte'
 
 const AHORA = 1_800_000_000_000
 
 describe('the report types', () => {
-  it('are offered in the road group, in order, each with its label', () => {
+  it('are offered in their two groups, in order, each with its label', () => {
     expect(
       GRUPOS_REPORTE.map(({ grupo, tipos }) => [traducir(grupo), tipos.map((t) => traducir(t.etiqueta))]),
-    ).toEqual([['Vehículo y ruta', ['Falla mecánica', 'Accidente', 'Batería baja', 'Tráfico o bloqueo']]])
+    ).toEqual([
+      ['Vehículo y ruta', ['Falla mecánica', 'Accidente', 'Batería baja', 'Tráfico o bloqueo']],
+      ['Emergencia', ['SOS: emergencia']],
+    ])
   })
 
   it.each([
     ['mecanica', true],
     ['trafico', true],
+    ['sos', true],
     ['fuera_geocerca', false],
     ['', false],
     [undefined, false],
@@ -25,7 +29,7 @@ describe('the report types', () => {
 })
 
 describe('the queued report', () => {
-  it.each<[TipoReporte, string]>([
+  it.each<[TipoAvisoRuta, string]>([
     ['mecanica', 'Reporte: Falla mecánica'],
     ['accidente', 'Reporte: Accidente'],
     ['bateria', 'Reporte: Batería baja'],

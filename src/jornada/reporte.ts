@@ -3,7 +3,9 @@ import type { DatosOperacion, ResultadoOperacion } from '../sincronizacion/cola/
 import type { ClaveTexto, Texto } from '../textos/idioma'
 import { type AvisoOperacion, coordenadas, type DesenlaceCampo } from './operacionesCampo'
 
-export type TipoReporte = 'mecanica' | 'accidente' | 'bateria' | 'trafico'
+/** The road reports travel as reports; `sos` raises the emergency instead. */
+export type TipoAvisoRuta = 'mecanica' | 'accidente' | 'bateria' | 'trafico'
+export type TipoReporte = TipoAvisoRuta | 'sos'
 
 export interface OpcionReporte {
   tipo: TipoReporte
@@ -26,6 +28,7 @@ export const GRUPOS_REPORTE: readonly GrupoReporte[] = [
       { tipo: 'trafico', etiqueta: 'reporte_trafico', emoji: '🚦' },
     ],
   },
+  { grupo: 'grupo_critico', tipos: [{ tipo: 'sos', etiqueta: 'reporte_sos', emoji: '🚨' }] },
 ]
 
 const OPCIONES = GRUPOS_REPORTE.flatMap((grupo) => grupo.tipos)
@@ -46,7 +49,7 @@ export const REPORTE_INICIAL: EstadoReporte = { tipo: 'mecanica', detalle: '', e
 export const detalleReporte = (detalle: string) => detalle.trim()
 
 export interface DatosReporte {
-  tipo: TipoReporte
+  tipo: TipoAvisoRuta
   detalle: string
   posicion: Punto | null
   /** When the driver sent it. */

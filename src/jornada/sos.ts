@@ -15,8 +15,6 @@ export const DURACION_AVISO_APOYO_MS = 8000
 export const progresoSostenido = (inicio: number, ahora: number): number =>
   Math.min(1, Math.max(0, (ahora - inicio) / DURACION_SOS_MS))
 
-export type TipoReporte = 'mecanica' | 'accidente' | 'bateria' | 'trafico'
-
 function camposAviso(tipo: string, detalle: string, posicion: Punto | null, ahora: number) {
   const { lat, lng } = coordenadas(posicion)
   return { tipo, detalle, latitud_sos: lat, longitud_sos: lng, fecha_captura: ahora }
@@ -36,25 +34,6 @@ export function itemSos(
     metodo: 'POST',
     json: true,
     campos: camposAviso('sos', detalle.trim() === '' ? texto('sos_boton_detalle') : detalle, posicion, ahora),
-    pedidoIds: [],
-  }
-}
-
-/** A road report travels as an emergency so it jumps the queue; its own type goes in the body. */
-export function itemReporte(
-  tipo: TipoReporte,
-  detalle: string,
-  posicion: Punto | null,
-  ahora: number,
-  texto: Texto,
-): DatosOperacion {
-  return {
-    tipo: 'sos',
-    etiqueta: texto('op_reporte', { tipo: texto(`reporte_${tipo}`) }),
-    ruta: '/api/incidencias',
-    metodo: 'POST',
-    json: true,
-    campos: camposAviso(tipo, detalle, posicion, ahora),
     pedidoIds: [],
   }
 }

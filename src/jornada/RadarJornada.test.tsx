@@ -187,19 +187,30 @@ describe('tab ruta', () => {
     expect(ultimaLista()).toMatchObject({ mapaVisible: true, expandida: 1 })
   })
 
-  it('the plan header offers the help request, which asks the controller, and nothing that does not exist yet', async () => {
+  it('the plan header asks for help through the controller, disabled while a request is sent', async () => {
     const controlador = dibujar({ pedidos: PEDIDOS, plan: { riesgo: 'no_alcanza' } })
-    const pedir = vi.spyOn(controlador, 'pedirApoyo')
+    const pedirApoyo = vi.spyOn(controlador, 'pedirApoyo')
     const meta = screen.getByRole('region', { name: 'Tu meta de hoy' })
     expect(meta).toHaveTextContent('No alcanzas')
-    expect(
-      within(meta)
-        .getAllByRole('button')
-        .map((b) => b.textContent),
-    ).toEqual(['Pedir apoyo'])
-    await userEvent.click(within(meta).getByRole('button', { name: 'Pedir apoyo' }))
-    expect(pedir).toHaveBeenCalledExactlyOnceWith()
+    await userEvent.click(within(meta).getByRole('button'))
+    expect(pedirApoyo).toHaveBeenCalledOnce()
+    cambiar(controlador, { pidiendoApoyo: true })
+    expect(within(meta).getByRole('button')).toBeDisabled()
   })
+
+  it.each(['ruta', 'perfil'] as const)(
+    'on tab %s the SOS button raises the alert from the keyboard',
+    (pestana) => {
+      const controlador = dibujar({ pestana })
+      const enviarSos = vi.spyOn(controlador, 'enviarSos')
+      const sos = screen.getByRole('button', { name: 'SOS: mantén presionado 1 segundo' })
+      sos.focus()
+      act(() => {
+        sos.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+      })
+      expect(enviarSos).toHaveBeenCalledExactlyOnceWith()
+    },
+  )
 })
 
 describe('tab perfil', () => {

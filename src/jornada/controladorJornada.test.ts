@@ -94,6 +94,8 @@ interface OpcionesEntorno {
   plataforma?: string
   /** Dispatch's phone as the session gives it; none by default. */
   telefonoCentral?: string
+  /** The queue's forced renewal after an emergency met a 401; none by default. */
+  renovarSesion?: () => Promise<boolean>
 }
 
 /** The attempt rules as the failed-attempt sheet states them, the last allowed attempt included. */
@@ -174,6 +176,7 @@ function crearEntorno(opciones: OpcionesEntorno = {}) {
     baseUrl: BASE,
     texto: traducirClave,
     avisarSesionVencida,
+    ...(opciones.renovarSesion ? { renovarSesion: opciones.renovarSesion } : {}),
   })
   const sincronizarCola = vi.fn(sincronizacion.cola.sincronizarCola)
   const cola = { ...sincronizacion.cola, sincronizarCola }
@@ -2226,5 +2229,218 @@ describe('the battery guide', () => {
     await e.reloj.avanzar(5000)
     expect(e.dialogos.mostrados).toEqual([])
     expect(e.ajustes.valores.has('guia_bateria_v1')).toBe(false)
+  })
+})
+
+describe('the SOS', () => {
+  const AQUI = { lat: 19.43, lng: -99.13 }
+  const cuerpoSos = (e: ReturnType<typeof crearEntorno>) =>
+    e.peticiones.filter((p) => p.ruta === '/api/incidencias').map((p) => JSON.parse(String(p.cuerpo)))
+
+  it('from the button: the position within 5 s, the default text, the accepted dialog and both calls', async () => {
+    const e = crearEntorno({
+      rutas: { '/api/incidencias': () => ({ status: 201, cuerpo: { id: 1 } }) },
+      telefonoCentral: '+525512345678',
+    })
+    e.ubicacion.poner(AQUI)
+    e.dialogos.eligiendo.push('confirmar')
+    expect(await e.controlador.enviarSos()).toMatchObject({ ok: true })
+    expect(e.ubicacion.esperas).toEqual([5000])
+    expect(cuerpoSos(e)).toEqual([
+      {
+        tipo: 'sos',
+        detalle: 'SOS desde el botón rojo de la app',
+        latitud_sos: '19.43',
+        longitud_sos: '-99.13',
+        fecha_captura: T0,
+      },
+    ])
+    expect(e.dialogos.elecciones).toMatchObject([
+      {
+        titulo: 'SOS enviado: la central ya fue alertada',
+        confirmar: 'Llamar al 911',
+        alternativa: 'Llamar a la central',
+      },
+    ])
+    expect(e.enlaces.abiertos).toEqual(['tel:911'])
+  })
+
+  it.each([
+    ['a Brazilian company, the central’s call', 'BR', 'alternativa', 'Llamar al 190', ['tel:+525512345678']],
+    ['closed', undefined, null, 'Llamar al 911', []],
+  ] as const)('without signal, %s: saved dialog, no send', async (_caso, region, boton, llamar, abiertos) => {
+    const e = crearEntorno({ region, telefonoCentral: '+525512345678' })
+    e.red.poner(false)
+    e.dialogos.eligiendo.push(boton)
+    expect(await e.controlador.enviarSos('Me siguen')).toMatchObject({ ok: false, encolado: true })
+    expect(e.dialogos.elecciones[0]).toMatchObject({ titulo: 'SOS guardado sin señal', confirmar: llamar })
+    expect(e.enlaces.abiertos).toEqual(abiertos)
+    const [guardado] = await e.sincronizacion.almacen.listarCola()
+    expect(guardado).toMatchObject({ tipo: 'sos', campos: { detalle: 'Me siguen', latitud_sos: '' } })
+  })
+
+  it('a 401 with a renewal that works: sent again at once, accepted, no logout', async () => {
+    const e = crearEntorno({
+      rutas: {
+        '/api/incidencias': ({ init }) =>
+          (init.headers as Record<string, string>).Authorization === 'Bearer token-nuevo'
+            ? { status: 201, cuerpo: {} }
+            : { status: 401 },
+      },
+      renovarSesion: async () => {
+        e.sesion.token = 'token-nuevo'
+        return true
+      },
+    })
+    expect(await e.controlador.enviarSos()).toMatchObject({ ok: true })
+    await asentar()
+    expect(e.dialogos.elecciones.map((o) => o.titulo)).toEqual(['SOS enviado: la central ya fue alertada'])
+    expect(e.salidas).toEqual([])
+  })
+
+  it('a 401 the renewal cannot mend: the failure dialog with the calls, then the session handling, the SOS kept', async () => {
+    let cerrar: (eleccion: null) => void = () => {}
+    const e = crearEntorno({
+      rutas: {
+        '/api/incidencias': () => ({ status: 401 }),
+        '/api/pedidos/mis-entregas': () => ({ status: 401 }),
+      },
+      renovarSesion: async () => false,
+    })
+    e.dialogos.elegirDialogo = async (o) => {
+      e.registro.push(`eleccion: ${o.titulo}`)
+      e.dialogos.elecciones.push(o)
+      return new Promise((resolver) => {
+        cerrar = resolver
+      })
+    }
+    const sos = e.controlador.enviarSos()
+    await asentar()
+    // A load that meets the same expired session meanwhile waits for the driver too.
+    await e.controlador.cargarPedidos()
+    await asentar()
+    expect(e.dialogos.elecciones).toMatchObject([
+      { icono: 'error', titulo: 'No se pudo enviar el SOS', confirmar: 'Llamar al 911' },
+    ])
+    expect(e.salidas).toEqual([])
+    expect(e.registro).not.toContain('dialogo: Tu sesión venció')
+    cerrar(null)
+    expect(await sos).toMatchObject({ ok: false, encolado: true, sesion: true })
+    await asentar()
+    expect(e.registro).toEqual(['eleccion: No se pudo enviar el SOS', 'dialogo: Tu sesión venció'])
+    expect(e.dialogos.mostrados.at(-1)?.texto).toContain('Tus 1 operación(es)')
+    expect(e.salidas).toHaveLength(1)
+    expect(await e.sincronizacion.almacen.listarCola()).toMatchObject([{ tipo: 'sos', estado: 'pendiente' }])
+  })
+
+  it('a pass stopped by the session with an SOS waiting offers the call before the login', async () => {
+    const e = crearEntorno({
+      rutas: {
+        '/api/incidencias': () => ({ status: 401 }),
+        '/api/pedidos/mis-entregas': () => ({ status: 401 }),
+      },
+    })
+    e.red.poner(false)
+    e.dialogos.eligiendo.push(null)
+    await e.controlador.enviarSos()
+    e.red.poner(true)
+    await e.controlador.sincronizar(true)
+    await asentar()
+    expect(e.registro).toEqual([
+      'eleccion: SOS guardado sin señal',
+      'eleccion: No se pudo enviar el SOS',
+      'dialogo: Tu sesión venció',
+    ])
+    expect(e.salidas).toHaveLength(1)
+  })
+
+  it('an SOS the phone cannot store: the failure dialog, and the first pass sends it from memory', async () => {
+    const e = crearEntorno({
+      rutas: { '/api/incidencias': () => ({ status: 201, cuerpo: {} }) },
+      guardarItem: () => () => Promise.reject(new DOMException('lleno', 'QuotaExceededError')),
+    })
+    e.red.poner(false)
+    expect(await e.controlador.enviarSos()).toMatchObject({ ok: false, encolado: false })
+    expect(e.dialogos.elecciones[0]).toMatchObject({ titulo: 'No se pudo enviar el SOS' })
+    expect(e.cuantas('/api/incidencias')).toBe(0)
+    e.red.poner(true)
+    await e.controlador.sincronizar()
+    expect(cuerpoSos(e)).toMatchObject([{ tipo: 'sos', detalle: 'SOS desde el botón rojo de la app' }])
+    await e.controlador.sincronizar()
+    expect(e.cuantas('/api/incidencias')).toBe(1)
+  })
+})
+
+describe('asking for help', () => {
+  const cuerposApoyo = (e: ReturnType<typeof crearEntorno>) =>
+    e.peticiones.filter((p) => p.ruta === '/api/pedidos/apoyo').map((p) => JSON.parse(String(p.cuerpo)))
+
+  it('cancelled, nothing is sent', async () => {
+    const e = crearEntorno()
+    await e.controlador.pedirApoyo()
+    expect(e.dialogos.entradas).toMatchObject([
+      {
+        titulo: 'Pedir apoyo',
+        confirmar: 'Avisar',
+        peligro: true,
+        cancelar: 'Cancelar',
+        entrada: { tipo: 'textarea' },
+      },
+    ])
+    expect(cuerposApoyo(e)).toEqual([])
+  })
+
+  it('an empty text goes as an empty reason with the position; the flag is on only while sending', async () => {
+    const respuesta = diferida()
+    const e = crearEntorno({ rutas: { '/api/pedidos/apoyo': () => respuesta.promesa } })
+    e.ubicacion.poner({ lat: 1.5, lng: 2.5 })
+    e.dialogos.escritos.push('')
+    const pedido = e.controlador.pedirApoyo()
+    await asentar()
+    expect(e.controlador.leer().pidiendoApoyo).toBe(true)
+    expect(e.ubicacion.esperas).toEqual([4000])
+    expect(cuerposApoyo(e)).toEqual([{ motivo: '', lat: '1.5', lng: '2.5' }])
+    respuesta.dar(200, { message: 'Va una unidad' })
+    await pedido
+    expect(e.controlador.leer().pidiendoApoyo).toBe(false)
+    expect(e.avisos.mostrados).toMatchObject([
+      { tipo: 'exito', texto: 'Va una unidad', opciones: { duracion: 8000 } },
+    ])
+  })
+
+  it.each([
+    [
+      'accepted without a message',
+      { status: 200, cuerpo: {} },
+      { tipo: 'exito', texto: 'La central ya está enterada' },
+    ],
+    ['refused', { status: 422, cuerpo: {} }, { tipo: 'error', texto: 'Error 422' }],
+    [
+      'without signal',
+      'red',
+      {
+        tipo: 'advertencia',
+        texto: 'Sin señal: el aviso se enviará en cuanto haya conexión. Si es urgente, llama a la central.',
+      },
+    ],
+  ] as const)('%s: %j', async (_caso, respuesta, aviso) => {
+    const e = crearEntorno({ rutas: { '/api/pedidos/apoyo': () => respuesta } })
+    e.dialogos.escritos.push('Llanta ponchada')
+    await e.controlador.pedirApoyo()
+    expect(e.avisos.mostrados).toMatchObject([aviso])
+    expect(e.controlador.leer().pidiendoApoyo).toBe(false)
+  })
+
+  it('a session that fails says the help did not reach dispatch, then the session handling runs', async () => {
+    const e = crearEntorno({ rutas: { '/api/pedidos/apoyo': () => ({ status: 401 }) } })
+    e.dialogos.escritos.push('x')
+    await e.controlador.pedirApoyo()
+    await asentar()
+    expect(e.registro).toEqual([
+      'entrada: Pedir apoyo',
+      'aviso error: Tu sesión venció: vuelve a entrar',
+      'dialogo: Tu sesión venció',
+    ])
+    expect(e.salidas).toHaveLength(1)
   })
 })

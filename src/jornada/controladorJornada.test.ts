@@ -1789,6 +1789,24 @@ describe('the support form’s report', () => {
     },
   )
 
+  it('type sos raises the SOS with the typed details, offers the call, then empties the form and goes to the route', async () => {
+    const e = await conFormulario({
+      rutas: { '/api/incidencias': () => ({ status: 201, cuerpo: { id: 4 } }) },
+    })
+    e.controlador.elegirTipoReporte('sos')
+    e.ubicacion.poner({ lat: 19.42, lng: -99.16 })
+    await e.controlador.enviarReporte()
+    expect(e.ubicacion.esperas).toEqual([5000])
+    expect(e.incidencias().map((p) => JSON.parse(String(p.cuerpo)))).toMatchObject([
+      { tipo: 'sos', detalle: 'Bloqueo en Reforma', latitud_sos: '19.42', longitud_sos: '-99.16' },
+    ])
+    expect(e.dialogos.elecciones).toMatchObject([{ titulo: 'SOS enviado: la central ya fue alertada' }])
+    // The SOS has its own dialog: the report's is not shown over it.
+    expect(e.dialogos.mostrados).toEqual([])
+    expect(e.reporte()).toEqual({ tipo: 'mecanica', detalle: '', enviando: false })
+    expect(e.controlador.leer().pestana).toBe('ruta')
+  })
+
   it('refused: an error toast with the backend’s reason, and the form keeps what the driver wrote', async () => {
     const e = await conFormulario({
       rutas: { '/api/incidencias': () => ({ status: 422, cuerpo: { message: 'Tipo no válido' } }) },

@@ -1,6 +1,8 @@
 import { LifeBuoy } from 'lucide-react'
 import { useId } from 'react'
 import { traducir } from '../textos/idioma'
+// The text field of the stop sheets, so the driver meets one kind of field everywhere.
+import '../paradas/hojas.css'
 import { type EstadoReporte, esTipoReporte, GRUPOS_REPORTE, type TipoReporte } from './reporte'
 
 export interface PropiedadesFormularioSoporte {
@@ -49,15 +51,16 @@ export function FormularioSoporte({ reporte, onTipo, onDetalle, onEnviar }: Prop
             </fieldset>
           ))}
         </fieldset>
-        <label className="soporte-detalle">
-          {traducir('detalles_opcional')}
+        <div className="parada-campo">
+          <label htmlFor={`${id}-detalle`}>{traducir('detalles_opcional')}</label>
           <textarea
+            id={`${id}-detalle`}
             rows={3}
             value={reporte.detalle}
             placeholder={traducir('detalles_placeholder')}
             onChange={(evento) => onDetalle(evento.target.value)}
           />
-        </label>
+        </div>
         <button
           type="submit"
           className={reporte.tipo === 'sos' ? 'soporte-enviar soporte-enviar-sos' : 'soporte-enviar'}

@@ -1,6 +1,7 @@
 import { Languages, LogOut, Navigation, UserRound } from 'lucide-react'
 import { memo, useId } from 'react'
 import { idiomaActual, idiomasDisponibles, traducir } from '../textos/idioma'
+import { FormularioSoporte } from './FormularioSoporte'
 import type { AppNavegacion, ControladorJornada } from './tiposJornada'
 import { usarJornada } from './usarJornada'
 
@@ -16,6 +17,7 @@ export const PestanaPerfil = memo(function PestanaPerfil({
   controlador: ControladorJornada
 }) {
   const usuario = usarJornada(controlador, (estado) => estado.usuario)
+  const reporte = usarJornada(controlador, (estado) => estado.reporte)
   const idIdioma = useId()
   const idNavegacion = useId()
   const idioma = idiomaActual()
@@ -72,6 +74,13 @@ export const PestanaPerfil = memo(function PestanaPerfil({
           ))}
         </div>
       </section>
+
+      <FormularioSoporte
+        reporte={reporte}
+        onTipo={controlador.elegirTipoReporte}
+        onDetalle={controlador.escribirDetalleReporte}
+        onEnviar={() => void controlador.enviarReporte()}
+      />
 
       <button
         type="button"

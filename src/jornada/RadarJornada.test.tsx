@@ -245,6 +245,7 @@ describe('tab perfil', () => {
       'English',
       'Google Maps',
       'Waze',
+      'Enviar reporte',
       'Cerrar sesión',
       'SOS',
       'Radar',
@@ -268,6 +269,36 @@ describe('tab perfil', () => {
     await userEvent.click(screen.getByRole('button', { name: boton }))
     if (valor === undefined) expect(espia).toHaveBeenCalledExactlyOnceWith()
     else expect(espia).toHaveBeenCalledExactlyOnceWith(valor)
+  })
+
+  it('draws the support form after the navigation apps and before the logout, on the workday’s state', async () => {
+    const controlador = crearControladorFalso({ pestana: 'perfil' })
+    const enviar = vi.spyOn(controlador, 'enviarReporte')
+    render(<RadarJornada controlador={controlador} />)
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
+      'Ana Ruiz',
+      'Idioma',
+      'Navegación',
+      'Soporte y emergencias',
+    ])
+    const soporte = screen.getByRole('region', { name: 'Soporte y emergencias' })
+    expect(
+      soporte.compareDocumentPosition(screen.getByRole('button', { name: 'Cerrar sesión' })) &
+        Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy()
+
+    expect(within(soporte).getByRole('radio', { name: 'Falla mecánica' })).toBeChecked()
+    await userEvent.click(within(soporte).getByRole('radio', { name: 'Batería baja' }))
+    await userEvent.type(within(soporte).getByRole('textbox'), 'Sin carga')
+    expect(controlador.leer().reporte).toEqual({ tipo: 'bateria', detalle: 'Sin carga', enviando: false })
+    expect(within(soporte).getByRole('radio', { name: 'Batería baja' })).toBeChecked()
+    await userEvent.click(within(soporte).getByRole('button', { name: 'Enviar reporte' }))
+    expect(enviar).toHaveBeenCalledExactlyOnceWith()
+
+    // The controller clears the form after a send: the tab shows it empty again.
+    cambiar(controlador, { reporte: { tipo: 'mecanica', detalle: '', enviando: false } })
+    expect(within(soporte).getByRole('textbox')).toHaveValue('')
+    expect(within(soporte).getByRole('radio', { name: 'Falla mecánica' })).toBeChecked()
   })
 
   it('marks the navigation app the controller has stored', () => {

@@ -1,4 +1,5 @@
 import type { Grupo, ParadasArmadas } from '../paradas/armarParadas'
+import { REPORTE_INICIAL, type TipoReporte } from './reporte'
 import type { AppNavegacion, ControladorJornada, EstadoJornada, Pestana, VistaJornada } from './tiposJornada'
 
 export const ESTADO_JORNADA_BASE: EstadoJornada = {
@@ -25,6 +26,7 @@ export const ESTADO_JORNADA_BASE: EstadoJornada = {
   recargaRecolecciones: 0,
   gps: null,
   reiniciosRastreo: 0,
+  reporte: REPORTE_INICIAL,
   pidiendoApoyo: false,
 }
 
@@ -112,6 +114,9 @@ export function crearControladorFalso(inicial: Partial<EstadoJornada> = {}, para
     reintentarGps: () => cambiar({ gps: null, reiniciosRastreo: estado.reiniciosRastreo + 1 }),
     abreAjustesGps: (): boolean => true,
     abrirAjustesGps: () => {},
+    elegirTipoReporte: (tipo: TipoReporte) => cambiar({ reporte: { ...estado.reporte, tipo } }),
+    escribirDetalleReporte: (detalle: string) => cambiar({ reporte: { ...estado.reporte, detalle } }),
+    enviarReporte: nada,
   } satisfies ControladorJornada & { cambiar: typeof cambiar }
   return controlador
 }

@@ -1739,6 +1739,133 @@ describe('telling dispatch the driver is at the address', () => {
   })
 })
 
+describe('the support form’s report', () => {
+  async function conFormulario(opciones: OpcionesEntorno = {}) {
+    const e = crearEntorno(opciones)
+    await e.abrir()
+    e.controlador.irA('perfil')
+    e.controlador.elegirTipoReporte('trafico')
+    e.controlador.escribirDetalleReporte('  Bloqueo en Reforma ')
+    const reporte = () => e.controlador.leer().reporte
+    const incidencias = () => e.peticiones.filter((p) => p.ruta === '/api/incidencias')
+    return { ...e, reporte, incidencias }
+  }
+
+  const CAMPOS_TRAFICO = {
+    tipo: 'trafico',
+    detalle: 'Bloqueo en Reforma',
+    latitud_sos: '19.42',
+    longitud_sos: '-99.16',
+    fecha_captura: String(T0),
+  }
+
+  it.each([
+    ['accepted', true, 'Reporte enviado', 1],
+    ['without signal', false, 'Guardado: se enviará con señal', 0],
+  ])(
+    '%s: the dialog says so, the form empties and the driver is back on the route',
+    async (_caso, enLinea, titulo, enviadas) => {
+      const e = await conFormulario({
+        rutas: { '/api/incidencias': () => ({ status: 201, cuerpo: { id: 9 } }) },
+      })
+      e.red.poner(enLinea)
+      e.ubicacion.poner({ lat: 19.42, lng: -99.16 })
+      await e.controlador.enviarReporte()
+      expect(e.ubicacion.esperas).toEqual([4000])
+      expect(e.dialogos.mostrados).toEqual([{ icono: 'success', titulo, confirmar: 'Cerrar' }])
+      expect(e.avisos.mostrados).toEqual([])
+      expect(e.reporte()).toEqual({ tipo: 'mecanica', detalle: '', enviando: false })
+      expect(e.controlador.leer().pestana).toBe('ruta')
+      expect(e.incidencias()).toHaveLength(enviadas)
+      const { pendientes } = await e.sincronizacion.cola.leerEstadoCola()
+      if (enLinea) {
+        expect(JSON.parse(String(e.incidencias()[0]?.cuerpo))).toEqual(CAMPOS_TRAFICO)
+        expect(pendientes).toEqual([])
+      } else {
+        expect(pendientes).toMatchObject([
+          { tipo: 'sos', etiqueta: 'Reporte: Tráfico o bloqueo', campos: CAMPOS_TRAFICO, pedidoIds: [] },
+        ])
+      }
+    },
+  )
+
+  it('type sos raises the SOS with the typed details, offers the call, then empties the form and goes to the route', async () => {
+    const e = await conFormulario({
+      rutas: { '/api/incidencias': () => ({ status: 201, cuerpo: { id: 4 } }) },
+    })
+    e.controlador.elegirTipoReporte('sos')
+    e.ubicacion.poner({ lat: 19.42, lng: -99.16 })
+    await e.controlador.enviarReporte()
+    expect(e.ubicacion.esperas).toEqual([5000])
+    expect(e.incidencias().map((p) => JSON.parse(String(p.cuerpo)))).toMatchObject([
+      { tipo: 'sos', detalle: 'Bloqueo en Reforma', latitud_sos: '19.42', longitud_sos: '-99.16' },
+    ])
+    expect(e.dialogos.elecciones).toMatchObject([{ titulo: 'SOS enviado: la central ya fue alertada' }])
+    // The SOS has its own dialog: the report's is not shown over it.
+    expect(e.dialogos.mostrados).toEqual([])
+    expect(e.reporte()).toEqual({ tipo: 'mecanica', detalle: '', enviando: false })
+    expect(e.controlador.leer().pestana).toBe('ruta')
+  })
+
+  it('refused: an error toast with the backend’s reason, and the form keeps what the driver wrote', async () => {
+    const e = await conFormulario({
+      rutas: { '/api/incidencias': () => ({ status: 422, cuerpo: { message: 'Tipo no válido' } }) },
+    })
+    await e.controlador.enviarReporte()
+    expect(e.avisos.mostrados.map((a) => [a.tipo, a.texto])).toEqual([['error', 'Tipo no válido']])
+    expect(e.dialogos.mostrados).toEqual([])
+    expect(e.reporte()).toEqual({ tipo: 'trafico', detalle: '  Bloqueo en Reforma ', enviando: false })
+    expect(e.controlador.leer().pestana).toBe('perfil')
+  })
+
+  it('a phone that cannot store it says why, keeps the form, and sends nothing', async () => {
+    const e = await conFormulario({
+      guardarItem: () => () => Promise.reject(new DOMException('lleno', 'QuotaExceededError')),
+    })
+    await e.controlador.enviarReporte()
+    expect(e.avisos.mostrados.map((a) => a.texto)).toEqual(['El teléfono no tiene espacio: libera memoria'])
+    expect(e.reporte()).toMatchObject({ tipo: 'trafico', enviando: false })
+    expect(e.incidencias()).toEqual([])
+  })
+
+  it('sends once however often it is pressed, and without a position the coordinates go empty', async () => {
+    const respuesta = diferida()
+    const e = await conFormulario({ rutas: { '/api/incidencias': () => respuesta.promesa } })
+    const primero = e.controlador.enviarReporte()
+    await asentar()
+    expect(e.reporte().enviando).toBe(true)
+    await e.controlador.enviarReporte()
+    respuesta.dar(201, {})
+    await primero
+    expect(e.incidencias()).toHaveLength(1)
+    expect(JSON.parse(String(e.incidencias()[0]?.cuerpo))).toMatchObject({
+      latitud_sos: '',
+      longitud_sos: '',
+    })
+    expect(e.reporte().enviando).toBe(false)
+  })
+
+  it('saved offline, it goes before the older operations once the signal is back', async () => {
+    const e = await conFormulario({
+      rutas: {
+        '/api/incidencias': () => ({ status: 201, cuerpo: {} }),
+        '/api/pedidos/incidencia-individual': () => ({ status: 200, cuerpo: {} }),
+      },
+    })
+    e.red.poner(false)
+    await e.encolar()
+    await e.controlador.enviarReporte()
+    // The signal's return runs the pass.
+    e.red.poner(true)
+    await e.reloj.avanzar(1000)
+    expect(
+      e.peticiones
+        .map((p) => p.ruta)
+        .filter((ruta) => ruta === '/api/incidencias' || ruta === '/api/pedidos/incidencia-individual'),
+    ).toEqual(['/api/incidencias', '/api/pedidos/incidencia-individual'])
+  })
+})
+
 describe('attendance', () => {
   const sinResponder = { laborable: true, respuesta: null, llegada_at: null }
   /** My day as the backend sends it: today and tomorrow to answer. */

@@ -71,6 +71,7 @@ import { conservarIguales, leerPedidos, type Pedido } from './pedido'
 import { programarGuiaBateria } from './rastreo/guiaBateria'
 import { crearRastreo } from './rastreo/rastreador'
 import { PERIODO_REVISION_PEDIDOS_MS, tocaRecargarPedidos } from './refrescoPedidos'
+import { detalleReporte, type EstadoReporte, itemReporte, REPORTE_INICIAL, salidaReporte } from './reporte'
 import { reporteSincronizacion } from './reporteSincronizacion'
 import { siguienteParada } from './siguienteParada'
 import {
@@ -255,6 +256,7 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     recargaRecolecciones: 0,
     gps: null,
     reiniciosRastreo: 0,
+    reporte: REPORTE_INICIAL,
     pidiendoApoyo: false,
   }
   const oyentes = new Set<() => void>()
@@ -906,6 +908,39 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     d.abrirSoporte(chat)
   }
 
+  function ponerReporte(cambios: Partial<EstadoReporte>): void {
+    poner({ reporte: { ...estado.reporte, ...cambios } })
+  }
+
+  async function enviarReporte(): Promise<void> {
+    const { tipo, detalle, enviando } = estado.reporte
+    if (enviando) return
+    ponerReporte({ enviando: true })
+    try {
+      if (tipo === 'sos') {
+        await enviarSos(detalleReporte(detalle))
+        poner({ reporte: REPORTE_INICIAL })
+        irA('ruta')
+        return
+      }
+      const ahora = reloj.ahora()
+      const posicion = await obtenerPosicion(ESPERA_POSICION_MS)
+      const resultado = await enviarOperacion(itemReporte({ tipo, detalle, posicion, ahora }, texto))
+      const salida = salidaReporte(desenlaceDe(resultado, d.red.enLinea()), resultado, texto)
+      if (salida.tipo === 'rechazado') {
+        avisarCon(salida.aviso)
+        return
+      }
+      void preguntar(
+        d.dialogos.mostrarDialogo({ icono: 'success', titulo: salida.titulo, confirmar: texto('cerrar') }),
+      )
+      poner({ reporte: REPORTE_INICIAL })
+      irA('ruta')
+    } finally {
+      ponerReporte({ enviando: false })
+    }
+  }
+
   function comoEmergencia<T>(trabajo: () => Promise<T>): Promise<T> {
     const enCurso = trabajo()
     emergencias.add(enCurso)
@@ -1113,6 +1148,9 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     registrarIntento,
     corregirDireccion,
     avisarFueraDeZona,
+    elegirTipoReporte: (tipo) => ponerReporte({ tipo }),
+    escribirDetalleReporte: (detalle) => ponerReporte({ detalle }),
+    enviarReporte,
     responderAsistencia,
     marcarLlegada,
     enviarSos,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { traducir } from '../textos/idioma'
-import { DURACION_SOS_MS, dialogoSos, itemApoyo, itemReporte, itemSos, progresoSostenido } from './sos'
+import { DURACION_SOS_MS, dialogoSos, itemApoyo, itemSos, progresoSostenido } from './sos'
 
 const T = 1_800_000_000_000
 const AQUI = { lat: 19.43, lng: -99.13 }
@@ -43,15 +43,6 @@ describe('what is queued', () => {
 
   it('without a position the SOS goes with empty coordinates', () => {
     expect(itemSos('', null, T, traducir).campos).toMatchObject({ latitud_sos: '', longitud_sos: '' })
-  })
-
-  it('a traffic report is queued as an emergency with its own type in the body', () => {
-    expect(itemReporte('trafico', '', AQUI, T, traducir)).toMatchObject({
-      tipo: 'sos',
-      etiqueta: 'Reporte: Tráfico o bloqueo',
-      ruta: '/api/incidencias',
-      campos: { tipo: 'trafico', detalle: '', latitud_sos: '19.43', fecha_captura: T },
-    })
   })
 
   it.each([

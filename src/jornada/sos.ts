@@ -15,26 +15,9 @@ export const DURACION_AVISO_APOYO_MS = 8000
 export const progresoSostenido = (inicio: number, ahora: number): number =>
   Math.min(1, Math.max(0, (ahora - inicio) / DURACION_SOS_MS))
 
-export type TipoReporte = 'mecanica' | 'accidente' | 'bateria' | 'trafico'
-
-/** Both travel as emergencies, so they jump the queue; what they are goes in the body's `tipo`. */
-function itemAviso(
-  etiqueta: string,
-  tipo: string,
-  detalle: string,
-  posicion: Punto | null,
-  ahora: number,
-): DatosOperacion {
+function camposAviso(tipo: string, detalle: string, posicion: Punto | null, ahora: number) {
   const { lat, lng } = coordenadas(posicion)
-  return {
-    tipo: 'sos',
-    etiqueta,
-    ruta: '/api/incidencias',
-    metodo: 'POST',
-    json: true,
-    campos: { tipo, detalle, latitud_sos: lat, longitud_sos: lng, fecha_captura: ahora },
-    pedidoIds: [],
-  }
+  return { tipo, detalle, latitud_sos: lat, longitud_sos: lng, fecha_captura: ahora }
 }
 
 /** The button's SOS carries no words of its own: dispatch reads that it came from the red button. */
@@ -44,18 +27,15 @@ export function itemSos(
   ahora: number,
   texto: Texto,
 ): DatosOperacion {
-  const enviado = detalle.trim() === '' ? texto('sos_boton_detalle') : detalle
-  return itemAviso(texto('op_sos'), 'sos', enviado, posicion, ahora)
-}
-
-export function itemReporte(
-  tipo: TipoReporte,
-  detalle: string,
-  posicion: Punto | null,
-  ahora: number,
-  texto: Texto,
-): DatosOperacion {
-  return itemAviso(texto('op_reporte', { tipo: texto(`reporte_${tipo}`) }), tipo, detalle, posicion, ahora)
+  return {
+    tipo: 'sos',
+    etiqueta: texto('op_sos'),
+    ruta: '/api/incidencias',
+    metodo: 'POST',
+    json: true,
+    campos: camposAviso('sos', detalle.trim() === '' ? texto('sos_boton_detalle') : detalle, posicion, ahora),
+    pedidoIds: [],
+  }
 }
 
 export function itemApoyo(motivo: string, posicion: Punto | null, texto: Texto): DatosOperacion {

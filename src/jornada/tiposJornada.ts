@@ -9,6 +9,7 @@ import type { CodigoIdioma } from '../textos/idioma'
 import type { CuandoAsistencia, MiDia, RespuestaAsistencia } from './miDia'
 import type { Pedido } from './pedido'
 import type { EstadoGps } from './rastreo/reglasRastreo'
+import type { EstadoReporte, TipoReporte } from './reporte'
 
 export type Pestana = 'ruta' | 'almacen' | 'unidad' | 'devoluciones' | 'perfil' | 'documentos'
 
@@ -74,6 +75,8 @@ export interface EstadoJornada {
   gps: EstadoGps | null
   /** How many times tracking was started again (the banner's retry, a watcher that may work again). */
   reiniciosRastreo: number
+  /** The profile's support form. */
+  reporte: EstadoReporte
   /** A help request is being sent. */
   pidiendoApoyo: boolean
 }
@@ -153,4 +156,9 @@ export interface ControladorJornada {
   /** Whether the app's settings page can be opened here (on the phone only). */
   abreAjustesGps(): boolean
   abrirAjustesGps(): void
+
+  elegirTipoReporte(tipo: TipoReporte): void
+  escribirDetalleReporte(detalle: string): void
+  /** The support form's submit: the report of its type, then back to the route unless refused. */
+  enviarReporte(): Promise<void>
 }

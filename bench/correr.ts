@@ -11,6 +11,7 @@ import { medirLoginJs } from './loginJs'
 import { medirParadas } from './paradas'
 import { medirPlan } from './plan'
 import { medirPrimeraVisita } from './primeraVisita'
+import { medirRastreo } from './rastreo'
 
 /**
  * Runs every benchmark, prints a table and keeps the figures in bench/ultimo.json. Never fails the tests.
@@ -28,6 +29,7 @@ const medidas: Record<string, () => Promise<Record<string, number>>> = {
   instancias: medirInstancias,
   arranque: medirArranque,
   entrega: medirEntrega,
+  rastreo: medirRastreo,
 }
 
 const elegidas = process.argv.slice(2)

@@ -19,7 +19,6 @@ import { crearEstadoAppFalso } from '../src/plataforma/estadoApp'
 import { crearRedFalsa } from '../src/plataforma/red'
 import type { FixRastreo } from '../src/plataforma/ubicacion'
 import { crearVigiaFalso } from '../src/plataforma/vigiaUbicacion'
-import { traducir } from '../src/textos/idioma'
 import { mediana, percentil, redondear } from './paginaCola'
 
 const CPU_LENTA = 4
@@ -150,7 +149,8 @@ async function peticionesDelRastreador(recorrido: readonly FixHora[], reportados
         }
       },
     },
-    texto: traducir,
+    // Only the watcher's notice reads it; the catalog loads through the build.
+    texto: (clave) => clave,
     alFix: () => {},
     estadoGps: () => estadoGps,
     ponerEstadoGps: (estado) => {
@@ -208,35 +208,53 @@ async function trazar(cdp: CDPSession, trabajo: () => Promise<void>): Promise<Ev
   return eventos
 }
 
+const FASES_FOTOGRAMA = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit'])
+
+/** The outermost of `eventos` (sorted by start), an event inside an earlier one counted with it. */
+function exteriores(eventos: readonly EventoTraza[]): EventoTraza[] {
+  const fuera: EventoTraza[] = []
+  let fin = Number.NEGATIVE_INFINITY
+  for (const e of eventos) {
+    if (e.ts + (e.dur ?? 0) <= fin) continue
+    fuera.push(e)
+    fin = e.ts + (e.dur ?? 0)
+  }
+  return fuera
+}
+
+interface CostoFix {
+  ms: number
+  /** Of that, script (the callback, the render, the upload's code) and drawing the frame. */
+  js: number
+  fotograma: number
+}
+
 /**
  * Per fix, the renderer's main-thread work from the task where the watcher's callback starts until the
  * task of the next fix's callback: the callback, the render it schedules, the frame it draws, the
  * upload's request and answer; and whatever else the page ran meanwhile (its own timers), counted too.
  */
-function costosPorFix(eventos: readonly EventoTraza[]): number[] {
+function costosPorFix(eventos: readonly EventoTraza[]): CostoFix[] {
   const marcas = eventos
     .filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === MARCA_FIX)
     .sort((a, b) => a.ts - b.ts)
   const [primera] = marcas
   if (!primera) return []
-  // Outermost tasks only: a nested message loop's tasks are already inside their parent's time.
-  const tareas: EventoTraza[] = []
-  let finExterior = Number.NEGATIVE_INFINITY
-  for (const t of eventos
-    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === primera.pid && e.tid === primera.tid)
-    .sort((a, b) => a.ts - b.ts)) {
-    if (t.ts + (t.dur ?? 0) <= finExterior) continue
-    tareas.push(t)
-    finExterior = t.ts + (t.dur ?? 0)
-  }
+  const delHilo = eventos
+    .filter((e) => e.ph === 'X' && e.pid === primera.pid && e.tid === primera.tid)
+    .sort((a, b) => a.ts - b.ts)
+  // Outermost only: a nested message loop's tasks are already inside their parent's time.
+  const tareas = exteriores(delHilo.filter((e) => e.name === 'RunTask'))
+  const scripts = exteriores(delHilo.filter((e) => e.name === 'FunctionCall'))
+  const fases = exteriores(delHilo.filter((e) => FASES_FOTOGRAMA.has(e.name)))
   const inicioDe = (marca: EventoTraza) =>
     tareas.find((t) => t.ts <= marca.ts && marca.ts <= t.ts + (t.dur ?? 0))?.ts ?? marca.ts
   const inicios = marcas.map(inicioDe)
   return inicios.map((desde, i) => {
     const hasta = inicios[i + 1] ?? desde + HUECO_MS * 1000
-    return tareas
-      .filter((t) => t.ts >= desde && t.ts < hasta)
-      .reduce((suma, t) => suma + (t.dur ?? 0) / 1000, 0)
+    const suma = (lista: readonly EventoTraza[]) =>
+      lista.filter((t) => t.ts >= desde && t.ts < hasta).reduce((total, t) => total + (t.dur ?? 0) / 1000, 0)
+    return { ms: suma(tareas), js: suma(scripts), fotograma: suma(fases) }
   })
 }
 
@@ -323,7 +341,7 @@ async function medirEnPagina(recorrido: readonly FixHora[]) {
       sonda.ms = []
     })
     const antes = { ...subidas.cuenta }
-    const costos: number[] = []
+    const costos: CostoFix[] = []
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_LENTA })
     try {
       for (let desde = 0; desde < recorrido.length; desde += POR_TRAZA) {
@@ -386,14 +404,16 @@ export async function medirRastreo(): Promise<Record<string, number>> {
   if (filtrado.registrados + sinFiltro.registrados > 0) throw new Error('fixes al log con señal')
   const pagina = await medirEnPagina(recorrido)
   const alRastreador = pagina.costos.filter((_, i) => reportados[i])
-  const filtradas = pagina.costos.filter((_, i) => !reportados[i])
+  const total = alRastreador.map((c) => c.ms)
+  const filtradas = pagina.costos.filter((_, i) => !reportados[i]).map((c) => c.ms)
   const cbRastreador = pagina.callback.filter((_, i) => reportados[i])
   console.log(
     `rastreo, CPU ${CPU_LENTA}×, ${FIXES} fixes a 1 Hz (uno cada ${HUECO_MS} ms reales, reloj de la página ` +
       `un segundo más en cada uno): ${alRastreador.length} pasan el filtro de ${DISTANCIA_VIGIA_M} m del vigía. ` +
-      `Hilo principal por fix que llega al rastreador: ${ms(alRastreador)}, máx ${redondear(Math.max(...alRastreador), 2)} ms; ` +
-      `por fix que el filtro descarta: ${ms(filtradas)}; todos: ${ms(pagina.costos)}. ` +
-      `Solo el callback (sin render): ${ms(cbRastreador)}`,
+      `Hilo principal por fix que llega al rastreador: ${ms(total)}, máx ${redondear(Math.max(...total), 2)} ms ` +
+      `(de ello script ${ms(alRastreador.map((c) => c.js))}; fotograma ${ms(alRastreador.map((c) => c.fotograma))}); ` +
+      `por fix que el filtro descarta: ${ms(filtradas)}; todos: ${ms(pagina.costos.map((c) => c.ms))}. ` +
+      `Solo el callback síncrono: ${ms(cbRastreador)}`,
   )
   console.log(
     `rastreo, subidas en la hora: rastreador real en Node ${filtrado.subidas} con el filtro del vigía ` +
@@ -402,9 +422,9 @@ export async function medirRastreo(): Promise<Record<string, number>> {
       `${pagina.vivo} subidas en vivo y ${pagina.lotes} lotes (sin el vigilante de 5 min: el tiempo real es más corto)`,
   )
   return {
-    rastreo_fix_ms: redondear(mediana(alRastreador), 3),
-    rastreo_fix_p90_ms: redondear(percentil(alRastreador, 90), 3),
-    rastreo_fix_todos_ms: redondear(mediana(pagina.costos), 3),
+    rastreo_fix_ms: redondear(mediana(total), 3),
+    rastreo_fix_p90_ms: redondear(percentil(total, 90), 3),
+    rastreo_fix_todos_ms: redondear(mediana(pagina.costos.map((c) => c.ms)), 3),
     rastreo_peticiones_hora: filtrado.subidas,
     rastreo_peticiones_regla: permitidas,
     rastreo_peticiones_vs_regla: redondear(filtrado.subidas / permitidas, 3),

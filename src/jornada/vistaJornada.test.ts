@@ -48,10 +48,7 @@ describe('the derived view', () => {
     ['a pending item that changed state', { pendientes: [entrega('rechazado')] }],
     ['a pending item more', { pendientes: [entrega(), { ...entrega(), id: 'item-2', pedidoIds: [2] }] }],
     ['a new plan', { plan: { ...plan } }],
-    [
-      'a new position that puts the stops outside the plan in another order',
-      { plan: null, posicion: { lat: 19.5, lng: -99.2 } },
-    ],
+    ['a new position', { posicion: { lat: 19.4, lng: -99.1 } }],
     [
       'the clock passing an offline retry time',
       {
@@ -72,15 +69,6 @@ describe('the derived view', () => {
     const primera = memo({ ...base, pendientes: [entrega()] })
     const segunda = memo({ ...base, pendientes: [entrega()], ...cambio })
     expect(segunda).not.toBe(primera)
-  })
-
-  it.each<[string, PlanRuta | null]>([
-    ['every stop in the plan', plan],
-    ['the stops outside the plan nearest first as before', null],
-  ])('stays the same object when the driver moves with %s', (_caso, planDelCaso) => {
-    const memo = crearVistaMemo()
-    const primera = memo({ ...base, plan: planDelCaso, posicion: { lat: 19.41, lng: -99.11 } })
-    expect(memo({ ...base, plan: planDelCaso, posicion: { lat: 19.42, lng: -99.12 } })).toBe(primera)
   })
 
   it('stays the same object when only the clock moved, past no retry time', () => {

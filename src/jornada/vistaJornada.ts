@@ -1,6 +1,6 @@
 import type { Punto } from '../../compartido/geo'
 import { aplicarPendientes } from '../paradas/aplicarPendientes'
-import { armarParadas, horaCambiaParadas, mismasParadas } from '../paradas/armarParadas'
+import { armarParadas, horaCambiaParadas } from '../paradas/armarParadas'
 import type { PlanRuta } from '../paradas/planRuta'
 import type { ItemCola } from '../sincronizacion/tipos'
 import type { Pedido } from './pedido'
@@ -42,17 +42,10 @@ export function crearVistaMemo(): (entradas: EntradasVista) => VistaJornada {
       anterior && anterior.entradas.pedidos === entradas.pedidos && anterior.huella === huella
         ? anterior.vista.pedidosMostrados
         : aplicarPendientes(entradas.pedidos, entradas.pendientes)
-    const paradas = armarParadas(pedidosMostrados, entradas.plan, entradas.posicion, entradas.ahora)
-    // Tracking moves the position every few seconds, yet it only reorders the stops the plan leaves
-    // out: while they stay as they were, so does the view, and no card is drawn again for it.
-    const vista: VistaJornada =
-      anterior &&
-      anterior.vista.pedidosMostrados === pedidosMostrados &&
-      anterior.entradas.plan === entradas.plan &&
-      !horaCambiaParadas(pedidosMostrados, anterior.entradas.ahora, entradas.ahora) &&
-      mismasParadas(anterior.vista.paradas, paradas)
-        ? anterior.vista
-        : { pedidosMostrados, paradas }
+    const vista: VistaJornada = {
+      pedidosMostrados,
+      paradas: armarParadas(pedidosMostrados, entradas.plan, entradas.posicion, entradas.ahora),
+    }
     anterior = { entradas, huella, vista }
     return vista
   }

@@ -139,23 +139,3 @@ export function armarParadas(
     paraManana,
   }
 }
-
-const mismos = <T>(a: readonly T[], b: readonly T[], igual: (x: T, y: T) => boolean) =>
-  a.length === b.length && a.every((x, i) => igual(x, b[i] as T))
-
-const mismoGrupo = (a: Grupo, b: Grupo) =>
-  a.id === b.id &&
-  a.direccion === b.direccion &&
-  a.lat === b.lat &&
-  a.lng === b.lng &&
-  mismos(a.pedidos, b.pedidos, Object.is)
-
-/** Whether two builds give the same stops in the same order, made of the very same packages. */
-export function mismasParadas(a: ParadasArmadas, b: ParadasArmadas): boolean {
-  return (
-    mismos(a.grupos, b.grupos, mismoGrupo) &&
-    mismos(a.paraManana, b.paraManana, Object.is) &&
-    a.paradaDe.size === b.paradaDe.size &&
-    [...a.paradaDe].every(([id, parada]) => b.paradaDe.get(id) === parada)
-  )
-}

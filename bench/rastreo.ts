@@ -224,7 +224,10 @@ function exteriores(eventos: readonly EventoTraza[]): EventoTraza[] {
 
 interface CostoFix {
   ms: number
-  /** Of that, script (the callback, the render, the upload's code) and drawing the frame. */
+  /**
+   * Of that, the `FunctionCall` events (callbacks; the render React runs in the microtasks after them
+   * falls outside) and drawing the frame (style, layout, paint, commit).
+   */
   js: number
   fotograma: number
 }
@@ -411,7 +414,7 @@ export async function medirRastreo(): Promise<Record<string, number>> {
     `rastreo, CPU ${CPU_LENTA}×, ${FIXES} fixes a 1 Hz (uno cada ${HUECO_MS} ms reales, reloj de la página ` +
       `un segundo más en cada uno): ${alRastreador.length} pasan el filtro de ${DISTANCIA_VIGIA_M} m del vigía. ` +
       `Hilo principal por fix que llega al rastreador: ${ms(total)}, máx ${redondear(Math.max(...total), 2)} ms ` +
-      `(de ello script ${ms(alRastreador.map((c) => c.js))}; fotograma ${ms(alRastreador.map((c) => c.fotograma))}); ` +
+      `(de ello en FunctionCall, sin las microtareas del render, ${ms(alRastreador.map((c) => c.js))}; fotograma ${ms(alRastreador.map((c) => c.fotograma))}); ` +
       `por fix que el filtro descarta: ${ms(filtradas)}; todos: ${ms(pagina.costos.map((c) => c.ms))}. ` +
       `Solo el callback síncrono: ${ms(cbRastreador)}`,
   )

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path'
-import { type CDPSession, chromium } from '@playwright/test'
+import { chromium } from '@playwright/test'
 import { distanciaEntre, type Punto } from '../compartido/geo'
 import { esperarRuta } from '../e2e/apoyoJornada'
 import { entrar } from '../e2e/fixtures'
@@ -19,6 +19,7 @@ import { crearEstadoAppFalso } from '../src/plataforma/estadoApp'
 import { crearRedFalsa } from '../src/plataforma/red'
 import type { FixRastreo } from '../src/plataforma/ubicacion'
 import { crearVigiaFalso } from '../src/plataforma/vigiaUbicacion'
+import { type EventoTraza, trazar } from './arranque'
 import { mediana, percentil, redondear } from './paginaCola'
 
 const CPU_LENTA = 4
@@ -177,35 +178,6 @@ async function peticionesDelRastreador(recorrido: readonly FixHora[], reportados
   }
   rastreo.detener()
   return { subidas, registrados }
-}
-
-interface EventoTraza {
-  name: string
-  ph: string
-  ts: number
-  dur?: number
-  pid: number
-  tid: number
-  args?: { data?: { message?: string } }
-}
-
-async function trazar(cdp: CDPSession, trabajo: () => Promise<void>): Promise<EventoTraza[]> {
-  const eventos: EventoTraza[] = []
-  const recoger = ({ value }: { value: object[] }) => eventos.push(...(value as EventoTraza[]))
-  cdp.on('Tracing.dataCollected', recoger)
-  const completo = new Promise<void>((listo) => cdp.once('Tracing.tracingComplete', () => listo()))
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
-  })
-  try {
-    await trabajo()
-  } finally {
-    await cdp.send('Tracing.end')
-    await completo
-    cdp.off('Tracing.dataCollected', recoger)
-  }
-  return eventos
 }
 
 const FASES_FOTOGRAMA = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit'])

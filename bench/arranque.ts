@@ -128,7 +128,7 @@ async function medirJsRuta(navegador: Browser, url: string, sesion: Sesion) {
   }
 }
 
-interface EventoTraza {
+export interface EventoTraza {
   name: string
   ph: string
   ts: number
@@ -139,7 +139,7 @@ interface EventoTraza {
 }
 
 /** A trace of the page's renderer while `trabajo` runs. */
-async function trazar(cdp: CDPSession, trabajo: () => Promise<void>): Promise<EventoTraza[]> {
+export async function trazar(cdp: CDPSession, trabajo: () => Promise<void>): Promise<EventoTraza[]> {
   const eventos: EventoTraza[] = []
   const recoger = ({ value }: { value: object[] }) => eventos.push(...(value as EventoTraza[]))
   cdp.on('Tracing.dataCollected', recoger)

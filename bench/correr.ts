@@ -11,6 +11,7 @@ import { medirLoginJs } from './loginJs'
 import { medirParadas } from './paradas'
 import { medirPlan } from './plan'
 import { medirPrimeraVisita } from './primeraVisita'
+import { medirRastreo } from './rastreo'
 import { medirSos } from './sos'
 
 /**
@@ -29,6 +30,7 @@ const medidas: Record<string, () => Promise<Record<string, number>>> = {
   instancias: medirInstancias,
   arranque: medirArranque,
   entrega: medirEntrega,
+  rastreo: medirRastreo,
   sos: medirSos,
 }
 

@@ -6,7 +6,9 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
-import type { EvidenciaCentralApi, NipCentralApi, RepartidorFlotaApi } from '../compartido/api'
+import { io } from 'socket.io-client'
+import type { EvidenciaCentralApi, IncidenciaApi, NipCentralApi, RepartidorFlotaApi } from '../compartido/api'
+import { EVENTO_INCIDENCIA } from '../servidor/incidencias/incidencias'
 import { CUENTAS_DEMO } from '../servidor/semilla/cuentasDemo'
 
 export interface Ajustes {
@@ -17,7 +19,9 @@ export interface Ajustes {
 }
 
 interface Accion {
-  metodo: 'GET' | 'POST'
+  /** VIVO: stays on the live channel, printing what arrives, instead of one request. */
+  metodo: 'GET' | 'POST' | 'VIVO'
+  /** `{campo}` in it is filled with that value. */
   ruta: string
   ayuda: string
   /** Option names (without --) and the body field each fills; required ones are marked. */
@@ -83,6 +87,16 @@ function edadLegible(ms: number | null): string {
   return `${Math.floor(ms / 3_600_000)} h ${Math.floor((ms % 3_600_000) / 60_000)} min`
 }
 
+function tabla(titulos: string[], filas: string[][]): string[] {
+  const anchos = titulos.map((t, i) => Math.max(t.length, ...filas.map((f) => (f[i] ?? '').length)))
+  const linea = (celdas: string[]) =>
+    celdas
+      .map((c, i) => c.padEnd(anchos[i] ?? 0))
+      .join('  ')
+      .trimEnd()
+  return [linea(titulos), ...filas.map(linea)]
+}
+
 /** The fleet as a table: one line per driver, tracking healthy or not while the workday is open. */
 export function tablaFlota(respuesta: unknown): string {
   const filas = (respuesta as RepartidorFlotaApi[]).map((r) => [
@@ -96,18 +110,43 @@ export function tablaFlota(respuesta: unknown): string {
     r.jornada_abierta ? (r.rastreo_sano ? 'sí' : 'NO') : '—',
   ])
   const titulos = ['id', 'repartidor', 'posición', 'hace', 'batería', 'precisión', 'jornada', 'rastreo']
-  const anchos = titulos.map((t, i) => Math.max(t.length, ...filas.map((f) => (f[i] ?? '').length)))
-  const linea = (celdas: string[]) =>
-    celdas
-      .map((c, i) => c.padEnd(anchos[i] ?? 0))
-      .join('  ')
-      .trimEnd()
   return [
-    linea(titulos),
-    ...filas.map(linea),
+    ...tabla(titulos, filas),
     '',
     `rastreo sí: una posición de hace ${EDAD_SANA_MS / 60_000} min o menos con la jornada abierta.`,
   ].join('\n')
+}
+
+/** Where the driver was and how old that position was when it reached the backend. */
+function posicionDe(i: IncidenciaApi): string {
+  if (i.lat === null || i.lng === null) return 'sin posición'
+  const edad = i.edad_posicion_ms === null ? 'edad desconocida' : `de hace ${edadLegible(i.edad_posicion_ms)}`
+  return `${i.lat.toFixed(5)}, ${i.lng.toFixed(5)} (${edad})`
+}
+
+const detallesDe = (i: IncidenciaApi) =>
+  [i.folio, i.motivo, i.detalle.replace(/\s+/g, ' ').trim()].filter(Boolean).join(' · ') || '—'
+
+/** One incident as it reaches dispatch live, the time in this machine's zone. */
+export function lineaIncidencia(i: IncidenciaApi): string {
+  const hora = new Date(i.creado_en).toLocaleTimeString('es-MX', { hour12: false })
+  const tipo = i.tipo === 'sos' ? 'SOS' : i.tipo
+  return [hora, i.repartidor.nombre, tipo, posicionDe(i), detallesDe(i)].join('  |  ')
+}
+
+/** The open incidents as a table, newest first, with the id `atender` takes. */
+export function tablaIncidencias(respuesta: unknown): string {
+  const incidencias = respuesta as IncidenciaApi[]
+  if (incidencias.length === 0) return 'No hay incidencias abiertas.'
+  const filas = incidencias.map((i) => [
+    String(i.id),
+    new Date(i.creado_en).toLocaleString('es-MX', { hour12: false, dateStyle: 'short', timeStyle: 'short' }),
+    i.repartidor.nombre,
+    i.tipo === 'sos' ? 'SOS' : i.tipo,
+    posicionDe(i),
+    detallesDe(i),
+  ])
+  return tabla(['id', 'recibida', 'repartidor', 'tipo', 'posición', 'detalles'], filas).join('\n')
 }
 
 /** The day's track as a GeoJSON file any map viewer opens. */
@@ -239,6 +278,27 @@ export const ACCIONES: Record<string, Accion> = {
     ],
     opciones: { salida: SALIDA },
     guardar: guardarRecorrido,
+  },
+  escuchar: {
+    metodo: 'VIVO',
+    ruta: EVENTO_INCIDENCIA,
+    ayuda:
+      'se queda en el canal en vivo e imprime cada SOS, pedido de apoyo, reporte e incidencia al llegar (Ctrl-C para salir)',
+    opciones: {},
+  },
+  incidencias: {
+    metodo: 'GET',
+    ruta: '/api/central/incidencias',
+    ayuda: 'las incidencias abiertas (sin atender), la más nueva primero',
+    opciones: {},
+    mostrar: tablaIncidencias,
+  },
+  atender: {
+    metodo: 'POST',
+    ruta: '/api/central/incidencias/{id}/atender',
+    ayuda: 'marca atendida una incidencia: deja de salir en incidencias',
+    posicionales: [{ nombre: 'id', campo: 'id' }],
+    opciones: {},
   },
   aviso: {
     metodo: 'POST',
@@ -403,6 +463,38 @@ async function idDeRepartidor(ajustes: Ajustes, token: string, valor: string): P
   return repartidor.id
 }
 
+/**
+ * Stays connected as the app does (the session token in the handshake), reconnecting on its own after
+ * a drop; ends only with the process. A first connection that fails is an error, not a silent wait.
+ */
+function escuchar(ajustes: Ajustes, token: string, escribir: (texto: string) => void): Promise<number> {
+  return new Promise((_resolver, rechazar) => {
+    let conectado = false
+    const socket = io(ajustes.url, {
+      auth: { token },
+      transports: ['websocket', 'polling'],
+      reconnectionDelayMax: 15_000,
+    })
+    socket.on('connect', () => {
+      escribir(
+        conectado
+          ? 'Conexión recuperada.'
+          : `Escuchando las incidencias en ${ajustes.url} (Ctrl-C para salir)…`,
+      )
+      conectado = true
+    })
+    socket.on('disconnect', (motivo) => {
+      if (conectado) escribir(`Conexión perdida (${motivo}); reintentando…`)
+    })
+    socket.on('connect_error', (error) => {
+      if (conectado) return
+      socket.disconnect()
+      rechazar(new ErrorCentral(`No se pudo conectar al canal en vivo de ${ajustes.url}: ${error.message}`))
+    })
+    socket.on(EVENTO_INCIDENCIA, (incidencia: IncidenciaApi) => escribir(lineaIncidencia(incidencia)))
+  })
+}
+
 export async function ejecutar(
   argumentos: readonly string[],
   ajustes: Ajustes,
@@ -425,16 +517,22 @@ export async function ejecutar(
     if (campo === 'repartidor_id') campos[campo] = await idDeRepartidor(ajustes, token, valor)
     else campos[campo] = numero && Number.isFinite(Number(valor)) ? Number(valor) : valor
   }
+  if (accion.metodo === 'VIVO') return escuchar(ajustes, token, escribir)
+  const ruta = accion.ruta.replace(/\{(\w+)\}/g, (_todo, campo: string) => {
+    const valor = encodeURIComponent(String(campos[campo] ?? ''))
+    delete campos[campo]
+    return valor
+  })
   const respuesta =
     accion.metodo === 'GET'
       ? await pedir(
           ajustes,
           'GET',
-          `${accion.ruta}?${new URLSearchParams(campos as Record<string, string>)}`,
+          `${ruta}?${new URLSearchParams(campos as Record<string, string>)}`,
           undefined,
           token,
         )
-      : await pedir(ajustes, 'POST', accion.ruta, campos, token)
+      : await pedir(ajustes, 'POST', ruta, campos, token)
   if (accion.guardar) {
     const descargar = (ruta: string) => descargarArchivo(ajustes, ruta, token)
     escribir(await accion.guardar(respuesta, { carpeta: salida, descargar }))

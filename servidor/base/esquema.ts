@@ -196,6 +196,8 @@ export interface TablaIncidencias {
   fecha_captura: number | null
   foto_id: number | null
   creado_en: number
+  /** When dispatch marked it attended; open while null. */
+  atendida_en: number | null
 }
 
 export interface TablaClavesIdempotencia {

@@ -296,6 +296,11 @@ export const MENSAJES = {
     pt: 'O motorista {id} não existe na sua empresa.',
     en: 'Driver {id} does not exist in your company.',
   },
+  incidencia_no_encontrada: {
+    es: 'La incidencia {id} no existe en tu empresa.',
+    pt: 'A ocorrência {id} não existe na sua empresa.',
+    en: 'Incident {id} does not exist in your company.',
+  },
   pedido_sin_repartidor: {
     es: 'El paquete {folio} no está en la ruta de ningún repartidor.',
     pt: 'O pacote {folio} não está na rota de nenhum motorista.',

@@ -418,6 +418,9 @@ export const MIGRACIONES: readonly Migracion[] = [
   ALTER TABLE asistencias ADD COLUMN llegada_lat REAL;
   ALTER TABLE asistencias ADD COLUMN llegada_lng REAL;
   `,
+  `
+  ALTER TABLE incidencias ADD COLUMN atendida_en INTEGER;
+  `,
 ]
 
 /**

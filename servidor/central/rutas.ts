@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requerirCentral, usuarioDe } from '../auth/sesiones'
 import { LIMITE_CUERPO_PEQUENO } from '../base/limites'
-import { type Cuerpo, cuerpoObjeto } from '../base/validacion'
+import { type Cuerpo, cuerpoObjeto, idRequerido } from '../base/validacion'
 import type { Contexto } from '../contexto'
 import { emitirAUsuario, type ServidorVivo } from '../vivo/vivo'
 import {
@@ -22,6 +22,7 @@ import {
   transferirPedido,
 } from './central'
 import { listarFlota, recorridoGeoJson } from './flota'
+import { atenderIncidencia, incidenciasAbiertas } from './incidencias'
 
 type Accion = (d: Despacho, cuerpo: Cuerpo) => Promise<Resultado<object>>
 
@@ -52,6 +53,17 @@ export function registrarRutasCentral(app: FastifyInstance, ctx: Contexto, io: S
   )
   app.get('/api/central/recorrido', { preHandler }, async (request) =>
     recorridoGeoJson(ctx.db, usuarioDe(request), cuerpoObjeto(request.query ?? {}), ctx.reloj()),
+  )
+  app.get('/api/central/incidencias', { preHandler }, async (request) =>
+    incidenciasAbiertas(ctx.db, usuarioDe(request)),
+  )
+  app.post(
+    '/api/central/incidencias/:id/atender',
+    { bodyLimit: LIMITE_CUERPO_PEQUENO, preHandler },
+    async (request) => {
+      const id = idRequerido(cuerpoObjeto(request.params), 'id')
+      return { ok: true, ...(await atenderIncidencia(ctx.db, usuarioDe(request), id, ctx.reloj())) }
+    },
   )
   app.get('/api/central/pedidos', { preHandler }, async (request) =>
     listarPedidos(ctx.db, usuarioDe(request), cuerpoObjeto(request.query ?? {})),

@@ -69,7 +69,10 @@ export function leerFechaCaptura(cuerpo: Cuerpo, ahora: number): number | null {
  * points where the driver was, not where the driver is. Unknown without a capture time; a phone clock
  * running ahead counts as fresh.
  */
-export function edadDePosicion(nueva: IncidenciaNueva, ahora: number): number | null {
+export function edadDePosicion(
+  nueva: Pick<IncidenciaNueva, 'posicion' | 'fechaCaptura'>,
+  ahora: number,
+): number | null {
   if (nueva.posicion.lat === null || nueva.fechaCaptura === null) return null
   return Math.max(0, ahora - nueva.fechaCaptura)
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { io as conectar, type Socket } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { IncidenciaApi } from '../compartido/api'
 import { entrar } from '../pruebas/apoyoPruebas'
 import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../pruebas/servidorPrueba'
 import { mensaje } from '../servidor/base/mensajes'
@@ -66,6 +67,12 @@ describe('the command line of npm run central', () => {
       { tipo: 'error', texto: 'recorrido necesita <repartidor>.' },
     ],
     [
+      'an incident to attend',
+      ['atender', '12'],
+      { tipo: 'accion', nombre: 'atender', valores: { id: '12' }, codigo: null },
+    ],
+    ['an incident to attend without its id', ['atender'], { tipo: 'error', texto: 'atender necesita <id>.' }],
+    [
       'a missing folio',
       ['evidencia', '--salida', 'x'],
       { tipo: 'error', texto: 'evidencia necesita <folio>.' },
@@ -77,11 +84,14 @@ describe('the command line of npm run central', () => {
 
 let backend: ServidorPrueba
 
-function correr(argumentos: string[], url = backend.url) {
-  const hijo = spawn(join('node_modules', '.bin', 'tsx'), ['herramientas/central.ts', ...argumentos], {
+const lanzar = (argumentos: string[], url: string) =>
+  spawn(join('node_modules', '.bin', 'tsx'), ['herramientas/central.ts', ...argumentos], {
     env: { ...process.env, BRELVO_CENTRAL_URL: url, BRELVO_CENTRAL_CODIGO: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+
+function correr(argumentos: string[], url = backend.url) {
+  const hijo = lanzar(argumentos, url)
   let salida = ''
   let errores = ''
   hijo.stdout.on('data', (parte: Buffer) => {
@@ -193,6 +203,76 @@ describe('npm run central against a backend', () => {
       expect(geo.features.at(-1).geometry).toEqual({ type: 'Point', coordinates: [-99.1617, 19.4194] })
     } finally {
       await rm(carpeta, { recursive: true, force: true })
+    }
+  })
+
+  it('lists the open incidents as a table, and an attended one no longer', async () => {
+    const { cuerpo } = await pedirJson(backend.url, '/api/pedidos/apoyo', {
+      token: demo.token,
+      cuerpo: { motivo: 'Llanta  ponchada\nen Insurgentes', lat: '', lng: '' },
+    })
+    const { id } = cuerpo.incidencia as IncidenciaApi
+    const { codigo, salida, errores } = await correr(['incidencias'])
+    expect(codigo, errores).toBe(0)
+    const [titulos, fila, ...resto] = salida.trimEnd().split('\n')
+    expect(titulos?.split(/\s{2,}/)).toEqual(['id', 'recibida', 'repartidor', 'tipo', 'posición', 'detalles'])
+    expect(fila?.split(/\s{2,}/)).toEqual([
+      String(id),
+      expect.any(String),
+      'Carlos Méndez',
+      'apoyo',
+      'sin posición',
+      'Llanta ponchada en Insurgentes',
+    ])
+    expect(resto).toEqual([])
+    const atendida = await correr(['atender', String(id)])
+    expect(atendida.codigo, atendida.errores).toBe(0)
+    expect(JSON.parse(atendida.salida)).toMatchObject({ ok: true, id })
+    expect((await correr(['incidencias'])).salida.trim()).toBe('No hay incidencias abiertas.')
+  })
+
+  it('escuchar prints an SOS the moment a driver raises it, until stopped', async () => {
+    const hijo = lanzar(['escuchar'], backend.url)
+    let salida = ''
+    let errores = ''
+    hijo.stderr.on('data', (parte: Buffer) => {
+      errores += parte
+    })
+    const aparece = (patron: RegExp) =>
+      new Promise<string>((resolver, rechazar) => {
+        const mirar = () => {
+          const linea = salida.split('\n').find((l) => patron.test(l))
+          if (linea !== undefined) resolver(linea)
+        }
+        hijo.stdout.on('data', (parte: Buffer) => {
+          salida += parte
+          mirar()
+        })
+        hijo.once('exit', () => rechazar(new Error(`escuchar terminó: ${errores}`)))
+        mirar()
+      })
+    try {
+      await aparece(/^Escuchando las incidencias/)
+      await pedirJson(backend.url, '/api/incidencias', {
+        token: demo.token,
+        cuerpo: {
+          tipo: 'sos',
+          detalle: 'Me están siguiendo',
+          latitud_sos: '19.4194',
+          longitud_sos: '-99.1617',
+          fecha_captura: Date.now() - 5_000,
+        },
+      })
+      const linea = await aparece(/Carlos Méndez/)
+      expect(linea.split('  |  ')).toEqual([
+        expect.stringMatching(/^\d{2}:\d{2}:\d{2}$/),
+        'Carlos Méndez',
+        'SOS',
+        expect.stringMatching(/^19\.41940, -99\.16170 \(de hace \d+ s\)$/),
+        'Me están siguiendo',
+      ])
+    } finally {
+      hijo.kill('SIGINT')
     }
   })
 

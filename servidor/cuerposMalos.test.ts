@@ -162,6 +162,12 @@ const RUTAS: Record<string, RutaConCuerpo> = {
       lng: [200],
     },
   },
+  'POST /api/central/incidencias/:id/atender': {
+    cuenta: 'central',
+    camino: '/api/central/incidencias/$incidencia/atender',
+    muestra: {},
+    malos: {},
+  },
   'POST /api/central/avisos': {
     cuenta: 'central',
     muestra: { repartidor_id: '$demo', tipo: 'clima', mensaje: 'Tormenta a las 17:00' },
@@ -352,6 +358,12 @@ beforeAll(async () => {
     Number(await backend.valor('SELECT id FROM usuarios WHERE email = ?', [email]))
   ids.$demo = await idDe(demo.email)
   ids.$dosPasos = await idDe(CUENTAS_DEMO.dosPasos.email)
+  const aviso = await fetch(`${backend.url}/api/incidencias`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${tokens.demo}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ tipo: 'trafico', detalle: 'Calle cerrada' }),
+  })
+  ids.$incidencia = ((await aviso.json()) as { incidencia: { id: number } }).incidencia.id
   for (const n of [2, 3, 4, 5, 6, 7, 8, 9]) {
     const id = pedidos[n] ?? 0
     const [fila] = await backend.consultar<{ pin: string; lat: number | null; lng: number | null }>(

@@ -17,11 +17,8 @@ export async function sostener(page: Page, boton: Locator, ms: number) {
   await page.mouse.up()
 }
 
-/**
- * Dispatch's own live connection, as its screen opens it: logged in as the demo dispatcher and
- * joined, with every incident alert it receives kept in order.
- */
-export async function conectarCentral(url: string): Promise<{ alertas: IncidenciaApi[]; socket: Socket }> {
+/** The demo dispatcher's session token, from dispatch's own login. */
+export async function tokenCentral(url: string): Promise<string> {
   const entrada = await fetch(`${url}/api/central/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -29,6 +26,15 @@ export async function conectarCentral(url: string): Promise<{ alertas: Incidenci
   })
   expect(entrada.status).toBe(200)
   const { token } = (await entrada.json()) as { token: string }
+  return token
+}
+
+/**
+ * Dispatch's own live connection, as its screen opens it: logged in as the demo dispatcher and
+ * joined, with every incident alert it receives kept in order.
+ */
+export async function conectarCentral(url: string): Promise<{ alertas: IncidenciaApi[]; socket: Socket }> {
+  const token = await tokenCentral(url)
   const socket = io(url, { auth: { token }, transports: ['websocket'], reconnection: false })
   const alertas: IncidenciaApi[] = []
   socket.on(EVENTO_INCIDENCIA, (incidencia: IncidenciaApi) => alertas.push(incidencia))

@@ -36,6 +36,8 @@ test('held for one second, the SOS reaches dispatch live with the driver and whe
     expect(alerta.lat).toBeCloseTo(POSICION.lat, 4)
     expect(alerta.lng).toBeCloseTo(POSICION.lng, 4)
     expect(alerta.edad_posicion_ms).toBeGreaterThanOrEqual(0)
+    // The login's welcome toast fading out mid-audit measures as faint text.
+    await expect(page.locator('[data-sonner-toast]')).toHaveCount(0, { timeout: 10_000 })
     await auditar(page, 'el diálogo del SOS enviado')
   } finally {
     central.socket.disconnect()

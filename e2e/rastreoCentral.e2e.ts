@@ -3,6 +3,7 @@ import type { RepartidorFlotaApi } from '../compartido/api'
 import { EDAD_SANA_MS } from '../servidor/central/flota'
 import { CUENTAS_DEMO } from '../servidor/semilla'
 import { centralTexto, entrarAJornada } from './apoyoJornada'
+import { tokenCentral } from './apoyoSos'
 import { expect, test } from './fixtures'
 
 const INICIO = { latitude: 19.4326, longitude: -99.1332, accuracy: 8 }
@@ -20,13 +21,7 @@ const subidaDe = (lat: number, lng: number) => (r: Request) => {
 
 /** The fleet as dispatch's own session reads it. */
 async function flota(url: string): Promise<RepartidorFlotaApi[]> {
-  const entrada = await fetch(`${url}/api/central/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: CUENTAS_DEMO.central.email, password: CUENTAS_DEMO.central.clave }),
-  })
-  expect(entrada.status).toBe(200)
-  const { token } = (await entrada.json()) as { token: string }
+  const token = await tokenCentral(url)
   const respuesta = await fetch(`${url}/api/central/flota`, { headers: { authorization: `Bearer ${token}` } })
   expect(respuesta.status).toBe(200)
   return (await respuesta.json()) as RepartidorFlotaApi[]

@@ -1,21 +1,9 @@
-import type { Locator, Page } from '@playwright/test'
 import type { ServidorPrueba } from '../pruebas/servidorPrueba'
 import { CUENTAS_DEMO } from '../servidor/semilla'
 import { entrarEnLaParada, hojaEntrega, tarjetaSiguiente } from './apoyoEntrega'
 import { auditar, entrarAJornada } from './apoyoJornada'
+import { botonSos, sostener } from './apoyoSos'
 import { expect, test } from './fixtures'
-
-const botonSos = (page: Page) => page.getByRole('button', { name: 'SOS: mantén presionado 1 segundo' })
-
-/** The mouse pressed on the button's centre for `ms`, then let go. */
-async function sostener(page: Page, boton: Locator, ms: number) {
-  const caja = await boton.boundingBox()
-  if (!caja) throw new Error('el botón SOS no se ve')
-  await page.mouse.move(caja.x + caja.width / 2, caja.y + caja.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(ms)
-  await page.mouse.up()
-}
 
 const alertasSos = (backend: ServidorPrueba) =>
   backend.consultar<{ detalle: string; lat: number | null }>(

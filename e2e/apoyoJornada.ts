@@ -195,8 +195,12 @@ export async function idsEnCola(page: Page): Promise<string[]> {
 
 const IMPACTOS_GRAVES = new Set(['serious', 'critical'])
 
+const TOAST_SALIENDO = '[data-sonner-toast][data-removed="true"]'
+
 /** Resolves once the last change is drawn and every animation that ends (a sheet rising, a dialog fading) has ended. */
 export async function esperarQuieta(page: Page) {
+  // A toast on its way out fades for a while after its time is up: colours read then are not the app's.
+  await expect(page.locator(TOAST_SALIENDO)).toHaveCount(0, { timeout: 3000 })
   await page.evaluate(async () => {
     await new Promise((listo) => requestAnimationFrame(() => requestAnimationFrame(listo)))
     const finitas = document
@@ -220,7 +224,7 @@ export async function auditar(page: Page, pantalla: string) {
       await page.emulateMedia({ colorScheme })
       // A panel fading in measures as faint text: colours are read once the page is still.
       await esperarQuieta(page)
-      const { violations } = await new AxeBuilder({ page }).analyze()
+      const { violations } = await new AxeBuilder({ page }).exclude(TOAST_SALIENDO).analyze()
       for (const v of violations) {
         if (!IMPACTOS_GRAVES.has(v.impact ?? '')) continue
         const donde = v.nodes

@@ -6,9 +6,10 @@ const { demo } = CUENTAS_DEMO
 const DESPERTANDO = 'El servidor está despertando: intenta de nuevo en unos segundos'
 const CREDENCIALES = 'Correo o contraseña incorrectos'
 
-// Chromium resends a request whose reused connection died before the answer, so a fault is armed for
-// a few requests rather than exactly one.
-const VECES = 3
+// Chromium resends a request whose reused connection died before the answer, as many times as it has
+// idle connections to the origin (more with the worker and the live channel opened alongside), so a
+// fault is armed for every request the login could make, never for exactly one.
+const VECES = 10
 
 const casos: { caso: string; falla: Falla; tipo: 'error' | 'warning'; texto: string }[] = [
   {

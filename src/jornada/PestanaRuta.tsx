@@ -1,5 +1,5 @@
 import { CloudOff, Package, PackageCheck } from 'lucide-react'
-import { memo } from 'react'
+import { memo, useCallback } from 'react'
 import { type AccionesParada, ListaParadas } from '../paradas/ListaParadas'
 import { MetaDelDia } from '../paradas/MetaDelDia'
 import { traducir } from '../textos/idioma'
@@ -56,7 +56,7 @@ type PropiedadesLista = Omit<PropiedadesPestanaRuta, 'onVerHistorial'>
 function RutaParadas({ controlador, ...propias }: PropiedadesLista) {
   const { pedidosMostrados, paradas } = usarVista(controlador)
   const plan = usarJornada(controlador, (estado) => estado.plan)
-  const posicion = usarJornada(controlador, (estado) => estado.posicion)
+  const usarPosicion = useCallback(() => usarJornada(controlador, (estado) => estado.posicion), [controlador])
   const ahora = usarJornada(controlador, (estado) => estado.ahora)
   const cargando = usarJornada(controlador, (estado) => estado.cargando)
   return (
@@ -64,7 +64,7 @@ function RutaParadas({ controlador, ...propias }: PropiedadesLista) {
       paradas={paradas}
       plan={plan}
       pedidos={pedidosMostrados}
-      posicion={posicion}
+      usarPosicion={usarPosicion}
       ahora={ahora}
       cargando={cargando}
       {...propias}

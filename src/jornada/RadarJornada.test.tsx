@@ -16,7 +16,12 @@ const listas: PropiedadesListaParadas[] = []
 vi.mock('../paradas/ListaParadas', () => ({
   ListaParadas: (propiedades: PropiedadesListaParadas) => {
     listas.push(propiedades)
-    return <section aria-label="lista de paradas" />
+    const Posicion = () => <output>{JSON.stringify(propiedades.usarPosicion())}</output>
+    return (
+      <section aria-label="lista de paradas">
+        <Posicion />
+      </section>
+    )
   },
 }))
 const paneles: PropiedadesPanelSincronizacion[] = []
@@ -137,13 +142,15 @@ describe('tab ruta', () => {
     expect(primera).toMatchObject({
       paradas: PARADAS,
       pedidos: PEDIDOS,
-      posicion: { lat: 19.4, lng: -99.1 },
       ahora: AHORA,
       cargando: true,
       mapaVisible: false,
       expandida: null,
       plan: null,
     })
+    expect(
+      within(screen.getByRole('region', { name: 'lista de paradas' })).getByRole('status'),
+    ).toHaveTextContent('{"lat":19.4,"lng":-99.1}')
     expect(primera.onReordenar).toBeUndefined()
     const operaciones = {
       onLlamar: 'llamar',
@@ -167,14 +174,18 @@ describe('tab ruta', () => {
     expect(ultimaLista().acciones).toBe(primera.acciones)
   })
 
-  it('a change of the queue or the connection does not redraw the route list', () => {
+  it('a change of the queue, the connection or the position does not redraw the route list', () => {
     const controlador = dibujar({ pedidos: PEDIDOS })
     const dibujos = listas.length
     cambiar(controlador, { cola: { ...controlador.leer().cola, pendientes: [item('a')] }, online: false })
     cambiar(controlador, { panelSincronizacion: true })
     expect(listas).toHaveLength(dibujos)
+    // A new fix reaches only the pieces that show it.
     cambiar(controlador, { posicion: { lat: 19.4, lng: -99.1 } })
-    expect(listas).toHaveLength(dibujos + 1)
+    expect(listas).toHaveLength(dibujos)
+    expect(
+      within(screen.getByRole('region', { name: 'lista de paradas' })).getByRole('status'),
+    ).toHaveTextContent('{"lat":19.4,"lng":-99.1}')
   })
 
   it('keeps the map and the expanded stop across a visit to another tab', () => {

@@ -48,7 +48,6 @@ describe('the derived view', () => {
     ['a pending item that changed state', { pendientes: [entrega('rechazado')] }],
     ['a pending item more', { pendientes: [entrega(), { ...entrega(), id: 'item-2', pedidoIds: [2] }] }],
     ['a new plan', { plan: { ...plan } }],
-    ['a new position', { posicion: { lat: 19.4, lng: -99.1 } }],
     [
       'the clock passing an offline retry time',
       {
@@ -86,6 +85,24 @@ describe('the derived view', () => {
     const primera = memo({ ...base, pedidos: conReintento })
     const segunda = memo({ ...base, pedidos: conReintento, ahora: 61000 })
     expect(segunda).not.toBe(primera)
+    expect(segunda.pedidosMostrados).toBe(primera.pedidosMostrados)
+  })
+
+  it.each<[string, PlanRuta | null]>([
+    ['the plan places every stop', plan],
+    ['the leftover stops keep their order', null],
+  ])('stays the same object on a new position when %s', (_caso, conPlan) => {
+    const memo = crearVistaMemo()
+    const primera = memo({ ...base, plan: conPlan, posicion: { lat: 19.4, lng: -99.1 } })
+    expect(memo({ ...base, plan: conPlan, posicion: { lat: 19.41, lng: -99.1 } })).toBe(primera)
+  })
+
+  it('makes new stops, from the same displayed list, when a new position reorders them', () => {
+    const memo = crearVistaMemo()
+    const primera = memo({ ...base, plan: null, posicion: { lat: 19.4, lng: -99.1 } })
+    const segunda = memo({ ...base, plan: null, posicion: { lat: 19.5, lng: -99.2 } })
+    expect(primera.paradas.grupos.map((grupo) => grupo.id)).toEqual([1, 2])
+    expect(segunda.paradas.grupos.map((grupo) => grupo.id)).toEqual([2, 1])
     expect(segunda.pedidosMostrados).toBe(primera.pedidosMostrados)
   })
 })

@@ -2,6 +2,7 @@ import type { Punto } from '../../compartido/geo'
 import { aplicarPendientes } from '../paradas/aplicarPendientes'
 import { armarParadas, horaCambiaParadas } from '../paradas/armarParadas'
 import type { PlanRuta } from '../paradas/planRuta'
+import { mismasParadas } from '../paradas/valoresParada'
 import type { ItemCola } from '../sincronizacion/tipos'
 import type { Pedido } from './pedido'
 import type { VistaJornada } from './tiposJornada'
@@ -27,25 +28,28 @@ export function crearVistaMemo(): (entradas: EntradasVista) => VistaJornada {
   let anterior: { entradas: EntradasVista; huella: string; vista: VistaJornada } | null = null
   return (entradas) => {
     const huella = huellaPendientes(entradas.pendientes)
-    if (
-      anterior &&
-      anterior.entradas.pedidos === entradas.pedidos &&
-      anterior.huella === huella &&
+    const mismosPedidos =
+      anterior !== null && anterior.entradas.pedidos === entradas.pedidos && anterior.huella === huella
+    const mismasEntradas =
+      anterior !== null &&
+      mismosPedidos &&
       anterior.entradas.plan === entradas.plan &&
-      anterior.entradas.posicion === entradas.posicion &&
       !horaCambiaParadas(anterior.vista.pedidosMostrados, anterior.entradas.ahora, entradas.ahora)
-    ) {
+    if (anterior && mismasEntradas && anterior.entradas.posicion === entradas.posicion) {
       anterior = { ...anterior, entradas }
       return anterior.vista
     }
     const pedidosMostrados =
-      anterior && anterior.entradas.pedidos === entradas.pedidos && anterior.huella === huella
+      anterior && mismosPedidos
         ? anterior.vista.pedidosMostrados
         : aplicarPendientes(entradas.pedidos, entradas.pendientes)
-    const vista: VistaJornada = {
-      pedidosMostrados,
-      paradas: armarParadas(pedidosMostrados, entradas.plan, entradas.posicion, entradas.ahora),
+    const paradas = armarParadas(pedidosMostrados, entradas.plan, entradas.posicion, entradas.ahora)
+    // A new fix reorders at most the stops the plan does not place; mostly it changes nothing shown.
+    if (anterior && mismasEntradas && mismasParadas(anterior.vista.paradas, paradas)) {
+      anterior = { ...anterior, entradas }
+      return anterior.vista
     }
+    const vista: VistaJornada = { pedidosMostrados, paradas }
     anterior = { entradas, huella, vista }
     return vista
   }

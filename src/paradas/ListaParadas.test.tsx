@@ -1,5 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
+import { useSyncExternalStore } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Punto } from '../../compartido/geo'
 import type { Pedido } from '../jornada/pedido'
@@ -8,7 +9,7 @@ import { distanciaAGrupo } from './distanciaAGrupo'
 import { type AccionesParada, anclaParada, ListaParadas, type PropiedadesListaParadas } from './ListaParadas'
 import type { PropiedadesMapaRuta } from './MapaRuta'
 import type { PlanRuta } from './planRuta'
-import { redondearDistancia, valoresParada } from './valoresParada'
+import { partesLugar, redondearDistancia, valoresParada } from './valoresParada'
 
 // The map draws itself elsewhere; here it only has to hand back the stop the driver picks.
 const mapa = vi.hoisted(() => ({ ultimo: null as PropiedadesMapaRuta | null }))
@@ -30,9 +31,11 @@ vi.mock('./MapaRuta', () => ({
 // Every card, full or compact, derives its values once per drawing: counting the calls counts drawings.
 vi.mock('./valoresParada', async (importOriginal) => {
   const real = await importOriginal<typeof import('./valoresParada')>()
-  return { ...real, valoresParada: vi.fn(real.valoresParada) }
+  return { ...real, valoresParada: vi.fn(real.valoresParada), partesLugar: vi.fn(real.partesLugar) }
 })
 const dibujos = () => vi.mocked(valoresParada).mock.calls.length
+// The list itself reads each folded stop's place once per drawing of the list.
+const dibujosLista = () => vi.mocked(partesLugar).mock.calls.length
 
 const AHORA = new Date(2025, 2, 10, 12, 0).getTime()
 const MINUTO = 60_000
@@ -55,15 +58,15 @@ const acciones: AccionesParada = { onLlamar: vi.fn(), onWhatsApp: vi.fn() }
 function propiedadesDe(
   pedidos: Pedido[],
   plan: PlanRuta | null = null,
-  cambios: Partial<PropiedadesListaParadas> = {},
+  { posicion: dada, ...cambios }: Partial<PropiedadesListaParadas> & { posicion?: Punto | null } = {},
 ): PropiedadesListaParadas {
   const ahora = cambios.ahora ?? AHORA
-  const posicion = cambios.posicion === undefined ? YO : cambios.posicion
+  const posicion = dada === undefined ? YO : dada
   return {
     paradas: armarParadas(pedidos, plan, posicion, ahora),
     plan,
     pedidos,
-    posicion,
+    usarPosicion: () => posicion,
     ahora,
     cargando: false,
     mapaVisible: false,
@@ -78,7 +81,7 @@ function propiedadesDe(
 function mostrar(
   pedidos: Pedido[],
   plan: PlanRuta | null = null,
-  cambios: Partial<PropiedadesListaParadas> = {},
+  cambios: Parameters<typeof propiedadesDe>[2] = {},
 ) {
   const propiedades = propiedadesDe(pedidos, plan, cambios)
   const { container, rerender } = render(<ListaParadas {...propiedades} />)
@@ -357,5 +360,68 @@ describe('ListaParadas redrawing', () => {
     // The retry time passes: the first card drops its retry line, nothing else redraws.
     expect(otraVez(cambiado, AHORA + 2 * MINUTO)).toBe(1)
     expect(screen.getAllByRole('article')[0]).not.toHaveTextContent('Reintentar')
+  })
+})
+
+/** The driver's position as the screen's store hands it: fixes arrive outside React. */
+function fuentePosicion(inicial: Punto) {
+  let actual = inicial
+  const oyentes = new Set<() => void>()
+  const suscribir = (oyente: () => void) => {
+    oyentes.add(oyente)
+    return () => void oyentes.delete(oyente)
+  }
+  return {
+    usarPosicion: () => useSyncExternalStore(suscribir, () => actual),
+    mover: (punto: Punto) => {
+      actual = punto
+      act(() => {
+        for (const oyente of oyentes) oyente()
+      })
+    },
+  }
+}
+
+describe('ListaParadas on a new position', () => {
+  // 50 stops placed by the plan, one every ~450 m south of the driver.
+  const dia = Array.from({ length: 150 }, (_, i) => pedido(i + 1, { lat: 19.3 + Math.floor(i / 3) * 0.004 }))
+  const plan = enPlan(
+    ...Array.from({ length: 50 }, (_, s) => ({ pedido_ids: [3 * s + 1, 3 * s + 2, 3 * s + 3] })),
+  )
+
+  it("redraws only what shows the position: the next stop's distance and the map's marker", () => {
+    const fuente = fuentePosicion(YO)
+    const { rerender, ...propiedades } = mostrar(dia, plan, {
+      usarPosicion: fuente.usarPosicion,
+      mapaVisible: true,
+    })
+    const primera = () => screen.getAllByRole('article')[0] as HTMLElement
+    const grupo = propiedades.paradas.grupos[0]
+    if (!grupo) throw new Error('the day has no stops')
+    expect(dibujos()).toBe(50)
+    expect(primera()).toHaveTextContent('A 11.1 km de ti')
+    vi.mocked(valoresParada).mockClear()
+    vi.mocked(partesLugar).mockClear()
+
+    // A fix a few metres away: the distance shown stays, nothing is drawn again but the map's marker.
+    const cerca = { lat: YO.lat + 0.00002, lng: YO.lng }
+    expect(redondearDistancia(distanciaAGrupo(cerca, grupo))).toBe(
+      redondearDistancia(distanciaAGrupo(YO, grupo)),
+    )
+    fuente.mover(cerca)
+    expect([dibujos(), dibujosLista()]).toEqual([0, 0])
+    expect(mapa.ultimo?.yo).toEqual(cerca)
+
+    // A kilometre nearer: the next stop's card shows it, no other card and not the list.
+    const masCerca = { lat: YO.lat - 0.009, lng: YO.lng }
+    fuente.mover(masCerca)
+    expect([dibujos(), dibujosLista()]).toEqual([1, 0])
+    expect(primera()).toHaveTextContent('A 10.1 km de ti')
+    expect(mapa.ultimo?.yo).toEqual(masCerca)
+
+    // Within the delivery radius: the card marks it.
+    fuente.mover({ lat: grupo.lat ?? 0, lng: YO.lng })
+    expect(within(primera()).getByText(/de ti/)).toHaveAttribute('data-tono', 'verde')
+    expect(dibujosLista()).toBe(0)
   })
 })

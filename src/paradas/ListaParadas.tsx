@@ -7,10 +7,10 @@ import { localeActual, traducir } from '../textos/idioma'
 import type { Grupo, ParadasArmadas } from './armarParadas'
 import { armarPuntosMapa } from './armarPuntosMapa'
 import { distanciaAGrupo } from './distanciaAGrupo'
-import { MapaRuta } from './MapaRuta'
+import { MapaRuta, type PropiedadesMapaRuta } from './MapaRuta'
 import { maxIntentos, type PlanRuta, radioEntrega } from './planRuta'
 import type { PuntoMapa } from './puntoMapa'
-import { TarjetaParada } from './TarjetaParada'
+import { type PropiedadesTarjetaParada, TarjetaParada } from './TarjetaParada'
 import { TarjetaParadaCompacta } from './TarjetaParadaCompacta'
 import { fechaDe, partesLugar, redondearDistancia, reintentarDespuesDe } from './valoresParada'
 import './estilos.css'
@@ -31,7 +31,11 @@ export interface PropiedadesListaParadas {
   plan: PlanRuta | null
   /** The displayed packages (pending effects applied). */
   pedidos: readonly Pedido[]
-  posicion: Punto | null
+  /**
+   * Reads the driver's position as a hook: only the pieces that show it (the full cards' distance,
+   * the map's own marker) call it, so a new fix redraws them and not the list.
+   */
+  usarPosicion: () => Punto | null
   ahora: number
   /** Until the first package list is shown or the first load attempt ended. */
   cargando: boolean
@@ -77,12 +81,31 @@ function ParaOtroDia({ pedidos }: { pedidos: readonly Pedido[] }) {
   )
 }
 
+type PropiedadesTarjetaConDistancia = Omit<PropiedadesTarjetaParada, 'distanciaKm' | 'dentro'> & {
+  usarPosicion: () => Punto | null
+  radioKm: number
+}
+
+/** A full card with its distance from the driver; it redraws only when the distance as shown changes. */
+function TarjetaConDistancia({ usarPosicion, radioKm, ...tarjeta }: PropiedadesTarjetaConDistancia) {
+  const km = distanciaAGrupo(usarPosicion(), tarjeta.grupo, tarjeta.parada)
+  return (
+    <TarjetaParada {...tarjeta} distanciaKm={redondearDistancia(km)} dentro={km !== null && km <= radioKm} />
+  )
+}
+
+type PropiedadesMapaConPosicion = Omit<PropiedadesMapaRuta, 'yo'> & { usarPosicion: () => Punto | null }
+
+function MapaConPosicion({ usarPosicion, ...mapa }: PropiedadesMapaConPosicion) {
+  return <MapaRuta {...mapa} yo={usarPosicion()} />
+}
+
 /** The route sheet: progress, the map, the next stop in full and the rest folded. */
 export function ListaParadas({
   paradas,
   plan,
   pedidos,
-  posicion,
+  usarPosicion,
   ahora,
   cargando,
   mapaVisible,
@@ -152,25 +175,22 @@ export function ListaParadas({
   const avance = Math.min(100, Math.round((entregados / Math.max(1, entregados + activos)) * 100))
   const puntoDe = new Map<number, PuntoMapa>(puntos.map((punto) => [punto.id, punto]))
 
-  const tarjetaCompleta = (grupo: Grupo, numero: number, onCerrar?: () => void) => {
-    const km = distanciaAGrupo(posicion, grupo, paradaDe.get(grupo.id))
-    return (
-      <TarjetaParada
-        // Folded details close when the stop gains or loses packages.
-        key={`${grupo.id}:${grupo.pedidos.length}`}
-        grupo={grupo}
-        parada={paradaDe.get(grupo.id)}
-        esSiguiente={numero === 1}
-        numero={numero}
-        reintentarDespues={reintentarDespuesDe(grupo.pedidos, ahora)}
-        distanciaKm={redondearDistancia(km)}
-        dentro={km !== null && km <= radioKm}
-        maxIntentos={limiteIntentos}
-        acciones={acciones}
-        onCerrar={onCerrar}
-      />
-    )
-  }
+  const tarjetaCompleta = (grupo: Grupo, numero: number, onCerrar?: () => void) => (
+    <TarjetaConDistancia
+      // Folded details close when the stop gains or loses packages.
+      key={`${grupo.id}:${grupo.pedidos.length}`}
+      usarPosicion={usarPosicion}
+      radioKm={radioKm}
+      grupo={grupo}
+      parada={paradaDe.get(grupo.id)}
+      esSiguiente={numero === 1}
+      numero={numero}
+      reintentarDespues={reintentarDespuesDe(grupo.pedidos, ahora)}
+      maxIntentos={limiteIntentos}
+      acciones={acciones}
+      onCerrar={onCerrar}
+    />
+  )
 
   return (
     <section className="lista-paradas" aria-labelledby={tituloId}>
@@ -221,7 +241,7 @@ export function ListaParadas({
           )}
         </div>
       </header>
-      {mapaVisible && <MapaRuta puntos={puntos} yo={posicion} onElegir={elegirEnMapa} />}
+      {mapaVisible && <MapaConPosicion usarPosicion={usarPosicion} puntos={puntos} onElegir={elegirEnMapa} />}
       <div id={anclaParada(primera.id)} className="lista-paradas-bloque">
         {tarjetaCompleta(primera, 1)}
       </div>

@@ -303,7 +303,7 @@ describe('hostile records', () => {
               paradas={paradas}
               plan={plan}
               pedidos={vistos}
-              posicion={desde}
+              usarPosicion={() => desde}
               ahora={t}
               cargando={false}
               mapaVisible={false}

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Pedido } from '../jornada/pedido'
 import { agruparDestinatarios } from './agruparDestinatarios'
-import type { Grupo } from './armarParadas'
+import { armarParadas, type Grupo, type ParadasArmadas } from './armarParadas'
 import {
   formatoDistancia,
   intentosDe,
+  mismasParadas,
   mismoGrupo,
   partesLugar,
   prioridadDe,
@@ -231,5 +232,40 @@ describe('place, distance and identity', () => {
     ['another point', { ...grupo, lat: 19.5 }, false],
   ])('%s is the same stop: %s', (_caso, otro, esperado) => {
     expect(mismoGrupo(grupo, otro)).toBe(esperado)
+  })
+})
+
+describe('the same route', () => {
+  const dia: Pedido[] = [
+    { id: 1, estado: 'en camino', folio: 'F-1', lat: 19.4, lng: -99.1 },
+    { id: 2, estado: 'en camino', folio: 'F-2', lat: 19.5, lng: -99.2 },
+    { id: 3, estado: 'en camino', folio: 'F-3', lat: 19.6, lng: -99.3 },
+    { id: 4, estado: 'reprogramado', folio: 'F-4', reintentar_desde: AHORA + 2 * 86_400_000 },
+  ]
+  const plan = { paradas: [{ pedido_ids: [3] }] }
+  const armadas = armarParadas(dia, plan, { lat: 19.4, lng: -99.1 }, AHORA)
+
+  it.each<[string, ParadasArmadas, boolean]>([
+    ['a new build from the same packages', armarParadas(dia, plan, { lat: 19.41, lng: -99.1 }, AHORA), true],
+    ['leftover stops in another order', armarParadas(dia, plan, { lat: 19.5, lng: -99.2 }, AHORA), false],
+    [
+      'a package record changed',
+      armarParadas(
+        dia.map((p) => (p.id === 2 ? { ...p } : p)),
+        plan,
+        null,
+        AHORA,
+      ),
+      false,
+    ],
+    [
+      'another plan stop for the same packages',
+      armarParadas(dia, { paradas: [{ pedido_ids: [3] }] }, null, AHORA),
+      false,
+    ],
+    ['a stop fewer', { ...armadas, grupos: armadas.grupos.slice(1) }, false],
+    ['no package held back', { ...armadas, paraManana: [] }, false],
+  ])('%s: %s', (_caso, otras, iguales) => {
+    expect(mismasParadas(armadas, otras)).toBe(iguales)
   })
 })

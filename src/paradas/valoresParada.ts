@@ -3,7 +3,7 @@ import { momentoMs } from '../jornada/momentoMs'
 import type { Pedido } from '../jornada/pedido'
 import { traducir } from '../textos/idioma'
 import { agruparDestinatarios, type GrupoDestinatario } from './agruparDestinatarios'
-import type { Grupo } from './armarParadas'
+import type { Grupo, ParadasArmadas } from './armarParadas'
 import { type ResumenPaquetes, resumirPaquetes } from './resumirPaquetes'
 
 export type Prioridad = 'urgente' | 'alta' | 'normal'
@@ -183,4 +183,16 @@ export function mismoGrupo(a: Grupo, b: Grupo): boolean {
   if (a === b) return true
   if (a.id !== b.id || a.direccion !== b.direccion || a.lat !== b.lat || a.lng !== b.lng) return false
   return a.pedidos.length === b.pedidos.length && a.pedidos.every((pedido, i) => pedido === b.pedidos[i])
+}
+
+/** Whether two builds of the route show the same stops in the same order, with the same plan stops and held-back packages. */
+export function mismasParadas(a: ParadasArmadas, b: ParadasArmadas): boolean {
+  if (a === b) return true
+  if (a.grupos.length !== b.grupos.length || a.paradaDe.size !== b.paradaDe.size) return false
+  if (a.paraManana.length !== b.paraManana.length) return false
+  return (
+    a.grupos.every((grupo, i) => mismoGrupo(grupo, b.grupos[i] as Grupo)) &&
+    [...a.paradaDe].every(([id, parada]) => b.paradaDe.get(id) === parada) &&
+    a.paraManana.every((pedido, i) => pedido === b.paraManana[i])
+  )
 }

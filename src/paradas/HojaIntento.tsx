@@ -23,6 +23,7 @@ import {
   motivoDe,
 } from './reglasIntento'
 import { intentosDe } from './valoresParada'
+import './hojas.css'
 import './hojaIntento.css'
 
 const confirmarRechazo = () =>
@@ -188,7 +189,7 @@ export function HojaIntento({
         </fieldset>
 
         {motivo === MOTIVO_OTRA_HORA && (
-          <div className="intento-campo">
+          <div className="parada-campo">
             <label htmlFor={idHora}>{traducir('a_partir_hora')}</label>
             <input
               id={idHora}
@@ -202,7 +203,7 @@ export function HojaIntento({
 
         {motivo && (
           <>
-            <div className="intento-campo">
+            <div className="parada-campo">
               <label htmlFor={idDetalle}>{etiquetaDetalle}</label>
               <textarea
                 id={idDetalle}

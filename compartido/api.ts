@@ -273,3 +273,25 @@ export interface ApoyoRespuestaApi {
   message: string
   incidencia: IncidenciaApi
 }
+
+/** PUT `/api/pedidos/recepcion-masiva`: what went onto the route and the signed manifest's code. */
+export interface RecepcionApi {
+  ok: true
+  message: string
+  /** Ids of the packages now on the route, in the order they were sent. */
+  recibidos: number[]
+  /** Folios that stay at the warehouse: their postal code is outside the company's coverage. */
+  bloqueados_cobertura: string[]
+  manifiesto: { codigo: string; creado_en: number }
+}
+
+/** A signed load manifest as dispatch reads it (`npm run central -- manifiesto <codigo>`). */
+export interface ManifiestoCentralApi {
+  codigo: string
+  creado_en: number
+  repartidor: { id: number | null; nombre: string }
+  recibidos: { id: number; folio: string; contenido: string; direccion: string }[]
+  bloqueados: string[]
+  faltantes: string[]
+  archivos: { id: number; uso: 'firma' | 'foto'; tipo: string; bytes: number }[]
+}

@@ -7,7 +7,13 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { io } from 'socket.io-client'
-import type { EvidenciaCentralApi, IncidenciaApi, NipCentralApi, RepartidorFlotaApi } from '../compartido/api'
+import type {
+  EvidenciaCentralApi,
+  IncidenciaApi,
+  ManifiestoCentralApi,
+  NipCentralApi,
+  RepartidorFlotaApi,
+} from '../compartido/api'
 import { EVENTO_INCIDENCIA } from '../servidor/incidencias/incidencias'
 import { CUENTAS_DEMO } from '../servidor/semilla/cuentasDemo'
 
@@ -76,6 +82,66 @@ async function guardarEvidencia(respuesta: unknown, destino: Destino): Promise<s
   const registro = join(carpeta, 'entrega.json')
   await writeFile(registro, `${JSON.stringify({ pedido, entrega }, null, 2)}\n`)
   return [`${pedido.folio}: entregado a ${entrega.quien_recibio}`, ...escritos, registro].join('\n')
+}
+
+const escaparHtml = (texto: string) =>
+  texto.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  )
+
+/**
+ * The signed load manifest as one HTML page to print: the list, the signature and the load photo
+ * (both inside the page), the driver and the time. Every text from the backend is escaped.
+ */
+export function paginaManifiesto(
+  m: ManifiestoCentralApi,
+  imagenes: Partial<Record<'firma' | 'foto', string>>,
+) {
+  const e = escaparHtml
+  const hora = new Date(m.creado_en).toLocaleString('es-MX', { hour12: false })
+  const filas = m.recibidos
+    .map(
+      (p, i) =>
+        `<tr><td>${i + 1}</td><td>${e(p.folio)}</td><td>${e(p.contenido)}</td><td>${e(p.direccion)}</td></tr>`,
+    )
+    .join('\n')
+  const lista = (titulo: string, folios: string[]) =>
+    folios.length ? `<h2>${titulo} (${folios.length})</h2><p>${folios.map(e).join(', ')}</p>` : ''
+  const imagen = (uso: 'firma' | 'foto', alt: string) =>
+    imagenes[uso]
+      ? `<figure><img src="${imagenes[uso]}" alt="${alt}"><figcaption>${alt}</figcaption></figure>`
+      : ''
+  return `<!doctype html>
+<html lang="es"><head><meta charset="utf-8"><title>Manifiesto ${e(m.codigo)}</title>
+<style>body{font-family:sans-serif;margin:2rem;color:#111}table{border-collapse:collapse;width:100%}td,th{border:1px solid #999;padding:.3rem;text-align:left}figure{display:inline-block;margin:1rem 1rem 0 0}img{max-width:22rem;border:1px solid #999}</style>
+</head><body>
+<h1>Manifiesto de carga ${e(m.codigo)}</h1>
+<p>Repartidor: ${e(m.repartidor.nombre)} · ${e(hora)} · ${m.recibidos.length} paquete(s) a ruta</p>
+<table><thead><tr><th>#</th><th>Folio</th><th>Contenido</th><th>Dirección</th></tr></thead><tbody>
+${filas}
+</tbody></table>
+${lista('Se quedan en almacén: fuera de cobertura', m.bloqueados)}
+${lista('Faltantes reportados', m.faltantes)}
+${imagen('firma', 'Firma de recibido')}${imagen('foto', 'Foto de la carga')}
+</body></html>
+`
+}
+
+async function guardarManifiesto(respuesta: unknown, destino: Destino): Promise<string> {
+  const manifiesto = respuesta as ManifiestoCentralApi
+  const imagenes: Partial<Record<'firma' | 'foto', string>> = {}
+  for (const archivo of manifiesto.archivos) {
+    const parametros = new URLSearchParams({ codigo: manifiesto.codigo, archivo: String(archivo.id) })
+    const datos = await destino.descargar(`/api/central/manifiestos/archivo?${parametros}`)
+    // Only the two image types the backend keeps reach the page's markup.
+    const tipo = archivo.tipo === 'image/png' ? 'image/png' : 'image/jpeg'
+    imagenes[archivo.uso] = `data:${tipo};base64,${datos.toString('base64')}`
+  }
+  await mkdir(destino.carpeta, { recursive: true })
+  const archivo = join(destino.carpeta, `manifiesto-${nombreSeguro(manifiesto.codigo)}.html`)
+  await writeFile(archivo, paginaManifiesto(manifiesto, imagenes))
+  return `${manifiesto.codigo}: ${manifiesto.recibidos.length} paquete(s) de ${manifiesto.repartidor.nombre}\nHTML: ${archivo}`
 }
 
 const EDAD_SANA_MS = 2 * 60_000
@@ -300,6 +366,22 @@ export const ACCIONES: Record<string, Accion> = {
     posicionales: [{ nombre: 'id', campo: 'id' }],
     opciones: {},
   },
+  manifiesto: {
+    metodo: 'GET',
+    ruta: '/api/central/manifiestos',
+    ayuda:
+      'guarda en una página HTML el manifiesto firmado de una recepción: la lista, la firma y la foto de la carga',
+    posicionales: [{ nombre: 'codigo', campo: 'codigo' }],
+    opciones: { salida: SALIDA },
+    guardar: guardarManifiesto,
+  },
+  escenario: {
+    metodo: 'POST',
+    ruta: '/api/central/escenario/{nombre}',
+    ayuda: 'manana: deja el día del repartidor de demostración como antes de recoger la carga en el almacén',
+    posicionales: [{ nombre: 'nombre', campo: 'nombre' }],
+    opciones: {},
+  },
   aviso: {
     metodo: 'POST',
     ruta: '/api/central/avisos',
@@ -328,7 +410,7 @@ export function ayuda(): string {
     '',
     '--repartidor, --a y <repartidor> aceptan el id o el correo del repartidor.',
     '--tipo de aviso: documento, vehiculo o clima. --prioridad: urgente, alta o normal.',
-    '--salida: carpeta donde qr, evidencia y recorrido escriben sus archivos (la actual si no se da).',
+    '--salida: carpeta donde qr, evidencia, recorrido y manifiesto escriben sus archivos (la actual si no se da).',
     '',
     'Ajustes (variables de entorno):',
     '  BRELVO_CENTRAL_URL     backend (http://localhost:8080)',

@@ -93,6 +93,7 @@ export async function enviarFormulario(
     clave?: string
     campos?: Record<string, string>
     archivos?: ArchivoPrueba[]
+    metodo?: 'POST' | 'PUT'
   },
 ): Promise<RespuestaJson> {
   const formulario = new FormData()
@@ -101,7 +102,7 @@ export async function enviarFormulario(
     formulario.append(campo, new Blob([datos], { type: tipo }), nombre)
   }
   const respuesta = await fetch(`${url}${ruta}`, {
-    method: 'POST',
+    method: opciones.metodo ?? 'POST',
     headers: {
       ...(opciones.token ? { authorization: `Bearer ${opciones.token}` } : {}),
       ...(opciones.clave ? { 'x-idempotency-key': opciones.clave } : {}),

@@ -34,6 +34,7 @@ import { registrarRutasIncidencias } from './incidencias/rutas'
 import { type LimitesReportes, registrarRutasMonitoreo } from './monitoreo/rutas'
 import { registrarRutasPedidos } from './pedidos/rutas'
 import { registrarRutasPlan } from './plan/rutas'
+import { registrarRutasRecepcion } from './recepcion/rutas'
 import { registrarRutaSalud } from './salud/salud'
 import { sembrarSiEsNueva } from './semilla'
 import { prepararSubidas } from './subidas/archivos'
@@ -208,6 +209,7 @@ async function montarRutas(
   registrarRutasAsistencia(app, ctx)
   registrarRutasPlan(app, ctx)
   registrarRutasCentral(app, ctx, io)
+  registrarRutasRecepcion(app, ctx, io)
   await registrarEstaticos(app, opciones.dirEstaticos ?? null)
 
   // Upgraded sockets would keep the HTTP server from closing. Only this instance's own: through the

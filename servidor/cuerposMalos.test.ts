@@ -254,6 +254,23 @@ const RUTAS: Record<string, RutaConCuerpo> = {
     muestra: { lat: '19.4326', lng: '-99.1332' },
     malos: { lat: ['95', {}, ''], lng: [[], 'oeste'] },
   },
+  'PUT /api/pedidos/recepcion-masiva': {
+    formulario: true,
+    fotos: ['foto_recepcion'],
+    muestra: { ids: '$recepcion', faltantes: '["MX-10034"]' },
+    malos: {
+      ids: ['x', '[]', '[0]', '{}'],
+      faltantes: ['x', '[5]', '{}'],
+      firma: ['data:image/png;base64,aGVsbG8=', 'no'],
+    },
+  },
+  // Last: its sample gives the demo driver a new day, with new package ids.
+  'POST /api/central/escenario/:nombre': {
+    cuenta: 'central',
+    camino: '/api/central/escenario/manana',
+    muestra: {},
+    malos: {},
+  },
 }
 
 /**
@@ -358,6 +375,8 @@ beforeAll(async () => {
     Number(await backend.valor('SELECT id FROM usuarios WHERE email = ?', [email]))
   ids.$demo = await idDe(demo.email)
   ids.$dosPasos = await idDe(CUENTAS_DEMO.dosPasos.email)
+  // The last package seeded waits at the warehouse (the morning load).
+  ids.$recepcion = JSON.stringify([pedidos.at(-1)])
   const aviso = await fetch(`${backend.url}/api/incidencias`, {
     method: 'POST',
     headers: { authorization: `Bearer ${tokens.demo}`, 'content-type': 'application/json' },

@@ -402,6 +402,20 @@ export interface TablaDevoluciones {
   actualizado_en: number
 }
 
+/** A signed load manifest; `recibidos` is a JSON list of {id, folio, contenido, direccion}, the others of folios. */
+export interface TablaManifiestos {
+  id: Generated<number>
+  codigo: string
+  empresa_id: number
+  usuario_id: number | null
+  recibidos: string
+  bloqueados: string
+  faltantes: string
+  firma_id: number | null
+  foto_id: number | null
+  creado_en: number
+}
+
 export interface Esquema {
   ajustes: TablaAjustes
   empresas: TablaEmpresas
@@ -438,4 +452,5 @@ export interface Esquema {
   intentos: TablaIntentos
   correcciones_direccion: TablaCorreccionesDireccion
   reenvios_nip: TablaReenviosNip
+  manifiestos: TablaManifiestos
 }

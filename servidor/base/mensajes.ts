@@ -441,6 +441,36 @@ export const MENSAJES = {
     pt: 'Ocorreu um erro no servidor. Tente novamente em instantes.',
     en: 'Something went wrong on the server. Please try again shortly.',
   },
+  recepcion_fuera_cobertura: {
+    es: 'Ningún paquete sale a ruta: su código postal está fuera de la cobertura de la empresa ({folios}). Déjalos en el almacén; la central ya fue avisada.',
+    pt: 'Nenhum pacote sai para a rota: o CEP está fora da cobertura da empresa ({folios}). Deixe-os no depósito; a central já foi avisada.',
+    en: "No package goes out on the route: its postal code is outside the company's coverage ({folios}). Leave them at the warehouse; dispatch has been told.",
+  },
+  pedido_no_por_recolectar: {
+    es: 'El paquete {folio} ya no está por recoger en el almacén. Actualiza la lista.',
+    pt: 'O pacote {folio} não está mais para retirar no depósito. Atualize a lista.',
+    en: 'Package {folio} is no longer waiting at the warehouse. Refresh the list.',
+  },
+  folios_invalidos: {
+    es: 'El campo "{campo}" debe ser una lista de folios.',
+    pt: 'O campo "{campo}" deve ser uma lista de códigos.',
+    en: 'The field "{campo}" must be a list of tracking numbers.',
+  },
+  recepcion_registrada: {
+    es: 'Carga recibida: {n} paquete(s) a tu ruta.',
+    pt: 'Carga recebida: {n} pacote(s) na sua rota.',
+    en: 'Load received: {n} package(s) on your route.',
+  },
+  manifiesto_no_existe: {
+    es: 'No hay un manifiesto {codigo} en tu empresa.',
+    pt: 'Não há um manifesto {codigo} na sua empresa.',
+    en: 'There is no manifest {codigo} in your company.',
+  },
+  escenario_sin_demo: {
+    es: 'La cuenta de demostración no es de tu empresa.',
+    pt: 'A conta de demonstração não é da sua empresa.',
+    en: 'The demo account is not in your company.',
+  },
 } satisfies Record<string, Textos>
 
 export type ClaveMensaje = keyof typeof MENSAJES

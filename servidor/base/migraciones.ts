@@ -421,6 +421,21 @@ export const MIGRACIONES: readonly Migracion[] = [
   `
   ALTER TABLE incidencias ADD COLUMN atendida_en INTEGER;
   `,
+  `
+  CREATE TABLE manifiestos (
+    id INTEGER PRIMARY KEY,
+    codigo TEXT NOT NULL UNIQUE,
+    empresa_id INTEGER NOT NULL REFERENCES empresas(id),
+    usuario_id INTEGER REFERENCES usuarios(id) ON DELETE SET NULL,
+    recibidos TEXT NOT NULL,
+    bloqueados TEXT NOT NULL,
+    faltantes TEXT NOT NULL,
+    firma_id INTEGER REFERENCES archivos(id),
+    foto_id INTEGER REFERENCES archivos(id),
+    creado_en INTEGER NOT NULL
+  );
+  CREATE INDEX manifiestos_empresa ON manifiestos(empresa_id);
+  `,
 ]
 
 /**

@@ -4,14 +4,14 @@ import type { Usuario } from '../auth/usuarios'
 import type { BaseDatos } from '../base/baseDatos'
 import { horaLocal } from '../base/horaLocal'
 
-type FilaPedido = Omit<PedidoApi, 'fragil' | 'personas_autorizadas' | 'reintentar_desde'> & {
+export type FilaPedido = Omit<PedidoApi, 'fragil' | 'personas_autorizadas' | 'reintentar_desde'> & {
   fragil: number
   personas_autorizadas: string
   reintentar_desde: number | null
 }
 
 // The columns are named one by one so that a new column (the PIN, say) never leaks by accident.
-const COLUMNAS_PEDIDO = [
+export const COLUMNAS_PEDIDO = [
   'p.id',
   'p.folio',
   'p.estado',
@@ -59,7 +59,7 @@ function listaDeTextos(json: string): string[] {
   }
 }
 
-function aPedido(fila: FilaPedido): PedidoApi {
+export function aPedido(fila: FilaPedido): PedidoApi {
   return {
     ...fila,
     fragil: fila.fragil === 1,

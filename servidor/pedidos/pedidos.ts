@@ -41,7 +41,7 @@ export async function marcarRezagado(db: BaseDatos, pedidoId: number, motivo: st
 export const MAX_IDS = 50
 
 /** `ids`: a list of package ids, as a list (JSON bodies) or as its JSON text (forms). */
-export function leerIds(cuerpo: Cuerpo, campo = 'ids'): number[] {
+export function leerIds(cuerpo: Cuerpo, campo = 'ids', max = MAX_IDS): number[] {
   let valor = cuerpo[campo]
   if (typeof valor === 'string') {
     try {
@@ -50,7 +50,7 @@ export function leerIds(cuerpo: Cuerpo, campo = 'ids'): number[] {
       throw new ErrorApi(400, 'ids_invalidos')
     }
   }
-  if (!Array.isArray(valor) || valor.length === 0 || valor.length > MAX_IDS) {
+  if (!Array.isArray(valor) || valor.length === 0 || valor.length > max) {
     throw new ErrorApi(400, 'ids_invalidos')
   }
   const ids = valor.map((v) => (typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v))

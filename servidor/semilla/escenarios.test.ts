@@ -6,6 +6,10 @@ import { entrar } from '../../pruebas/apoyoPruebas'
 import { iniciarServidorPrueba, type ServidorPrueba } from '../../pruebas/servidorPrueba'
 import type { UsuarioPublico } from '../auth/usuarios'
 import { CUENTAS_DEMO, type CuentaDemoClave, idsPedidosDemo, PEDIDOS_DEMO, sembrarEscenario } from '.'
+import { CARGA_MANANA } from './cargaManana'
+
+/** What a new database gives each account: the realistic day, and the demo driver's morning load after it. */
+const SEMBRADOS = { ...PEDIDOS_DEMO, demo: [...PEDIDOS_DEMO.demo, ...CARGA_MANANA] }
 
 const carpetas: string[] = []
 afterEach(() => {
@@ -54,7 +58,7 @@ describe('demo days', () => {
     const { db } = backend.servidor
     for (const clave of Object.keys(CUENTAS_DEMO) as CuentaDemoClave[]) {
       const pedidos = await pedidosDe(backend, clave)
-      expect(pedidos.map((p) => p.folio)).toEqual(PEDIDOS_DEMO[clave].map((p) => p.folio))
+      expect(pedidos.map((p) => p.folio)).toEqual(SEMBRADOS[clave].map((p) => p.folio))
       expect(pedidos.every((p) => p.de_su_empresa === 1)).toBe(true)
       const folios = await Promise.all(
         (await idsPedidosDemo(db, clave)).map((id) =>
@@ -66,7 +70,7 @@ describe('demo days', () => {
   })
 
   it('fills the Mexico City day as described: 40 packages at 30 addresses, transfers both ways, pickups', async () => {
-    const pedidos = await pedidosDe(backend, 'demo')
+    const pedidos = (await pedidosDe(backend, 'demo')).slice(0, PEDIDOS_DEMO.demo.length)
     expect(pedidos).toHaveLength(40)
     expect(new Set(pedidos.map((p) => p.direccion)).size).toBe(30)
     expect(pedidos.filter((p) => p.estado === 'por_recolectar').map((p) => p.folio)).toEqual([
@@ -168,9 +172,9 @@ describe('a database made before the demo days', () => {
       const siguiente = await iniciarServidorPrueba({ dirDatos })
       try {
         expect((await pedidosDe(siguiente, 'demo')).map((p) => p.folio)).toEqual(
-          PEDIDOS_DEMO.demo.map((p) => p.folio),
+          SEMBRADOS.demo.map((p) => p.folio),
         )
-        expect(await siguiente.valor('SELECT COUNT(*) FROM pedidos')).toBe(41)
+        expect(await siguiente.valor('SELECT COUNT(*) FROM pedidos')).toBe(41 + CARGA_MANANA.length)
         expect(await cuenta(siguiente, 'demo')).toMatchObject({ vehiculos: 1, zonas: 2 })
         // The second start must not seed again: a change made after the first one stays.
         if (arranque === 0)

@@ -2,6 +2,7 @@ import { hashClave } from '../auth/claves'
 import { cifrarSecretoTotp, nuevoSecretoTotp } from '../auth/totp'
 import { type BaseDatos, bloquear } from '../base/baseDatos'
 import type { Motor } from '../base/migraciones'
+import { sembrarCargaManana } from './cargaManana'
 import { CUENTAS_DEMO, EMPRESAS_DEMO } from './cuentasDemo'
 import { sembrarEscenario } from './escenarios'
 import type { CuentaDemoClave } from './pedidosDemo'
@@ -36,6 +37,7 @@ async function sembrarDias(db: BaseDatos, idsEmpresa: ReadonlyMap<string, number
     const existe = await db.selectFrom('usuarios').select('id').where('email', '=', email).executeTakeFirst()
     if (existe) await sembrarEscenario(db, 'dia_realista', cuenta as CuentaDemoClave, ahora)
   }
+  await sembrarCargaManana(db, ahora)
   await poner(db, MARCA_DIA, ahora)
 }
 

@@ -1,4 +1,4 @@
-import { type LucideIcon, Radar, UserRound } from 'lucide-react'
+import { type LucideIcon, Radar, UserRound, Warehouse } from 'lucide-react'
 import { memo } from 'react'
 import { type ClaveTexto, traducir } from '../textos/idioma'
 import type { ControladorJornada, Pestana } from './tiposJornada'
@@ -13,11 +13,13 @@ interface EntradaMenu {
 // Only the tabs that work are offered; the others join this list, in the menu's order, with their screens.
 const ENTRADAS: readonly EntradaMenu[] = [
   { pestana: 'ruta', etiqueta: 'menu_radar', Icono: Radar },
+  { pestana: 'almacen', etiqueta: 'menu_almacen', Icono: Warehouse },
   { pestana: 'perfil', etiqueta: 'menu_perfil', Icono: UserRound },
 ]
 
 export const MenuInferior = memo(function MenuInferior({ controlador }: { controlador: ControladorJornada }) {
   const actual = usarJornada(controlador, (estado) => estado.pestana)
+  const porRecolectar = usarJornada(controlador, (estado) => estado.plan?.avance?.por_recolectar ?? 0)
   return (
     <nav className="menu-inferior">
       <ul>
@@ -31,6 +33,9 @@ export const MenuInferior = memo(function MenuInferior({ controlador }: { contro
             >
               <Icono size={26} aria-hidden />
               <span>{traducir(etiqueta)}</span>
+              {pestana === 'almacen' && porRecolectar > 0 && (
+                <span className="menu-insignia">{porRecolectar}</span>
+              )}
             </button>
           </li>
         ))}

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import type { AccionesParada } from '../paradas/ListaParadas'
+import { RecepcionAlmacen } from '../recepcion/RecepcionAlmacen'
 import { PanelSincronizacion } from '../sincronizacion/PanelSincronizacion'
 import { traducir } from '../textos/idioma'
 import { AlarmaAsignacion } from './AlarmaAsignacion'
@@ -87,6 +88,13 @@ export function RadarJornada({ controlador }: { controlador: ControladorJornada 
           {pestana === 'perfil' && <PestanaPerfil controlador={controlador} />}
         </div>
       </main>
+      {pestana === 'almacen' && (
+        <RecepcionAlmacen
+          onVolver={() => controlador.salirDeAlmacen()}
+          onRecibidos={(ids) => controlador.recibirEnAlmacen(ids)}
+          onSesionVencida={() => void controlador.manejarSesionVencida()}
+        />
+      )}
       {historialAbierto && <HistorialEntregas controlador={controlador} onCerrar={cerrarHistorial} />}
       {panelSincronizacion && <PanelSincronizacionAbierto controlador={controlador} />}
       <HojasParada controlador={controlador} />

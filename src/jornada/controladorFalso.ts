@@ -28,6 +28,7 @@ export const ESTADO_JORNADA_BASE: EstadoJornada = {
   reiniciosRastreo: 0,
   reporte: REPORTE_INICIAL,
   pidiendoApoyo: false,
+  recibidoAlmacen: false,
 }
 
 const SIN_PARADAS: ParadasArmadas = { grupos: [], paradaDe: new Map(), paraManana: [] }
@@ -75,6 +76,8 @@ export function crearControladorFalso(inicial: Partial<EstadoJornada> = {}, para
     obtenerPosicion: async () => null,
     manejarSesionVencida: nada,
     marcarCambiosPropios: () => {},
+    salirDeAlmacen: () => cambiar({ pestana: 'ruta' }),
+    recibirEnAlmacen: () => cambiar({ recibidoAlmacen: true }),
     siguienteParada: () => null,
     irA: (pestana: Pestana) => cambiar({ pestana }),
     cerrarAlarma: () => cambiar({ alarma: null }),

@@ -258,6 +258,7 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     reiniciosRastreo: 0,
     reporte: REPORTE_INICIAL,
     pidiendoApoyo: false,
+    recibidoAlmacen: false,
   }
   const oyentes = new Set<() => void>()
   const memoVista = crearVistaMemo()
@@ -1053,6 +1054,17 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     obtenerPosicion,
     manejarSesionVencida,
     marcarCambiosPropios(ids) {
+      const hasta = reloj.ahora() + CALMA_CAMBIO_PROPIO_MS
+      for (const id of ids) cambiosPropios.set(id, hasta)
+    },
+    salirDeAlmacen() {
+      const optimizarRuta = estado.recibidoAlmacen
+      poner({ pestana: 'ruta', recibidoAlmacen: false })
+      void cargarPedidos()
+      void cargarPlan(optimizarRuta)
+    },
+    recibirEnAlmacen(ids) {
+      poner({ recibidoAlmacen: true })
       const hasta = reloj.ahora() + CALMA_CAMBIO_PROPIO_MS
       for (const id of ids) cambiosPropios.set(id, hasta)
     },

@@ -79,6 +79,8 @@ export interface EstadoJornada {
   reporte: EstadoReporte
   /** A help request is being sent. */
   pidiendoApoyo: boolean
+  /** Packages came from the warehouse: the next plan load optimises the route. */
+  recibidoAlmacen: boolean
 }
 
 /** What the screen draws from the state; the same object while its inputs are the same. */
@@ -161,4 +163,9 @@ export interface ControladorJornada {
   escribirDetalleReporte(detalle: string): void
   /** The support form's submit: the report of its type, then back to the route unless refused. */
   enviarReporte(): Promise<void>
+
+  /** Back from the reception to the route, reloaded (optimised first when packages were received). */
+  salirDeAlmacen(): void
+  /** A reception put these packages on the route: they raise no alarm. */
+  recibirEnAlmacen(ids: readonly number[]): void
 }

@@ -13,9 +13,14 @@ const relojNavegador: RelojLector = {
 
 /**
  * Gathers what a scanner that types sends: printable characters go in a buffer that empties 120 ms
- * after the last one, and Enter hands a non-blank buffer on.
+ * after the last one, and Enter hands a non-blank buffer on. With `todasCuentan`, named keys (Shift
+ * before a capital) also restart the 120 ms.
  */
-export function crearLectorTeclado(onCodigo: (codigo: string) => void, reloj: RelojLector = relojNavegador) {
+export function crearLectorTeclado(
+  onCodigo: (codigo: string) => void,
+  reloj: RelojLector = relojNavegador,
+  todasCuentan = false,
+) {
   let buffer = ''
   let temporizador: unknown = null
   const parar = () => {
@@ -34,8 +39,9 @@ export function crearLectorTeclado(onCodigo: (codigo: string) => void, reloj: Re
         return true
       }
       // Named keys (Shift, Tab, ArrowDown…) are longer than one character.
-      if ([...tecla].length !== 1) return false
-      buffer += tecla
+      const nombrada = [...tecla].length !== 1
+      if (nombrada && !todasCuentan) return false
+      if (!nombrada) buffer += tecla
       parar()
       temporizador = reloj.poner(() => {
         buffer = ''

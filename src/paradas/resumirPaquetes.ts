@@ -10,10 +10,10 @@ export interface ResumenPaquetes {
 /** A side longer than this makes a package bulky; exactly this much does not. */
 const LADO_VOLUMINOSO_CM = 55
 
-const esFragil = (pedido: Pedido) =>
+export const esFragil = (pedido: Pedido) =>
   pedido.fragil === true || pedido.tipo_paquete === 'escaner' || pedido.tipo_paquete === 'equipo_grande'
 
-const esVoluminoso = (pedido: Pedido) =>
+export const esVoluminoso = (pedido: Pedido) =>
   pedido.tipo_paquete === 'caja_grande' ||
   pedido.tipo_paquete === 'equipo_grande' ||
   Math.max(pedido.largo_cm ?? 0, pedido.ancho_cm ?? 0, pedido.alto_cm ?? 0) > LADO_VOLUMINOSO_CM

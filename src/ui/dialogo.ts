@@ -26,6 +26,10 @@ export interface OpcionesEntrada extends OpcionesDialogo {
     autocompletar?: string
     marcador?: string
     largoMaximo?: number
+    /** The keyboard starts in capitals. */
+    mayusculas?: boolean
+    /** Confirming a blank text is refused in the dialog with this text. */
+    requerido?: string
   }
 }
 
@@ -114,12 +118,19 @@ export async function pedirTexto(opciones: OpcionesEntrada): Promise<string | nu
   if (entrada.teclado) atributos.inputmode = entrada.teclado
   if (entrada.autocompletar) atributos.autocomplete = entrada.autocompletar
   if (entrada.largoMaximo) atributos.maxlength = String(entrada.largoMaximo)
+  if (entrada.mayusculas) atributos.autocapitalize = 'characters'
+  if (entrada.marcador) atributos['aria-label'] = entrada.marcador
+  const { requerido } = entrada
   const configuracion: SweetAlertOptions = {
     ...opcionesBase(opciones),
     input: entrada.tipo ?? 'text',
     inputPlaceholder: entrada.marcador ?? '',
     inputAttributes: atributos,
     inputAutoTrim: false,
+    // The library sets this message as markup.
+    ...(requerido
+      ? { inputValidator: (valor: string) => (valor.trim() === '' ? escapar(requerido) : null) }
+      : {}),
   }
   const resultado = await swal.fire(configuracion)
   return resultado.isConfirmed && typeof resultado.value === 'string' ? resultado.value : null

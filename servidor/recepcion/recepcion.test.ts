@@ -139,8 +139,9 @@ describe('the reception', () => {
     const enRuta = ruta.cuerpo as unknown as Paquete[]
     const estadoEnRuta = (id: number) => enRuta.find((p) => p.id === id)?.estado
     expect(recibidos.map(estadoEnRuta)).toEqual(recibidos.map(() => 'en camino'))
-    // Neither active nor delivered: the app leaves it off the route.
-    expect(estadoEnRuta(fuera.id)).toBe('almacen_origen')
+    // Off the driver's day: it neither shows nor raises the new-package alarm.
+    expect(estadoEnRuta(fuera.id)).toBeUndefined()
+    expect(await backend.valor('SELECT repartidor_id FROM pedidos WHERE id = ?', [fuera.id])).toBeNull()
     expect(await porRecolectar(demo)).toHaveLength(faltantes.length)
 
     const manifiesto = await pedirJson(backend.url, `/api/central/manifiestos?codigo=${codigo}`, {

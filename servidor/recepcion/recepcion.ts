@@ -19,7 +19,7 @@ import { type ArchivoRecibido, camposDe, type Formulario, pngDeDataUrl } from '.
 /** A whole morning's load fits; a manifest longer than this is not one driver's. */
 export const MAX_RECEPCION = 500
 const MAX_FOLIO = 60
-/** Kept at the warehouse: neither on the route nor waiting to be collected. */
+/** Kept at the warehouse, off the driver's day, for dispatch to decide: it cannot go out. */
 export const ESTADO_ALMACEN = 'almacen_origen'
 export const MOTIVO_FUERA_COBERTURA = 'fuera_cobertura'
 
@@ -169,7 +169,12 @@ export async function registrarRecepcion(
       if (bloqueados.length > 0) {
         await trx
           .updateTable('pedidos')
-          .set({ estado: ESTADO_ALMACEN, motivo_incidencia: MOTIVO_FUERA_COBERTURA, actualizado_en: ahora })
+          .set({
+            estado: ESTADO_ALMACEN,
+            motivo_incidencia: MOTIVO_FUERA_COBERTURA,
+            repartidor_id: null,
+            actualizado_en: ahora,
+          })
           .where(
             'id',
             'in',

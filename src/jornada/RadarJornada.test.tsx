@@ -260,6 +260,7 @@ describe('tab perfil', () => {
       'Cerrar sesión',
       'SOS',
       'Radar',
+      'Almacén',
       'Perfil',
     ])
   })
@@ -359,12 +360,24 @@ describe('the bottom menu', () => {
     const botones = within(menu).getAllByRole('button')
     expect(botones.map((b) => [b.textContent, b.getAttribute('aria-current')])).toEqual([
       ['Radar', 'page'],
+      ['Almacén', null],
       ['Perfil', null],
     ])
     await userEvent.click(within(menu).getByRole('button', { name: 'Perfil' }))
     expect(controlador.leer().pestana).toBe('perfil')
     expect(within(menu).getByRole('button', { name: 'Perfil' })).toHaveAttribute('aria-current', 'page')
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Mi perfil')
+  })
+
+  it.each([
+    [undefined, 'Almacén'],
+    [0, 'Almacén'],
+    [7, 'Almacén7'],
+  ])('with %j packages at the warehouse the Almacén entry reads %j', (porRecolectar, texto) => {
+    const avance = porRecolectar === undefined ? {} : { avance: { por_recolectar: porRecolectar } }
+    dibujar({ plan: { paradas: [], ...avance } as unknown as EstadoJornada['plan'] })
+    const entrada = within(screen.getByRole('navigation')).getByRole('button', { name: /^Almacén/ })
+    expect(entrada.textContent).toBe(texto)
   })
 
   it('a new tab starts at the top of its content', () => {

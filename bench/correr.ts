@@ -12,6 +12,7 @@ import { medirParadas } from './paradas'
 import { medirPlan } from './plan'
 import { medirPrimeraVisita } from './primeraVisita'
 import { medirRastreo } from './rastreo'
+import { medirRecepcion } from './recepcion'
 import { medirSos } from './sos'
 
 /**
@@ -32,6 +33,7 @@ const medidas: Record<string, () => Promise<Record<string, number>>> = {
   entrega: medirEntrega,
   rastreo: medirRastreo,
   sos: medirSos,
+  recepcion: medirRecepcion,
 }
 
 const elegidas = process.argv.slice(2)

@@ -2462,3 +2462,31 @@ describe('asking for help', () => {
     expect(e.salidas).toHaveLength(1)
   })
 })
+
+describe('back from the warehouse', () => {
+  it.each([
+    [true, 1, null],
+    [false, 0, 'nueva'],
+  ])(
+    'with packages received %s the route reloads, optimised %i time(s), alarm %j',
+    async (recibio, optimizaciones, alarma) => {
+      let lista = [pedido(1)]
+      const e = crearEntorno({
+        rutas: {
+          '/api/pedidos/mis-entregas': () => ({ status: 200, cuerpo: lista }),
+          '/api/pedidos/optimizar-ruta': () => ({ status: 200, cuerpo: PLAN }),
+        },
+      })
+      await e.abrir()
+      e.controlador.irA('almacen')
+      const cargas = e.cuantas('/api/pedidos/mis-entregas')
+      if (recibio) e.controlador.recibirEnAlmacen([2, 3])
+      lista = [pedido(1), pedido(2), pedido(3)]
+      e.controlador.salirDeAlmacen()
+      await asentar()
+      expect(e.controlador.leer()).toMatchObject({ pestana: 'ruta', recibidoAlmacen: false, alarma })
+      expect(e.cuantas('/api/pedidos/mis-entregas')).toBe(cargas + 1)
+      expect(e.cuantas('/api/pedidos/optimizar-ruta')).toBe(optimizaciones)
+    },
+  )
+})

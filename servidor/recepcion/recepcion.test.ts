@@ -258,6 +258,26 @@ describe("dispatch's side", () => {
     expect(Number(ruta)).toBe(37)
   })
 
+  it("resets the demo driver's day even after one of its packages went to a colleague", async () => {
+    await reiniciarManana()
+    const enRuta = await backend.valor<number>(
+      "SELECT id FROM pedidos WHERE repartidor_id = ? AND estado = 'en camino' ORDER BY id LIMIT 1",
+      [demo.usuario.id],
+    )
+    const colega = await backend.valor<number>('SELECT id FROM usuarios WHERE email = ?', [
+      CUENTAS_DEMO.dosPasos.email,
+    ])
+    const traspaso = await pedirJson(backend.url, '/api/central/pedidos/transferir', {
+      token: central.token,
+      cuerpo: { pedido_id: enRuta, repartidor_id: colega },
+    })
+    expect(traspaso.status).toBe(200)
+    expect(await reiniciarManana()).toMatchObject({ por_recolectar: 25 })
+    expect(await backend.valor('SELECT repartidor_id FROM pedidos WHERE folio = ?', ['MX-10001'])).toBe(
+      demo.usuario.id,
+    )
+  })
+
   it('keeps the uploaded files under server-made names', async () => {
     await reiniciarManana()
     const [primero] = await porRecolectar(demo)

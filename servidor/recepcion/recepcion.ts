@@ -4,7 +4,7 @@ import type { ManifiestoCentralApi, PedidoApi, RecepcionApi } from '../../compar
 import { ESTADO_EN_CAMINO, ESTADO_POR_RECOLECTAR } from '../../compartido/contrato'
 import { usuarioDe } from '../auth/sesiones'
 import type { Usuario } from '../auth/usuarios'
-import { type BaseDatos, bloquear } from '../base/baseDatos'
+import type { BaseDatos } from '../base/baseDatos'
 import { ErrorApi } from '../base/errores'
 import type { Motor } from '../base/migraciones'
 import type { Cuerpo } from '../base/validacion'
@@ -12,7 +12,7 @@ import type { Contexto } from '../contexto'
 import { zonaDeCodigo, zonasDeEmpresa } from '../flota/zonas'
 import { aplicarEfecto } from '../idempotencia/libroEfectos'
 import { aPedido, COLUMNAS_PEDIDO, type FilaPedido } from '../pedidos/misEntregas'
-import { leerIds } from '../pedidos/pedidos'
+import { leerIds, pedidosDelRepartidor } from '../pedidos/pedidos'
 import { conArchivosGuardados, registrarArchivo } from '../subidas/archivos'
 import { type ArchivoRecibido, camposDe, type Formulario, pngDeDataUrl } from '../subidas/formulario'
 
@@ -81,35 +81,35 @@ export async function leerRecepcion(
 interface PaqueteRecibido {
   id: number
   folio: string
-  estado: string
   contenido: string
   direccion: string
   codigo_postal: string
 }
 
-async function paquetesBloqueados(
+/** The packages under their locks (another driver's is a 404); each must still wait at the warehouse. */
+async function paquetesPorRecibir(
   trx: BaseDatos,
   motor: Motor,
   ids: readonly number[],
   usuarioId: number,
 ): Promise<PaqueteRecibido[]> {
-  await bloquear(
-    trx,
-    motor,
-    ids.map((id) => `pedido:${id}`),
-  )
-  const filas = await trx
+  const propios = await pedidosDelRepartidor(trx, motor, ids, usuarioId)
+  const detalles = await trx
     .selectFrom('pedidos')
-    .select(['id', 'folio', 'estado', 'contenido', 'direccion', 'codigo_postal'])
+    .select(['id', 'contenido', 'codigo_postal'])
     .where('id', 'in', ids)
-    .where('repartidor_id', '=', usuarioId)
     .execute()
-  return ids.map((id) => {
-    const fila = filas.find((f) => f.id === id)
-    if (!fila) throw new ErrorApi(404, 'pedido_ajeno', { id })
-    if (fila.estado !== ESTADO_POR_RECOLECTAR)
-      throw new ErrorApi(409, 'pedido_no_por_recolectar', { folio: fila.folio })
-    return fila
+  return propios.map((pedido) => {
+    if (pedido.estado !== ESTADO_POR_RECOLECTAR)
+      throw new ErrorApi(409, 'pedido_no_por_recolectar', { folio: pedido.folio })
+    const detalle = detalles.find((d) => d.id === pedido.id)
+    return {
+      id: pedido.id,
+      folio: pedido.folio,
+      direccion: pedido.direccion,
+      contenido: detalle?.contenido ?? '',
+      codigo_postal: detalle?.codigo_postal ?? '',
+    }
   })
 }
 
@@ -144,7 +144,7 @@ export async function registrarRecepcion(
   const archivos = [...(nueva.firma ? [nueva.firma] : []), ...(nueva.foto ? [nueva.foto] : [])]
   return conArchivosGuardados(ctx.subidas, archivos, ctx.reloj(), (colocados) =>
     aplicarEfecto(ctx, request, nueva.ids, async (trx, ahora) => {
-      const paquetes = await paquetesBloqueados(trx, ctx.motor, nueva.ids, usuario.id)
+      const paquetes = await paquetesPorRecibir(trx, ctx.motor, nueva.ids, usuario.id)
       const bloqueados = paquetes.filter((p) => fueraDeCobertura(zonas, p.codigo_postal))
       const recibidos = paquetes.filter((p) => !bloqueados.includes(p))
       if (recibidos.length === 0) {

@@ -39,7 +39,9 @@ export async function fotografiarCarga(page: Page) {
   await recepcion(page)
     .getByRole('button', { name: /^Foto de la carga/ })
     .click()
-  await (await selector).setFiles(foto as Parameters<Awaited<typeof selector>['setFiles']>[0])
+  const elegido = await selector
+  expect(await elegido.element().getAttribute('id')).toBe('cam-recepcion')
+  await elegido.setFiles(foto as Parameters<typeof elegido.setFiles>[0])
   await expect(
     recepcion(page).getByRole('button', { name: 'Foto de la carga lista · Cambiar foto' }),
   ).toBeEnabled()

@@ -45,8 +45,10 @@ test('a new driver receives the morning load: scanned, typed, tapped, signed and
   await pantalla.getByRole('button', { name: 'Verificar', exact: true }).click()
   await expect(page.getByText('MX-99999 no está en tu lista de recolección')).toBeVisible()
   await expect(campo).toHaveValue('MX-99999')
-  await campo.fill(` ${porCampo.folio.toLowerCase()} `)
-  await pantalla.getByRole('button', { name: 'Verificar', exact: true }).click()
+  // A scanner typing into the field: its Enter submits the field.
+  await campo.fill('')
+  await campo.pressSequentially(` ${porCampo.folio.toLowerCase()} `, { delay: 20 })
+  await campo.press('Enter')
   await expect(campo).toHaveValue('')
   await expect(pantalla.getByText('22 de 25 verificados')).toBeVisible()
 

@@ -4,13 +4,14 @@ import { elegirConEntrada } from './selectorArchivos'
 
 /** The rear camera, for one photo at a time. */
 export interface ServicioCamara {
-  /** Null when the driver cancelled; fails when the camera could not be opened. */
-  tomarFoto(): Promise<File | null>
+  /** Null when the driver cancelled; fails when the camera could not be opened. `id` names the browser's capture input. */
+  tomarFoto(id?: string): Promise<File | null>
 }
 
 // The browser opens the device's camera for a file input with `capture`; desktops offer a file instead.
 export const camaraWeb = {
-  tomarFoto: () => elegirConEntrada({ aceptar: 'image/*', captura: 'environment' }),
+  tomarFoto: (id?: string) =>
+    elegirConEntrada({ aceptar: 'image/*', captura: 'environment', ...(id ? { id } : {}) }),
 } satisfies ServicioCamara
 
 const esCancelacion = (error: unknown): boolean =>

@@ -14,12 +14,15 @@ export interface ServicioSelectorArchivos {
 export function elegirConEntrada(opciones: {
   aceptar: string
   captura?: 'environment'
+  /** The input's fixed identifier, for a screen whose capture input is named. */
+  id?: string
 }): Promise<File | null> {
   return new Promise((resolver) => {
     const entrada = document.createElement('input')
     entrada.type = 'file'
     entrada.accept = opciones.aceptar
     if (opciones.captura) entrada.setAttribute('capture', opciones.captura)
+    if (opciones.id) entrada.id = opciones.id
     entrada.hidden = true
     const terminar = (archivo: File | null) => {
       entrada.remove()

@@ -284,6 +284,7 @@ export function RecepcionAlmacen({
               )}
               <div className="recepcion-foto" data-tono={!foto && mudanzas ? 'ambar' : undefined}>
                 <CampoFoto
+                  idCaptura="cam-recepcion"
                   etiqueta={etiquetaFoto}
                   foto={foto}
                   sello={sello}

@@ -14,10 +14,12 @@ export interface PropiedadesCampoFoto {
   sello?: Sello
   /** CSS height of the field. */
   alto?: number | string
+  /** The identifier of the capture input the browser opens. */
+  idCaptura?: string
 }
 
 /** A tap opens the rear camera; each photo taken replaces the one held. */
-export function CampoFoto({ etiqueta, foto, onFoto, sello, alto = '7rem' }: PropiedadesCampoFoto) {
+export function CampoFoto({ etiqueta, foto, onFoto, sello, alto = '7rem', idCaptura }: PropiedadesCampoFoto) {
   const [preparando, setPreparando] = useState(false)
   // A temporary local address for the preview, released when the photo changes or the field goes away.
   const [vista, setVista] = useState<string | null>(null)
@@ -34,7 +36,7 @@ export function CampoFoto({ etiqueta, foto, onFoto, sello, alto = '7rem' }: Prop
   const tomar = async () => {
     let archivo: File | null
     try {
-      archivo = await camara.tomarFoto()
+      archivo = await camara.tomarFoto(idCaptura)
     } catch {
       toast.error(traducir('error_camara'))
       return

@@ -1,3 +1,4 @@
+import { CUENTAS_DEMO } from '../servidor/semilla'
 import { firmar } from './apoyoEntrega'
 import { auditar, entrarAJornada, esperarRuta } from './apoyoJornada'
 import {
@@ -172,4 +173,50 @@ test('a reception whose answer is lost is applied once, and the retry shows the 
   await expect
     .poll(async () => (await faltantesEnBackend(backend)).map((f) => f.pedido_id))
     .toEqual([faltaA?.id, faltaB?.id])
+})
+
+test('a manifest that fails to load offers a retry, an empty one a refresh; closing the screen forgets the verifications', async ({
+  page,
+  backend,
+  proxyFallos: proxy,
+}) => {
+  await entrarAJornada(page, proxy.url)
+  const manifiesto = await porRecolectar(backend)
+  const [primero, segundo] = manifiesto
+  proxy.siguiente('/api/pedidos/por-recolectar', { tipo: 'estado', estado: 503 })
+  await entradaAlmacen(page).click()
+  const pantalla = recepcion(page)
+  await expect(pantalla.getByText('No se pudo cargar lo que tienes por recoger')).toBeVisible()
+  await expect(
+    pantalla.getByText('El servidor está despertando: intenta de nuevo en unos segundos'),
+  ).toBeVisible()
+  await auditar(page, 'manifiesto sin cargar')
+  await pantalla.getByRole('button', { name: 'Reintentar' }).click()
+  await expect(pantalla.getByText('0 de 25 verificados')).toBeVisible()
+  await escanearConLector(page, primero?.folio ?? '')
+  await escanearConLector(page, segundo?.folio ?? '')
+  await expect(pantalla.getByText('2 de 25 verificados')).toBeVisible()
+
+  // Dispatch takes every package but the second away meanwhile.
+  const ids = manifiesto.filter((p) => p !== segundo).map((p) => p.id)
+  await backend.consultar(`UPDATE pedidos SET repartidor_id = NULL WHERE id IN (${ids.join(',')})`)
+  await pantalla.getByRole('button', { name: 'Cerrar' }).click()
+  await esperarRuta(page)
+  await entradaAlmacen(page).click()
+  await expect(pantalla.getByText('0 de 1 verificados')).toBeVisible()
+  await pantalla.getByRole('button', { name: 'Cerrar' }).click()
+
+  await backend.consultar(`UPDATE pedidos SET repartidor_id = NULL WHERE id = ?`, [segundo?.id])
+  await entradaAlmacen(page).click()
+  await expect(pantalla.getByText('Nada por recoger')).toBeVisible()
+  await expect(pantalla.getByText('Escanea cada paquete que subes a tu unidad')).toBeVisible()
+  const demo = await backend.valor<number>('SELECT id FROM usuarios WHERE email = ?', [
+    CUENTAS_DEMO.demo.email,
+  ])
+  await backend.consultar(
+    `UPDATE pedidos SET repartidor_id = ? WHERE id IN (${[...ids, segundo?.id].join(',')})`,
+    [demo],
+  )
+  await pantalla.getByRole('button', { name: 'Actualizar' }).click()
+  await expect(pantalla.getByText('0 de 25 verificados')).toBeVisible()
 })

@@ -111,7 +111,15 @@ describe('loading the manifest', () => {
     [respuesta(200, { pedidos: [] }), 'El servidor está despertando: intenta de nuevo en unos segundos'],
     [respuesta(403, { message: 'Sin permiso' }), 'Sin permiso'],
     [RED, 'La conexión está lenta. Intenta de nuevo.'],
-  ])('answered %j, shows the error with %j', async (llegada, detalle) => {
+    [
+      { tipo: 'sinRespuesta', causa: 'pagina', status: 502 },
+      'El servidor está despertando: intenta de nuevo en unos segundos',
+    ],
+    [
+      { tipo: 'sinRespuesta', causa: 'pagina', status: 200 },
+      'El servidor está despertando: intenta de nuevo en unos segundos',
+    ],
+  ] as [Llegada, string][])('answered %j, shows the error with %j', async (llegada, detalle) => {
     const { c } = preparar({ extra: { pedir: async () => llegada } })
     await c.cargarManifiesto()
     expect(c.leer()).toMatchObject({ carga: 'error', errorDetalle: detalle })
@@ -332,6 +340,18 @@ describe('transmitirRecepcion', () => {
       { aviso: 'El servidor está despertando: intenta de nuevo en unos segundos' },
     ],
     ['refused', respuesta(400, {}), true, { aviso: 'No se pudo registrar la recolección' }],
+    [
+      "refused with a gateway's page",
+      { tipo: 'sinRespuesta', causa: 'pagina', status: 504 } as Llegada,
+      true,
+      { aviso: 'El servidor está despertando: intenta de nuevo en unos segundos' },
+    ],
+    [
+      "a captive portal's page",
+      { tipo: 'sinRespuesta', causa: 'pagina', status: 200 } as Llegada,
+      true,
+      { aviso: 'La conexión está lenta: vuelve a intentar' },
+    ],
     [
       'out of coverage',
       respuesta(422, { motivo: 'fuera_cobertura', message: 'Ningún paquete sale (MX-1)' }),

@@ -110,6 +110,11 @@ export function crearControladorRecepcion(d: DependenciasRecepcion) {
       d.onSesionVencida()
       return
     }
+    // A page that is not JSON (a gateway's error page) is an answer without a list.
+    if (llegada.tipo === 'sinRespuesta' && llegada.causa === 'pagina') {
+      poner({ carga: 'error', errorDetalle: detalleErrorCarga(llegada.status, null, texto) })
+      return
+    }
     if (llegada.tipo !== 'respuesta') {
       poner({ carga: 'error', errorDetalle: texto(d.enLinea() ? 'red_lenta' : 'sin_conexion') })
       return
@@ -282,6 +287,12 @@ export function crearControladorRecepcion(d: DependenciasRecepcion) {
       )
       if (es401(llegada)) {
         d.onSesionVencida()
+        return
+      }
+      // A refusal's page that is not JSON still says it was refused; a "success" page that is not
+      // ours (a captive portal) never counts as the reception being applied.
+      if (llegada.tipo === 'sinRespuesta' && llegada.causa === 'pagina' && llegada.status >= 400) {
+        avisos.avisar('error', textoRechazo(llegada.status, null, texto))
         return
       }
       if (llegada.tipo !== 'respuesta') {

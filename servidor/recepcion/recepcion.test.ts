@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { io as conectar } from 'socket.io-client'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
   entrar,
@@ -8,12 +9,14 @@ import {
   firmaPng,
   fotoJpeg,
   type Sesion,
+  trasMarca,
 } from '../../pruebas/apoyoPruebas'
 import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../../pruebas/servidorPrueba'
 import { CABECERA_REPETIDA } from '../idempotencia/idempotencia'
 import { leerLibro } from '../idempotencia/libroEfectos'
 import { CUENTAS_DEMO } from '../semilla'
 import { CARPETA_SUBIDAS } from '../subidas/archivos'
+import { EVENTO_RECEPCION } from './rutas'
 
 const RUTA = '/api/pedidos/recepcion-masiva'
 
@@ -185,6 +188,36 @@ describe('the reception', () => {
       (primera.cuerpo.manifiesto as { codigo: string }).codigo,
     ])
     expect(codigos).toHaveLength(1)
+  })
+
+  it('tells dispatch of the reception at once, and a replayed key tells nobody again', async () => {
+    const socket = conectar(backend.url, {
+      auth: { token: central.token },
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+    })
+    try {
+      await new Promise((listo) => socket.once('connect', () => listo(null)))
+      const avisos: unknown[] = []
+      socket.on(EVENTO_RECEPCION, (datos: unknown) => avisos.push(datos))
+      const [a, b] = await porRecolectar(demo)
+      const campos = { ids: JSON.stringify([a?.id]), faltantes: JSON.stringify([b?.folio]) }
+      const { cuerpo } = await transmitir(demo, campos)
+      await transmitir(demo, campos)
+      await trasMarca(backend.servidor.io, [socket])
+      expect(avisos).toEqual([
+        {
+          codigo: (cuerpo.manifiesto as { codigo: string }).codigo,
+          repartidor: { id: demo.usuario.id, nombre: demo.usuario.nombre },
+          recibidos: 1,
+          bloqueados_cobertura: [],
+          faltantes: [b?.folio],
+        },
+      ])
+    } finally {
+      socket.disconnect()
+    }
   })
 
   it('refuses, keeping nothing, when every verified package lies outside the coverage', async () => {

@@ -297,6 +297,22 @@ describe('transmitirRecepcion', () => {
     )
   })
 
+  it('a retry after a lost answer sends the first signature and photo again, whatever is held by then', async () => {
+    const { c, peticiones } = preparar({ respuestas: [RED, EXITO] })
+    await c.cargarManifiesto()
+    for (const p of MANIFIESTO) c.verificarFolio(p.folio)
+    const primera = new File(['a'], 'a.jpg', { type: 'image/jpeg' })
+    c.ponerFoto(primera)
+    await c.transmitirRecepcion('data:image/png;base64,AAAA')
+    c.ponerFoto(new File(['bb'], 'b.jpg', { type: 'image/jpeg' }))
+    await c.transmitirRecepcion('data:image/png;base64,BBBB')
+    const [uno, dos] = envios(peticiones).map((p) => p.init)
+    expect(dos?.headers).toEqual(uno?.headers)
+    const segundo = dos?.body as FormData
+    expect(segundo.get('firma')).toBe('data:image/png;base64,AAAA')
+    expect((segundo.get('foto_recepcion') as File).size).toBe(primera.size)
+  })
+
   it('a reception changed after a lost answer goes with a new key', async () => {
     const { c, peticiones } = preparar({ respuestas: [RED, EXITO] })
     await c.cargarManifiesto()

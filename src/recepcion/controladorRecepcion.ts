@@ -86,8 +86,10 @@ export function crearControladorRecepcion(d: DependenciasRecepcion) {
   }
   const oyentes = new Set<() => void>()
   // The reception's key lives from the first press of the main button until a success, so that a
-  // retry after a lost answer is the same reception for the backend; it follows what is sent.
-  let clave: { valor: string; huella: string } | null = null
+  // retry after a lost answer is the same reception for the backend: while the lists stay the same,
+  // a retry sends the very signature and photo of the first try, whatever the pad or the camera
+  // hold by then. Other lists are another reception, with a key of its own.
+  let enCurso: { clave: string; listas: string; firma: string; foto: File | null } | null = null
   const encolados = new Set<string>()
   let cerrado = false
 
@@ -219,9 +221,9 @@ export function crearControladorRecepcion(d: DependenciasRecepcion) {
     poner({ verificados })
   }
 
-  function claveDe(huella: string): string {
-    if (clave?.huella !== huella) clave = { valor: d.generarClave(), huella }
-    return clave.valor
+  function recepcionDe(listas: string, firma: string, foto: File | null) {
+    if (enCurso?.listas !== listas) enCurso = { clave: d.generarClave(), listas, firma, foto }
+    return enCurso
   }
 
   /** The missing packages' reports, each once per reception key, one after the other. */
@@ -272,14 +274,13 @@ export function crearControladorRecepcion(d: DependenciasRecepcion) {
     try {
       const ids = verificados.map((p) => p.id)
       const faltantes = pendientes.map((p) => p.folio ?? '')
-      const { foto } = estado
+      const recepcion = recepcionDe(JSON.stringify([ids, faltantes]), firma, estado.foto)
+      const { clave: base, foto } = recepcion
       const formulario = new FormData()
       formulario.append('ids', JSON.stringify(ids))
       if (foto) formulario.append('foto_recepcion', foto, 'recepcion.jpg')
-      if (firma) formulario.append('firma', firma)
+      if (recepcion.firma) formulario.append('firma', recepcion.firma)
       if (faltantes.length > 0) formulario.append('faltantes', JSON.stringify(faltantes))
-      const huella = JSON.stringify([ids, faltantes, firma, foto?.size ?? 0, foto?.lastModified ?? 0])
-      const base = claveDe(huella)
       const llegada = await d.pedir(
         `${d.baseUrl}/api/pedidos/recepcion-masiva`,
         { method: 'PUT', headers: { ...bearer(), 'X-Idempotency-Key': base }, body: formulario },
@@ -317,7 +318,7 @@ export function crearControladorRecepcion(d: DependenciasRecepcion) {
       const { bloqueados, codigo } = leerRespuestaRecepcion(cuerpo)
       d.onRecibidos(idsRecibidos(verificados, bloqueados))
       const reportados = pendientes.length > 0 ? await reportarFaltantes(pendientes, base) : null
-      clave = null
+      enCurso = null
       await seguro(
         d.dialogos.mostrarDialogo({
           icono: bloqueados.length > 0 ? 'warning' : 'success',

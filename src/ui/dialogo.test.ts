@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { asentar } from '../../pruebas/reloj'
-import { cerrarDialogo, dialogoVisible, elegirDialogo, mostrarLista, pedirNip } from './dialogo'
+import { cerrarDialogo, dialogoVisible, elegirDialogo, mostrarLista, pedirNip, pedirTexto } from './dialogo'
 
 afterEach(async () => {
   cerrarDialogo()
@@ -101,5 +101,31 @@ describe('the PIN form', () => {
     const respuesta = pedirNip(opciones('Ana'))
     ;(await boton('cancel')).click()
     expect(await respuesta).toBeNull()
+  })
+})
+
+describe('the text dialog', () => {
+  it('refuses a blank text in the dialog with its reason, as text, and takes the next one', async () => {
+    const respuesta = pedirTexto({
+      titulo: 'Verificar paquete',
+      confirmar: 'Confirmar',
+      cancelar: 'Cancelar',
+      entrada: { marcador: 'Folio de la etiqueta', mayusculas: true, requerido: `Escribe ${hostil}` },
+    })
+    const confirmar = await boton('confirm')
+    const entrada = document.querySelector<HTMLInputElement>('.swal2-input')
+    expect(entrada?.getAttribute('autocapitalize')).toBe('characters')
+    expect(entrada?.getAttribute('aria-label')).toBe('Folio de la etiqueta')
+    if (entrada) entrada.value = '   '
+    confirmar.click()
+    await vi.waitFor(() => {
+      if (!document.querySelector('.swal2-validation-message')?.textContent) throw new Error('sin aviso')
+    })
+    expect(document.querySelector('.swal2-validation-message')?.textContent).toBe(`Escribe ${hostil}`)
+    expect(document.querySelector('.swal2-validation-message img')).toBeNull()
+    expect(dialogoVisible()).toBe(true)
+    if (entrada) entrada.value = '345'
+    confirmar.click()
+    expect(await respuesta).toBe('345')
   })
 })

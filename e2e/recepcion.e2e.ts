@@ -1,6 +1,7 @@
+import { join } from 'node:path'
 import { CUENTAS_DEMO } from '../servidor/semilla'
 import { firmar } from './apoyoEntrega'
-import { auditar, entrarAJornada, esperarRuta } from './apoyoJornada'
+import { auditar, entrarAJornada, esperarQuieta, esperarRuta } from './apoyoJornada'
 import {
   entradaAlmacen,
   escanearConLector,
@@ -80,6 +81,14 @@ test('a new driver receives the morning load: scanned, typed, tapped, signed and
   await firmar(page, pantalla.getByRole('img', { name: 'Firma de recibido (23 paquete(s))' }))
   await fotografiarCarga(page)
   await auditar(page, 'recepción')
+  // The README's picture of the reception, at the phone size, as the driver leaves it ready to send.
+  await page.setViewportSize({ width: 360, height: 640 })
+  await pantalla.getByRole('heading', { name: '2 por verificar' }).scrollIntoViewIfNeeded()
+  await esperarQuieta(page)
+  await page.screenshot({
+    path: join('docs', 'capturas', 'recepcion.png'),
+    style: '[data-sonner-toaster] { display: none !important; }',
+  })
 
   const principal = pantalla.getByRole('button', { name: 'Salir con 23 y reportar 2 faltante(s)' })
   await principal.click()

@@ -134,6 +134,11 @@ export function RecepcionAlmacen({
   const firma = useRef<ManejoFirma>(null)
   const sello = useMemo(() => crearSello(), [])
   const mudanzas = obtenerUsuario()?.empresa?.industria === 'moving'
+  // With nothing verified the pad goes away, and its drawing with it.
+  const sinVerificados = verificados.length === 0
+  useEffect(() => {
+    if (sinVerificados) setFirmado(false)
+  }, [sinVerificados])
 
   const tocarPendiente = useCallback((p: Pedido) => void controlador.verificarEscribiendo(p), [controlador])
   const tocarVerificado = useCallback((p: Pedido) => controlador.quitarVerificacion(p), [controlador])

@@ -20,7 +20,7 @@ test('a new driver receives the morning load: scanned, typed, tapped, signed and
   await entrarAJornada(page, backend.url)
   const manifiesto = await porRecolectar(backend)
   expect(manifiesto).toHaveLength(25)
-  await expect(entradaAlmacen(page)).toContainText('25')
+  await expect(entradaAlmacen(page).locator('.menu-insignia')).toHaveText('25')
   await entradaAlmacen(page).click()
   const pantalla = recepcion(page)
   await expect(pantalla.getByText('0 de 25 verificados')).toBeVisible()
@@ -114,10 +114,14 @@ test('a new driver receives the morning load: scanned, typed, tapped, signed and
     `22 paquete(s) ya están en tu ruta. 1 paquete(s) NO salen a ruta porque su código postal está fuera de la cobertura de la empresa (MX-20012): déjalos en almacén; la central ya fue avisada. Se reportaron 2 faltante(s). Manifiesto ${codigo} guardado.`,
   )
   await auditar(page, 'carga recibida')
+  const recarga = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/pedidos/mis-entregas')
   await resultado.getByRole('button', { name: 'Entendido' }).click()
   await optimizacion
+  await recarga
 
   await esperarRuta(page)
+  // The route reloaded with 22 packages more, and none of them raised the new-package alarm.
+  await esperarQuieta(page)
   await expect(page.getByText('Nueva orden')).toHaveCount(0)
   const recibidos = manifiesto
     .filter((p) => ![faltaA, faltaB].includes(p) && p.folio !== 'MX-20012')
@@ -132,7 +136,7 @@ test('a new driver receives the morning load: scanned, typed, tapped, signed and
   await expect
     .poll(async () => (await faltantesEnBackend(backend)).map((f) => f.pedido_id))
     .toEqual([faltaA.id, faltaB.id])
-  await expect(entradaAlmacen(page)).toContainText('2')
+  await expect(entradaAlmacen(page).locator('.menu-insignia')).toHaveText('2')
 })
 
 test('a reception whose answer is lost is applied once, and the retry shows the result dialog', async ({

@@ -166,11 +166,13 @@ describe('verificarFolio', () => {
 })
 
 describe('escanearPaquetes', () => {
-  it('in a browser without a camera reader only puts the cursor in the folio field', async () => {
-    const { c, llamadas } = preparar()
+  it('in a browser only puts the cursor in the folio field, even with a camera', async () => {
+    const escaner = crearEscanerFalso(['MX-1'])
+    const { c, llamadas } = preparar({ extra: { escaner } })
     await c.cargarManifiesto()
     await c.escanearPaquetes()
     expect(llamadas.foco).toBe(1)
+    expect(escaner.veces).toBe(0)
     expect(c.leer().escaneando).toBe(false)
   })
 

@@ -54,7 +54,7 @@ export interface DependenciasRecepcion {
     pedirTexto(opciones: OpcionesEntrada): Promise<string | null>
   }
   escaner: ServicioEscaner
-  /** Inside the phone shell: the scan button always opens the phone's scanner. */
+  /** Inside the phone shell: only there does the scan button open the phone's scanner. */
   nativo: boolean
   enfocarFolio: () => void
   encolarYEnviar: (datos: DatosOperacion) => Promise<ResultadoOperacion>
@@ -153,7 +153,8 @@ export function crearControladorRecepcion(d: DependenciasRecepcion) {
 
   async function escanearPaquetes(): Promise<void> {
     if (estado.escaneando) return
-    if (!d.nativo && !(await d.escaner.disponible())) {
+    // In a browser a hardware scanner or the keyboard types into the field.
+    if (!d.nativo) {
       d.enfocarFolio()
       return
     }

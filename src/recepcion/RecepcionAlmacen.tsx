@@ -103,6 +103,7 @@ export function RecepcionAlmacen({
     }),
   )
   useEffect(() => {
+    controlador.abrir()
     const id = setTimeout(() => void controlador.cargarManifiesto(), 0)
     const captura = crearCapturaEscaner((folio) => controlador.verificarFolio(folio), dialogoVisible)
     const alTeclear = (evento: KeyboardEvent) => {

@@ -356,10 +356,13 @@ export function crearControladorRecepcion(d: DependenciasRecepcion) {
     quitarVerificacion,
     transmitirRecepcion,
     ponerFoto: (foto: File | null) => poner({ foto }),
+    /** The screen is shown (again, after a development remount). */
+    abrir() {
+      cerrado = false
+    },
     /** The screen closed: what is still running keeps its hands off it. */
     cerrar() {
       cerrado = true
-      oyentes.clear()
     },
   }
 }

@@ -101,7 +101,9 @@ export function crearChat(d: DependenciasChat) {
     // The group on screen is being read: its live messages are listed there, never counted.
     const { abierto, activa } = vista()
     const vistos = grupos.map((g) => (abierto && g.canal === activa ? { ...g, no_leidos: 0 } : g))
-    poner({ grupos: vistos, ...(vistos.some((g) => g.no_leidos > 0) ? { marca: true } : {}) })
+    // While the panel is open the tabs show the counts; a mark set then would outlive what it told.
+    const marca = !abierto && vistos.some((g) => g.no_leidos > 0)
+    poner({ grupos: vistos, ...(marca ? { marca: true } : {}) })
   }
 
   async function cargarMensajesGrupo() {
@@ -153,7 +155,7 @@ export function crearChat(d: DependenciasChat) {
     if (decision.marcarLeido) void d.api.marcarGrupoLeido(mensaje.canal).catch(() => {})
     if (decision.contar) {
       poner({
-        marca: true,
+        ...(estado.abierto ? {} : { marca: true }),
         grupos: estado.grupos.map((g) =>
           g.canal === mensaje.canal ? { ...g, no_leidos: g.no_leidos + 1 } : g,
         ),

@@ -11,6 +11,7 @@ import {
   marcaChat,
   panelChat,
 } from './apoyoChat'
+import { alNorte, entrarEnLaParada, ponerGps, tarjetaSiguiente } from './apoyoEntrega'
 import {
   auditar,
   avisoFueraDeZona,
@@ -214,6 +215,42 @@ test('“ask dispatch” about a refused operation opens the chat with the quest
   await page.goBack()
   await expect(panelChat(page)).toHaveCount(0)
   await expect(botonChat(page)).toBeVisible()
+})
+
+test('the out-of-zone notice opens the chat on Central with the driver’s words ready, over the group last shown', async ({
+  page,
+  context,
+  backend,
+}) => {
+  const { primera } = await entrarEnLaParada(page, context, backend)
+  await botonChat(page).click()
+  await pestanaChat(page, /^General/).click()
+  await entrada(page).fill('borrador')
+  await panelChat(page).getByRole('button', { name: 'Cerrar' }).click()
+
+  await ponerGps(context, alNorte(primera, 300))
+  await tarjetaSiguiente(page)
+    .getByRole('button', { name: /^Validar y entregar/ })
+    .click()
+  await page
+    .getByRole('dialog', { name: 'Fuera de la zona de entrega' })
+    .getByRole('button', { name: 'Es aquí: corregir ubicación' })
+    .click()
+  await page
+    .getByRole('dialog', { name: 'Dirección de entrega' })
+    .getByRole('button', { name: 'No es aquí: avisar a la central' })
+    .click()
+
+  await expect(panelChat(page).getByRole('heading', { name: 'Chat con la central' })).toBeVisible()
+  await expect(entrada(page)).toHaveValue(
+    new RegExp(
+      `^Estoy en la dirección de ${primera.folios.join(', ')} pero la app me marca a \\d+ m\\. ¿Me ayudas a validar la entrega\\?$`,
+    ),
+  )
+  // The driver still presses send.
+  expect(
+    await backend.valor("SELECT COUNT(*) FROM chat_mensajes WHERE mensaje LIKE 'Estoy en la dirección%'"),
+  ).toBe(0)
 })
 
 test('at 360×640 the chat button and the SOS button stand apart, above the bottom menu', async ({

@@ -1,5 +1,4 @@
 import { BASE_URL } from '../sesion/config'
-import { avisarSesionVencida } from '../sesion/eventos'
 import { esExito, type Llegada, pedirLlegada } from '../sesion/llegada'
 import { esRegistro } from '../sesion/registro'
 import { obtenerToken } from '../sesion/sesion'
@@ -32,11 +31,9 @@ const cabeceras = (token: string, json = false): Record<string, string> => ({
   ...(json ? { 'Content-Type': 'application/json' } : {}),
 })
 
-function cuerpoAceptado(llegada: Llegada): unknown {
-  if (llegada.tipo !== 'respuesta') return undefined
-  if (llegada.status === 401) avisarSesionVencida()
-  return esExito(llegada.status) ? llegada.cuerpo : undefined
-}
+// A refusal, 401 included, is silent here: the chat never ends a session; the workday's next call does.
+const cuerpoAceptado = (llegada: Llegada): unknown =>
+  llegada.tipo === 'respuesta' && esExito(llegada.status) ? llegada.cuerpo : undefined
 
 const campo = (cuerpo: unknown, nombre: string): unknown => (esRegistro(cuerpo) ? cuerpo[nombre] : undefined)
 
@@ -47,7 +44,6 @@ const campo = (cuerpo: unknown, nombre: string): unknown => (esRegistro(cuerpo) 
 async function leerListaDe<T>(url: string, token: string, extraer: (cuerpo: unknown) => T[] | null) {
   const llegada = await pedirLlegada(url, { headers: cabeceras(token) }, LIMITE_LECTURA_MS)
   if (llegada.tipo !== 'respuesta') return null
-  if (llegada.status === 401) avisarSesionVencida()
   return esExito(llegada.status) ? (extraer(llegada.cuerpo) ?? []) : []
 }
 

@@ -273,6 +273,27 @@ test('at 360×640 the chat button and the SOS button stand apart, above the bott
   expect(sos.x + sos.width).toBeLessThan(chat.x)
   expect(chat.y + chat.height).toBeLessThanOrEqual(menu.y)
   expect(sos.y + sos.height).toBeLessThanOrEqual(menu.y)
+
+  // Over the open panel the SOS button stays reachable, clear of the text and the send button.
+  await botonChat(page).click()
+  await expect(panelChat(page)).toBeVisible()
+  const [sosEncima, texto, enviar] = await Promise.all([
+    botonSos(page).boundingBox(),
+    entrada(page).boundingBox(),
+    panelChat(page).getByRole('button', { name: 'Enviar' }).boundingBox(),
+  ])
+  if (!sosEncima || !texto || !enviar) throw new Error('falta el SOS o el editor sobre el chat')
+  expect(sosEncima.x + sosEncima.width).toBeLessThanOrEqual(texto.x)
+  expect(texto.x + texto.width).toBeLessThanOrEqual(enviar.x)
+  expect(enviar.x + enviar.width).toBeLessThanOrEqual(360)
+  expect(sosEncima.y + sosEncima.height).toBeLessThanOrEqual(640)
+  expect(enviar.height).toBeGreaterThanOrEqual(48)
+  const arriba = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x as number, y as number)?.closest('button')?.className ?? '',
+    [sosEncima.x + sosEncima.width / 2, sosEncima.y + sosEncima.height / 2],
+  )
+  expect(arriba).toBe('boton-sos')
+  await auditar(page, 'el chat con el SOS encima')
 })
 
 test('the chat’s code is a file of its own that only a dynamic import names: the route’s start carries none of it', () => {

@@ -80,14 +80,45 @@ export async function historialCentral(db: BaseDatos, repartidorId: number): Pro
   }))
 }
 
-export async function marcarCentralLeida(db: BaseDatos, lector: Usuario, repartidorId: number) {
+type Destino = { repartidor_id: number; grupo_id: null } | { repartidor_id: null; grupo_id: number }
+
+/** The reader's mark moves to the conversation's newest message. */
+async function marcarHastaElUltimo(db: BaseDatos, lectorId: number, conversacion: string, destino: Destino) {
   const ultimo = await db
     .selectFrom('chat_mensajes')
     .select((eb) => eb.fn.max('id').as('id'))
-    .where('repartidor_id', '=', repartidorId)
+    .where((eb) =>
+      destino.grupo_id === null
+        ? eb('repartidor_id', '=', destino.repartidor_id)
+        : eb('grupo_id', '=', destino.grupo_id),
+    )
     .executeTakeFirst()
-  if (ultimo?.id) await marcarHasta(db, lector.id, conversacionCentral(repartidorId), Number(ultimo.id))
+  if (ultimo?.id) await marcarHasta(db, lectorId, conversacion, Number(ultimo.id))
 }
+
+/** Stored with its time; the caller tells the live channel only once this has returned. */
+async function insertarMensaje(
+  db: BaseDatos,
+  autor: Usuario,
+  empresaId: number,
+  destino: Destino,
+  texto: string,
+  ahora: number,
+): Promise<{ id: number; de: Lado }> {
+  const de = ladoDe(autor)
+  const { id } = await db
+    .insertInto('chat_mensajes')
+    .values({ empresa_id: empresaId, ...destino, autor_id: autor.id, de, mensaje: texto, creado_en: ahora })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, de }
+}
+
+export const marcarCentralLeida = (db: BaseDatos, lector: Usuario, repartidorId: number) =>
+  marcarHastaElUltimo(db, lector.id, conversacionCentral(repartidorId), {
+    repartidor_id: repartidorId,
+    grupo_id: null,
+  })
 
 export async function guardarMensajeCentral(
   db: BaseDatos,
@@ -96,20 +127,8 @@ export async function guardarMensajeCentral(
   texto: string,
   ahora: number,
 ): Promise<MensajeCentralApi> {
-  const de = ladoDe(autor)
-  const { id } = await db
-    .insertInto('chat_mensajes')
-    .values({
-      empresa_id: autor.empresa_id,
-      repartidor_id: repartidorId,
-      grupo_id: null,
-      autor_id: autor.id,
-      de,
-      mensaje: texto,
-      creado_en: ahora,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const destino = { repartidor_id: repartidorId, grupo_id: null }
+  const { id, de } = await insertarMensaje(db, autor, autor.empresa_id, destino, texto, ahora)
   return { id, de, mensaje: texto, timestamp: fecha(ahora) }
 }
 
@@ -213,14 +232,8 @@ export async function mensajesDeGrupo(db: BaseDatos, grupo: GrupoAccesible): Pro
   }))
 }
 
-export async function marcarGrupoLeido(db: BaseDatos, lector: Usuario, grupo: GrupoAccesible) {
-  const ultimo = await db
-    .selectFrom('chat_mensajes')
-    .select((eb) => eb.fn.max('id').as('id'))
-    .where('grupo_id', '=', grupo.id)
-    .executeTakeFirst()
-  if (ultimo?.id) await marcarHasta(db, lector.id, conversacionGrupo(grupo.id), Number(ultimo.id))
-}
+export const marcarGrupoLeido = (db: BaseDatos, lector: Usuario, grupo: GrupoAccesible) =>
+  marcarHastaElUltimo(db, lector.id, conversacionGrupo(grupo.id), { repartidor_id: null, grupo_id: grupo.id })
 
 export async function guardarMensajeGrupo(
   db: BaseDatos,
@@ -229,20 +242,8 @@ export async function guardarMensajeGrupo(
   texto: string,
   ahora: number,
 ): Promise<MensajeGrupoApi> {
-  const de = ladoDe(autor)
-  const { id } = await db
-    .insertInto('chat_mensajes')
-    .values({
-      empresa_id: grupo.empresa_id,
-      repartidor_id: null,
-      grupo_id: grupo.id,
-      autor_id: autor.id,
-      de,
-      mensaje: texto,
-      creado_en: ahora,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const destino = { repartidor_id: null, grupo_id: grupo.id }
+  const { id, de } = await insertarMensaje(db, autor, grupo.empresa_id, destino, texto, ahora)
   return {
     id,
     canal: grupo.canal,

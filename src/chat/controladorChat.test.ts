@@ -30,7 +30,9 @@ function pendiente<T>() {
 }
 
 /** The chat with the calls it makes recorded, group histories answered when the test says. */
-function preparar(opciones: { conectado?: boolean; confirmar?: () => Promise<unknown> } = {}) {
+function preparar(
+  opciones: { conectado?: boolean; confirmar?: () => Promise<unknown>; grupos?: GrupoChat[] } = {},
+) {
   const llamadas: string[] = []
   const historias = new Map<string, ReturnType<typeof pendiente<MensajeGrupo[] | null>>>()
   const posteo = pendiente<MensajeGrupo | null>()
@@ -39,7 +41,7 @@ function preparar(opciones: { conectado?: boolean; confirmar?: () => Promise<unk
     marcarCentralLeida: async () => {
       llamadas.push('leido:central')
     },
-    grupos: async () => GRUPOS.map((g) => ({ ...g })),
+    grupos: async () => (opciones.grupos ?? GRUPOS).map((g) => ({ ...g })),
     mensajesGrupo: (canal) => {
       const p = pendiente<MensajeGrupo[] | null>()
       historias.set(canal, p)
@@ -58,12 +60,13 @@ function preparar(opciones: { conectado?: boolean; confirmar?: () => Promise<unk
     timeout: () => ({ emitWithAck: opciones.confirmar ?? (async () => ({ ok: true })) }),
   }
   const avisos = crearAvisosFalsos()
+  const vibracion = crearVibracionFalsa()
   const chat = crearChat({
     usuarioId: YO,
     api,
     conexion: () => conexion,
     avisos,
-    vibracion: crearVibracionFalsa(),
+    vibracion,
     alVolverPrimerPlano: () => () => {},
     alAbrirSoporte: () => () => {},
     iconos: { mensaje: null, grupo: null },
@@ -71,7 +74,7 @@ function preparar(opciones: { conectado?: boolean; confirmar?: () => Promise<unk
   chat.montar()
   const emitir = (evento: string, dato: unknown) => oyentes.get(evento)?.(dato)
   const listo = () => new Promise((r) => setTimeout(r, 0))
-  return { chat, llamadas, historias, posteo, avisos, emitir, listo }
+  return { chat, llamadas, historias, posteo, avisos, vibracion, emitir, listo }
 }
 
 describe('the read mark of the conversation with dispatch', () => {
@@ -90,6 +93,35 @@ describe('the read mark of the conversation with dispatch', () => {
     emitir('chat:receive', { id: 51, de: 'admin', mensaje: '¿Llegaste?', timestamp: '2027-01-04T15:01:00Z' })
     await listo()
     expect(llamadas.filter((l) => l === 'leido:central')).toHaveLength(2)
+  })
+})
+
+describe('live messages with the panel closed', () => {
+  it('dispatch’s words give the mark, a toast and the vibration; the driver’s own from another phone nothing', async () => {
+    const leidos = GRUPOS.map((g) => ({ ...g, no_leidos: 0 }))
+    const { chat, avisos, vibracion, emitir, listo } = preparar({ grupos: leidos })
+    await listo()
+    emitir('chat:receive', { id: 60, de: 'repartidor', mensaje: 'Desde la tableta', timestamp: '' })
+    expect(chat.leer().marca).toBe(false)
+    expect(avisos.mostrados).toEqual([])
+    emitir('chat:receive', { id: 61, de: 'admin', mensaje: '¿Todo bien?', timestamp: '' })
+    emitir('chat:receive', { id: 61, de: 'admin', mensaje: '¿Todo bien?', timestamp: '' })
+    expect(chat.leer().marca).toBe(true)
+    expect(chat.leer().central.map((m) => m.id)).toEqual([60, 61])
+    expect(avisos.mostrados.map((a) => [a.tipo, a.texto])).toEqual([
+      ['normal', 'Nuevo mensaje de la central'],
+    ])
+    expect(vibracion.patrones).toEqual([[100, 50, 100]])
+  })
+
+  it('another driver’s group message raises that group’s count, the mark and a toast naming the group, without vibration', async () => {
+    const { chat, avisos, vibracion, emitir, listo } = preparar()
+    await listo()
+    emitir('grupo:mensaje', { ...deGrupo(70, 'ruta'), grupo: 'Ruta Centro' })
+    expect(chat.leer().grupos.find((g) => g.canal === 'ruta')?.no_leidos).toBe(2)
+    expect(chat.leer().marca).toBe(true)
+    expect(avisos.mostrados.map((a) => a.texto)).toEqual(['Nuevo mensaje en el grupo Ruta Centro'])
+    expect(vibracion.patrones).toEqual([])
   })
 })
 

@@ -19,6 +19,7 @@ import { registrarCuerpoJson } from './base/cuerpoJson'
 import { registrarManejoErrores } from './base/errores'
 import { claveDeAjusteOArchivo, secretoPersistente } from './base/secretos'
 import { registrarRutasCentral } from './central/rutas'
+import { registrarChat } from './chat/rutas'
 import type { Contexto } from './contexto'
 import { registrarRutasDispositivos } from './dispositivos/rutas'
 import { registrarEstaticos } from './estaticos'
@@ -208,6 +209,7 @@ async function montarRutas(
   registrarRutasAsistencia(app, ctx)
   registrarRutasPlan(app, ctx)
   registrarRutasCentral(app, ctx, io)
+  registrarChat(app, ctx, io)
   await registrarEstaticos(app, opciones.dirEstaticos ?? null)
 
   // Upgraded sockets would keep the HTTP server from closing. Only this instance's own: through the

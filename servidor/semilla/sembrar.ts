@@ -2,6 +2,7 @@ import { hashClave } from '../auth/claves'
 import { cifrarSecretoTotp, nuevoSecretoTotp } from '../auth/totp'
 import { type BaseDatos, bloquear } from '../base/baseDatos'
 import type { Motor } from '../base/migraciones'
+import { sembrarChat } from './chatDemo'
 import { CUENTAS_DEMO, EMPRESAS_DEMO } from './cuentasDemo'
 import { sembrarEscenario } from './escenarios'
 import type { CuentaDemoClave } from './pedidosDemo'
@@ -119,6 +120,7 @@ export async function sembrarSiEsNueva(
     }
     await poner(trx, MARCA_SEMILLA, ahora)
     await sembrarDias(trx, idsEmpresa, ahora)
+    await sembrarChat(trx, idsEmpresa, ahora)
     return true
   })
 }

@@ -132,14 +132,14 @@ test('dispatch, the driver and a route group talk live: toasts and marks for wha
     await otro.close()
   }
 
-  // With the group shown, dispatch writes to Carlos: listed, but not read until Central is shown.
+  // With the group shown, dispatch writes to Carlos: announced and listed, but not read until Central is shown.
   const otra = (await centralDice(backend.url, 'chat', demo.email, '¿Cuántas te faltan?')).mensaje as {
     id: number
   }
   // Dispatch's group message goes out after it on the same connection: once it shows, the other is in.
   await centralDice(backend.url, 'grupo', 'ruta-centro', 'Gracias a los dos')
   await expect(panelChat(page).getByText('Gracias a los dos')).toBeVisible()
-  await expect(page.getByText('Nuevo mensaje de la central')).toHaveCount(0)
+  await expect(page.getByText('Nuevo mensaje de la central')).toBeVisible()
   expect(await leidoPorRepartidor(backend, demo.email)).toBeLessThan(otra.id)
   await pestanaChat(page, /^Central/).click()
   await expect(panelChat(page).getByText('¿Cuántas te faltan?')).toBeVisible()

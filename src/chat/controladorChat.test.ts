@@ -79,7 +79,7 @@ function preparar(
 
 describe('the read mark of the conversation with dispatch', () => {
   it('is sent only while that conversation is shown, and when the driver switches to it', async () => {
-    const { chat, llamadas, emitir, listo } = preparar()
+    const { chat, llamadas, avisos, vibracion, emitir, listo } = preparar()
     await listo()
     chat.elegir('ruta')
     chat.abrir()
@@ -87,8 +87,13 @@ describe('the read mark of the conversation with dispatch', () => {
     await listo()
     expect(llamadas).not.toContain('leido:central')
     expect(chat.leer().central.map((m) => m.id)).toEqual([50])
+    // Not read, so not silent either: the driver looking at a group is told dispatch wrote.
+    expect(avisos.mostrados.map((a) => a.texto)).toEqual(['Nuevo mensaje de la central'])
+    expect(vibracion.patrones).toEqual([[100, 50, 100]])
+    expect(chat.leer().marca).toBe(true)
     chat.elegir('central')
     await listo()
+    expect(chat.leer().marca).toBe(false)
     expect(llamadas.filter((l) => l === 'leido:central')).toHaveLength(1)
     emitir('chat:receive', { id: 51, de: 'admin', mensaje: '¿Llegaste?', timestamp: '2027-01-04T15:01:00Z' })
     await listo()

@@ -224,7 +224,8 @@ export function crearChat(d: DependenciasChat) {
     elegir(activa: string) {
       if (activa === estado.activa) return
       turno++
-      poner({ activa, mensajesGrupo: [] })
+      // While the panel is open the mark only tells of dispatch's words that came in over a group.
+      poner({ activa, mensajesGrupo: [], ...(activa === CENTRAL ? { marca: false } : {}) })
       if (activa === CENTRAL) marcarCentralSiSeVe()
       else void cargarMensajesGrupo()
     },

@@ -38,11 +38,13 @@ const deGrupo = (id: number, canal: string, autor_id: number | null): MensajeGru
 
 describe('a live message from dispatch', () => {
   it.each([
-    ['new, from dispatch, panel closed', false, [], central(3), { agregar: true, avisar: true }],
-    ['new, from dispatch, panel open', true, [], central(3), { agregar: true, avisar: false }],
+    ['new, from dispatch, panel closed', false, 'central', [], central(3), { agregar: true, avisar: true }],
+    ['new, from dispatch, Central shown', true, 'central', [], central(3), { agregar: true, avisar: false }],
+    ['new, from dispatch, a group shown', true, 'ruta', [], central(3), { agregar: true, avisar: true }],
     [
       'the driver’s own from another phone, panel closed',
       false,
+      'central',
       [],
       central(3, 'repartidor'),
       { agregar: true, avisar: false },
@@ -50,12 +52,13 @@ describe('a live message from dispatch', () => {
     [
       'an id already listed (the history brought it)',
       false,
+      'central',
       [central(3)],
       central(3),
       { agregar: false, avisar: false },
     ],
-  ])('%s', (_caso, abierto, lista, mensaje, esperado) => {
-    expect(decidirMensajeCentral({ abierto, activa: 'central' }, lista, mensaje)).toEqual(esperado)
+  ])('%s', (_caso, abierto, activa, lista, mensaje, esperado) => {
+    expect(decidirMensajeCentral({ abierto, activa }, lista, mensaje)).toEqual(esperado)
   })
 })
 

@@ -72,7 +72,10 @@ export function agregarSiFalta<T extends { id: number }>(lista: readonly T[], me
   return lista.some((m) => m.id === mensaje.id) ? lista : [...lista, mensaje]
 }
 
-/** A live dispatch message: a toast, vibration and the mark only for dispatch's words the driver is not shown. */
+/**
+ * A live dispatch message: a toast, vibration and the mark only for dispatch's words the driver is not
+ * shown. With a group on screen dispatch's conversation is not marked read, so the driver is told too.
+ */
 export function decidirMensajeCentral(
   vista: Vista,
   lista: readonly MensajeCentral[],
@@ -81,7 +84,7 @@ export function decidirMensajeCentral(
   const repetido = lista.some((m) => m.id === mensaje.id)
   return {
     agregar: !repetido,
-    avisar: !repetido && !vista.abierto && mensaje.de === 'admin',
+    avisar: !repetido && !centralALaVista(vista) && mensaje.de === 'admin',
   }
 }
 

@@ -274,6 +274,41 @@ export interface ApoyoRespuestaApi {
   incidencia: IncidenciaApi
 }
 
+/** One message of a driver's conversation with dispatch. */
+export interface MensajeCentralApi {
+  id: number
+  de: 'admin' | 'repartidor'
+  mensaje: string
+  /** ISO date-time. */
+  timestamp: string
+  /** Whether the driver has read it (history only; the driver's own messages count as read). */
+  leido?: boolean
+}
+
+export interface GrupoChatApi {
+  canal: string
+  nombre: string
+  no_leidos: number
+  miembros: number
+}
+
+export interface MensajeGrupoApi {
+  id: number
+  canal: string
+  grupo: string
+  autor_id: number | null
+  autor: string
+  de: 'admin' | 'repartidor'
+  mensaje: string
+  timestamp: string
+}
+
+/** The chat's live events and the most a message may hold. */
+export const EVENTO_CHAT_A_CENTRAL = 'chat:message_to_admin'
+export const EVENTO_CHAT_RECIBIDO = 'chat:receive'
+export const EVENTO_GRUPO_MENSAJE = 'grupo:mensaje'
+export const MAX_MENSAJE_CHAT = 2000
+
 /** PUT `/api/pedidos/recepcion-masiva`: what went onto the route and the signed manifest's code. */
 export interface RecepcionApi {
   ok: true

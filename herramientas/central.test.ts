@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { io as conectar, type Socket } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { IncidenciaApi } from '../compartido/api'
+import {
+  EVENTO_CHAT_A_CENTRAL,
+  EVENTO_CHAT_RECIBIDO,
+  EVENTO_GRUPO_MENSAJE,
+  type IncidenciaApi,
+  type MensajeCentralApi,
+  type MensajeGrupoApi,
+} from '../compartido/api'
 import { entrar } from '../pruebas/apoyoPruebas'
 import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../pruebas/servidorPrueba'
 import { mensaje } from '../servidor/base/mensajes'
@@ -270,6 +277,53 @@ describe('npm run central against a backend', () => {
         'SOS',
         expect.stringMatching(/^19\.41940, -99\.16170 \(de hace \d+ s\)$/),
         'Me están siguiendo',
+      ])
+    } finally {
+      hijo.kill('SIGINT')
+    }
+  })
+
+  it('chat and grupo write to a driver named by e-mail and to a group, who get it live', async () => {
+    const alDriver = new Promise<MensajeCentralApi>((resolver) => socket.once(EVENTO_CHAT_RECIBIDO, resolver))
+    const directo = await correr(['chat', CUENTAS_DEMO.demo.email, '¿Ya llegaste a Orizaba 10?'])
+    expect(directo.codigo, directo.errores).toBe(0)
+    expect(JSON.parse(directo.salida)).toMatchObject({ ok: true, mensaje: { de: 'admin' } })
+    expect(await alDriver).toMatchObject({ de: 'admin', mensaje: '¿Ya llegaste a Orizaba 10?' })
+
+    const alGrupo = new Promise<MensajeGrupoApi>((resolver) => socket.once(EVENTO_GRUPO_MENSAJE, resolver))
+    const grupal = await correr(['grupo', 'ruta-centro', 'Reunión a las 18:00'])
+    expect(grupal.codigo, grupal.errores).toBe(0)
+    expect(await alGrupo).toMatchObject({ canal: 'ruta-centro', de: 'admin', autor: 'Central CDMX' })
+  })
+
+  it('escuchar prints a driver’s message to dispatch and to a group as it arrives', async () => {
+    const hijo = lanzar(['escuchar'], backend.url)
+    let salida = ''
+    hijo.stdout.on('data', (parte: Buffer) => {
+      salida += parte
+    })
+    const linea = (patron: RegExp) =>
+      expect
+        .poll(() => salida.split('\n').find((l) => patron.test(l)), { timeout: 10_000 })
+        .toBeDefined()
+        .then(() => salida.split('\n').find((l) => patron.test(l)) ?? '')
+    try {
+      await linea(/^Escuchando las incidencias y los mensajes/)
+      await socket.timeout(5000).emitWithAck(EVENTO_CHAT_A_CENTRAL, { mensaje: 'No abren en\nOrizaba 10' })
+      await pedirJson(backend.url, '/api/chat/grupos/general', {
+        token: demo.token,
+        cuerpo: { mensaje: 'Voy tarde' },
+      })
+      expect((await linea(/No abren/)).split('  |  ')).toEqual([
+        expect.stringMatching(/^\d{2}:\d{2}:\d{2}$/),
+        `Carlos Méndez (${demo.usuario.id})`,
+        'chat',
+        'No abren en Orizaba 10',
+      ])
+      expect((await linea(/Voy tarde/)).split('  |  ').slice(1)).toEqual([
+        'Carlos Méndez',
+        'grupo general',
+        'Voy tarde',
       ])
     } finally {
       hijo.kill('SIGINT')

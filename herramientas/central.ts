@@ -7,12 +7,16 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { io } from 'socket.io-client'
-import type {
-  EvidenciaCentralApi,
-  IncidenciaApi,
-  ManifiestoCentralApi,
-  NipCentralApi,
-  RepartidorFlotaApi,
+import {
+  EVENTO_CHAT_RECIBIDO,
+  EVENTO_GRUPO_MENSAJE,
+  type EvidenciaCentralApi,
+  type IncidenciaApi,
+  type ManifiestoCentralApi,
+  type MensajeCentralApi,
+  type MensajeGrupoApi,
+  type NipCentralApi,
+  type RepartidorFlotaApi,
 } from '../compartido/api'
 import { EVENTO_INCIDENCIA } from '../servidor/incidencias/incidencias'
 import { CUENTAS_DEMO } from '../servidor/semilla/cuentasDemo'
@@ -200,6 +204,18 @@ export function lineaIncidencia(i: IncidenciaApi): string {
   return [hora, i.repartidor.nombre, tipo, posicionDe(i), detallesDe(i)].join('  |  ')
 }
 
+/** A driver's message to dispatch as it arrives live (dispatch's room names the driver). */
+export type MensajeCentralVivo = MensajeCentralApi & { repartidor_id: number; repartidor: string }
+
+/** One driver's message, to dispatch or to a group, as it reaches dispatch live; null for dispatch's own. */
+export function lineaMensaje(m: MensajeCentralVivo | MensajeGrupoApi): string | null {
+  if (m.de !== 'repartidor') return null
+  const hora = new Date(m.timestamp).toLocaleTimeString('es-MX', { hour12: false })
+  const [quien, donde] =
+    'canal' in m ? [m.autor, `grupo ${m.canal}`] : [`${m.repartidor} (${m.repartidor_id})`, 'chat']
+  return [hora, quien, donde, m.mensaje.replace(/\s+/g, ' ').trim()].join('  |  ')
+}
+
 /** The open incidents as a table, newest first, with the id `atender` takes. */
 export function tablaIncidencias(respuesta: unknown): string {
   const incidencias = respuesta as IncidenciaApi[]
@@ -349,7 +365,27 @@ export const ACCIONES: Record<string, Accion> = {
     metodo: 'VIVO',
     ruta: EVENTO_INCIDENCIA,
     ayuda:
-      'se queda en el canal en vivo e imprime cada SOS, pedido de apoyo, reporte e incidencia al llegar (Ctrl-C para salir)',
+      'se queda en el canal en vivo e imprime cada SOS, pedido de apoyo, reporte, incidencia y mensaje de un repartidor al llegar (Ctrl-C para salir)',
+    opciones: {},
+  },
+  chat: {
+    metodo: 'POST',
+    ruta: '/api/chat/{repartidor_id}',
+    ayuda: 'escribe al repartidor en su chat con la central (le llega en vivo)',
+    posicionales: [
+      { nombre: 'repartidor', campo: 'repartidor_id' },
+      { nombre: 'texto', campo: 'mensaje' },
+    ],
+    opciones: {},
+  },
+  grupo: {
+    metodo: 'POST',
+    ruta: '/api/chat/grupos/{canal}',
+    ayuda: 'escribe en un grupo de chat (canal: general, ruta-centro…); lo ven todos sus repartidores',
+    posicionales: [
+      { nombre: 'canal', campo: 'canal' },
+      { nombre: 'texto', campo: 'mensaje' },
+    ],
     opciones: {},
   },
   incidencias: {
@@ -561,7 +597,7 @@ function escuchar(ajustes: Ajustes, token: string, escribir: (texto: string) => 
       escribir(
         conectado
           ? 'Conexión recuperada.'
-          : `Escuchando las incidencias en ${ajustes.url} (Ctrl-C para salir)…`,
+          : `Escuchando las incidencias y los mensajes en ${ajustes.url} (Ctrl-C para salir)…`,
       )
       conectado = true
     })
@@ -574,6 +610,12 @@ function escuchar(ajustes: Ajustes, token: string, escribir: (texto: string) => 
       rechazar(new ErrorCentral(`No se pudo conectar al canal en vivo de ${ajustes.url}: ${error.message}`))
     })
     socket.on(EVENTO_INCIDENCIA, (incidencia: IncidenciaApi) => escribir(lineaIncidencia(incidencia)))
+    for (const evento of [EVENTO_CHAT_RECIBIDO, EVENTO_GRUPO_MENSAJE]) {
+      socket.on(evento, (m: MensajeCentralVivo | MensajeGrupoApi) => {
+        const linea = lineaMensaje(m)
+        if (linea !== null) escribir(linea)
+      })
+    }
   })
 }
 

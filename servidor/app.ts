@@ -19,6 +19,7 @@ import { registrarCuerpoJson } from './base/cuerpoJson'
 import { registrarManejoErrores } from './base/errores'
 import { claveDeAjusteOArchivo, secretoPersistente } from './base/secretos'
 import { registrarRutasCentral } from './central/rutas'
+import { registrarChat } from './chat/rutas'
 import type { Contexto } from './contexto'
 import { registrarRutasDispositivos } from './dispositivos/rutas'
 import { registrarEstaticos } from './estaticos'
@@ -209,6 +210,7 @@ async function montarRutas(
   registrarRutasAsistencia(app, ctx)
   registrarRutasPlan(app, ctx)
   registrarRutasCentral(app, ctx, io)
+  registrarChat(app, ctx, io)
   registrarRutasRecepcion(app, ctx, io)
   await registrarEstaticos(app, opciones.dirEstaticos ?? null)
 

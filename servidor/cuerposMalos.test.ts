@@ -254,6 +254,19 @@ const RUTAS: Record<string, RutaConCuerpo> = {
     muestra: { lat: '19.4326', lng: '-99.1332' },
     malos: { lat: ['95', {}, ''], lng: [[], 'oeste'] },
   },
+  'POST /api/chat/:usuarioId': {
+    cuenta: 'central',
+    camino: '/api/chat/$demo',
+    muestra: { mensaje: '¿Ya llegaste?' },
+    malos: { mensaje: [5, {}, ' ', 'x'.repeat(2001), null] },
+  },
+  'PUT /api/chat/:usuarioId/leido': { camino: '/api/chat/$demo/leido', muestra: {}, malos: {} },
+  'POST /api/chat/grupos/:canal': {
+    camino: '/api/chat/grupos/general',
+    muestra: { mensaje: 'Voy tarde' },
+    malos: { mensaje: [[], true, '\n', 'x'.repeat(2001)] },
+  },
+  'PUT /api/chat/grupos/:canal/leido': { camino: '/api/chat/grupos/general/leido', muestra: {}, malos: {} },
   'PUT /api/pedidos/recepcion-masiva': {
     formulario: true,
     fotos: ['foto_recepcion'],

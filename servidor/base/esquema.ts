@@ -452,5 +452,42 @@ export interface Esquema {
   intentos: TablaIntentos
   correcciones_direccion: TablaCorreccionesDireccion
   reenvios_nip: TablaReenviosNip
+  chat_grupos: TablaChatGrupos
+  chat_miembros: TablaChatMiembros
+  chat_mensajes: TablaChatMensajes
+  chat_lecturas: TablaChatLecturas
   manifiestos: TablaManifiestos
+}
+
+export interface TablaChatGrupos {
+  id: Generated<number>
+  empresa_id: number
+  canal: string
+  nombre: string
+  creado_en: number
+}
+
+export interface TablaChatMiembros {
+  grupo_id: number
+  usuario_id: number
+}
+
+/** A message of one driver's conversation with dispatch (`repartidor_id`) or of a group (`grupo_id`). */
+export interface TablaChatMensajes {
+  id: Generated<number>
+  empresa_id: number
+  repartidor_id: number | null
+  grupo_id: number | null
+  autor_id: number | null
+  /** `admin` when dispatch wrote it, `repartidor` when a driver did. */
+  de: string
+  mensaje: string
+  creado_en: number
+}
+
+/** Each reader's own mark: the last message id read in one conversation (`central:{id}`, `grupo:{id}`). */
+export interface TablaChatLecturas {
+  usuario_id: number
+  conversacion: string
+  ultimo_id: number
 }

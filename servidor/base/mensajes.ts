@@ -426,6 +426,11 @@ export const MENSAJES = {
     pt: 'O campo "{campo}" deve ser um horário HH:MM.',
     en: 'The field "{campo}" must be a time HH:MM.',
   },
+  chat_ajeno: {
+    es: 'Esta conversación no es tuya.',
+    pt: 'Esta conversa não é sua.',
+    en: 'This conversation is not yours.',
+  },
   solicitud_invalida: {
     es: 'La solicitud no es válida.',
     pt: 'A solicitação não é válida.',

@@ -422,6 +422,40 @@ export const MIGRACIONES: readonly Migracion[] = [
   ALTER TABLE incidencias ADD COLUMN atendida_en INTEGER;
   `,
   `
+  CREATE TABLE chat_grupos (
+    id INTEGER PRIMARY KEY,
+    empresa_id INTEGER NOT NULL REFERENCES empresas(id),
+    canal TEXT NOT NULL,
+    nombre TEXT NOT NULL,
+    creado_en INTEGER NOT NULL,
+    UNIQUE (empresa_id, canal)
+  );
+  CREATE TABLE chat_miembros (
+    grupo_id INTEGER NOT NULL REFERENCES chat_grupos(id) ON DELETE CASCADE,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    PRIMARY KEY (grupo_id, usuario_id)
+  );
+  CREATE INDEX chat_miembros_usuario ON chat_miembros(usuario_id);
+  CREATE TABLE chat_mensajes (
+    id INTEGER PRIMARY KEY,
+    empresa_id INTEGER NOT NULL REFERENCES empresas(id),
+    repartidor_id INTEGER REFERENCES usuarios(id) ON DELETE CASCADE,
+    grupo_id INTEGER REFERENCES chat_grupos(id) ON DELETE CASCADE,
+    autor_id INTEGER REFERENCES usuarios(id) ON DELETE SET NULL,
+    de TEXT NOT NULL,
+    mensaje TEXT NOT NULL,
+    creado_en INTEGER NOT NULL
+  );
+  CREATE INDEX chat_mensajes_repartidor ON chat_mensajes(repartidor_id, id);
+  CREATE INDEX chat_mensajes_grupo ON chat_mensajes(grupo_id, id);
+  CREATE TABLE chat_lecturas (
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    conversacion TEXT NOT NULL,
+    ultimo_id INTEGER NOT NULL,
+    PRIMARY KEY (usuario_id, conversacion)
+  );
+  `,
+  `
   CREATE TABLE manifiestos (
     id INTEGER PRIMARY KEY,
     codigo TEXT NOT NULL UNIQUE,

@@ -3,6 +3,7 @@ import { cifrarSecretoTotp, nuevoSecretoTotp } from '../auth/totp'
 import { type BaseDatos, bloquear } from '../base/baseDatos'
 import type { Motor } from '../base/migraciones'
 import { sembrarCargaManana } from './cargaManana'
+import { sembrarChat } from './chatDemo'
 import { CUENTAS_DEMO, EMPRESAS_DEMO } from './cuentasDemo'
 import { sembrarEscenario } from './escenarios'
 import type { CuentaDemoClave } from './pedidosDemo'
@@ -121,6 +122,7 @@ export async function sembrarSiEsNueva(
     }
     await poner(trx, MARCA_SEMILLA, ahora)
     await sembrarDias(trx, idsEmpresa, ahora)
+    await sembrarChat(trx, idsEmpresa, ahora)
     return true
   })
 }

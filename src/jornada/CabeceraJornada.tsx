@@ -14,10 +14,11 @@ const ICONOS: Record<IconoSincronizacion, typeof RefreshCw> = {
   listo: CircleCheck,
 }
 
+const ICONOS_CHIP = Object.entries(ICONOS) as [IconoSincronizacion, typeof RefreshCw][]
+
 function ChipSincronizacionBoton({ controlador }: { controlador: ControladorJornada }) {
   const cola = usarJornada(controlador, (estado) => estado.cola)
   const chip = chipSincronizacion(cola)
-  const Icono = ICONOS[chip.icono]
   const idEstado = useId()
   // The button is named for what it opens; what it reads now is its description.
   return (
@@ -29,7 +30,13 @@ function ChipSincronizacionBoton({ controlador }: { controlador: ControladorJorn
       aria-describedby={idEstado}
       onClick={() => controlador.abrirPanelSincronizacion()}
     >
-      <Icono size={22} aria-hidden className={chip.icono === 'girando' ? 'girando' : undefined} />
+      {/* All three stay mounted and only the shown one changes, so a pass starting or ending restyles
+          the chip instead of replacing nodes and laying out the header again. */}
+      <span className="chip-sincronizacion-icono" data-icono={chip.icono} aria-hidden>
+        {ICONOS_CHIP.map(([icono, Icono]) => (
+          <Icono key={icono} size={22} data-icono={icono} />
+        ))}
+      </span>
       <span id={idEstado}>
         {chip.clave === 'al_dia' ? traducir('al_dia') : traducir(chip.clave, { n: chip.n })}
       </span>

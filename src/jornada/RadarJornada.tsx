@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { ChatDiferido } from '../chat/ChatDiferido'
+import { chatOcultoEn } from '../chat/lugarChat'
 import type { AccionesParada } from '../paradas/ListaParadas'
 import { RecepcionAlmacen } from '../recepcion/RecepcionAlmacen'
 import { PanelSincronizacion } from '../sincronizacion/PanelSincronizacion'
@@ -105,6 +107,7 @@ export function RadarJornada({ controlador }: { controlador: ControladorJornada 
           </p>
         )}
         <BotonSos onActivar={activarSos} />
+        <ChatDiferido oculto={chatOcultoEn(pestana)} />
         <MenuInferior controlador={controlador} />
       </footer>
     </div>

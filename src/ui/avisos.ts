@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react'
 import { type ExternalToast, toast } from 'sonner'
 
 /** `normal` is the plain toast, without the colour and icon of an outcome. */
@@ -8,6 +9,7 @@ export interface OpcionesAviso {
   accion?: { etiqueta: string; alPulsar: () => void }
   /** A toast with the id of one still shown takes its place (a loading toast followed by its outcome). */
   id?: string
+  icono?: ReactNode
 }
 
 /** The driver-facing toasts. */
@@ -29,6 +31,7 @@ export const avisos = {
     const datos: ExternalToast = {}
     if (opciones.duracion !== undefined) datos.duration = opciones.duracion
     if (opciones.id !== undefined) datos.id = opciones.id
+    if (opciones.icono !== undefined) datos.icon = opciones.icono
     if (opciones.accion) {
       const { etiqueta, alPulsar } = opciones.accion
       datos.action = { label: etiqueta, onClick: alPulsar }

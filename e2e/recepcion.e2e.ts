@@ -233,3 +233,26 @@ test('a manifest that fails to load offers a retry, an empty one a refresh; clos
   await pantalla.getByRole('button', { name: 'Actualizar' }).click()
   await expect(pantalla.getByText('0 de 25 verificados')).toBeVisible()
 })
+
+test('in moving mode the load photo is required before leaving', async ({ page, backend }) => {
+  await backend.consultar(
+    "UPDATE empresas SET industria = 'moving' WHERE id = (SELECT empresa_id FROM usuarios WHERE email = ?)",
+    [CUENTAS_DEMO.demo.email],
+  )
+  await entrarAJornada(page, backend.url)
+  const [primero] = await porRecolectar(backend)
+  await entradaAlmacen(page).click()
+  const pantalla = recepcion(page)
+  await expect(pantalla.getByText('0 de 25 verificados')).toBeVisible()
+  await expect(pantalla.getByRole('button', { name: 'Foto de la carga (obligatoria)' })).toBeVisible()
+  await escanearConLector(page, primero?.folio ?? '')
+  const principal = pantalla.getByRole('button', { name: 'Salir con 1 y reportar 24 faltante(s)' })
+  await principal.click()
+  await expect(page.getByText('Toma la foto de la carga antes de salir')).toBeVisible()
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+  await auditar(page, 'recepción en mudanzas')
+  expect(await backend.valor('SELECT COUNT(*) FROM manifiestos')).toBe(0)
+  await fotografiarCarga(page)
+  await principal.click()
+  await expect(page.getByRole('dialog').getByText('Faltan 24 paquete(s) por verificar')).toBeVisible()
+})

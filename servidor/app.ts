@@ -20,6 +20,7 @@ import { registrarManejoErrores } from './base/errores'
 import { claveDeAjusteOArchivo, secretoPersistente } from './base/secretos'
 import { registrarRutasCentral } from './central/rutas'
 import type { Contexto } from './contexto'
+import { registrarRutasDevoluciones } from './devoluciones/rutas'
 import { registrarRutasDispositivos } from './dispositivos/rutas'
 import { registrarEstaticos } from './estaticos'
 import { registrarRutasFlota } from './flota/rutas'
@@ -208,6 +209,7 @@ async function montarRutas(
   registrarRutasAsistencia(app, ctx)
   registrarRutasPlan(app, ctx)
   registrarRutasCentral(app, ctx, io)
+  registrarRutasDevoluciones(app, ctx, io)
   await registrarEstaticos(app, opciones.dirEstaticos ?? null)
 
   // Upgraded sockets would keep the HTTP server from closing. Only this instance's own: through the

@@ -7,7 +7,9 @@ import type { Grupo } from '../paradas/armarParadas'
 import { COBRO_VACIO, type Cobro, type EntregaCapturada } from '../paradas/capturas'
 import { crearAjustesFalsos } from '../plataforma/ajustes'
 import { crearBateriaFalsa } from '../plataforma/bateria'
+import { crearCamaraFalsa } from '../plataforma/camara'
 import { crearEnlacesFalsos } from '../plataforma/enlaces'
+import { crearEscanerFalso } from '../plataforma/escaner'
 import { crearEstadoAppFalso } from '../plataforma/estadoApp'
 import { crearPreferenciasFalsas } from '../plataforma/preferenciasNativas'
 import { crearRedFalsa } from '../plataforma/red'
@@ -320,6 +322,15 @@ function crearEntorno(opciones: OpcionesEntorno = {}) {
     texto: traducir,
     rastreo,
     plataforma: opciones.plataforma ?? 'web',
+    retorno: {
+      camara: crearCamaraFalsa(),
+      escaner: crearEscanerFalso(),
+      escanea: () => false,
+      prepararFoto: async (foto) => foto,
+      crearSello: () => ({}),
+      elegirOpcion: async () => null,
+      generarClave: (prefijo) => `${prefijo}-${++claves}`,
+    },
   })
   const abrir = async () => {
     const cerrar = controlador.abrir()

@@ -67,6 +67,7 @@ import {
   itemNavegacion,
   reordenarTrasEntrega,
 } from './operacionesCampo'
+import { crearOperacionesRetorno, type ServiciosRetorno } from './operacionesRetorno'
 import { conservarIguales, leerPedidos, type Pedido } from './pedido'
 import { programarGuiaBateria } from './rastreo/guiaBateria'
 import { crearRastreo } from './rastreo/rastreador'
@@ -209,6 +210,8 @@ export interface DependenciasJornada {
   }
   /** `android`, `ios` or `web`: the battery guide is Android's. */
   plataforma: string
+  /** The camera, scanner and choice dialogs of the incident, transfer and return operations. */
+  retorno: ServiciosRetorno
 }
 
 const COLA_VACIA: EstadoCola = {
@@ -258,6 +261,8 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     reiniciosRastreo: 0,
     reporte: REPORTE_INICIAL,
     pidiendoApoyo: false,
+    incidenciaEnCurso: false,
+    retorno: null,
   }
   const oyentes = new Set<() => void>()
   const memoVista = crearVistaMemo()
@@ -1035,7 +1040,40 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
       avisarCon(avisoLlegada(resultado, texto))
     })
 
+  function marcarCambiosPropios(ids: readonly number[]): void {
+    const hasta = reloj.ahora() + CALMA_CAMBIO_PROPIO_MS
+    for (const id of ids) cambiosPropios.set(id, hasta)
+  }
+
+  const retorno = crearOperacionesRetorno({
+    leer: () => estado,
+    poner,
+    vista,
+    enviarOperacion,
+    obtenerPosicion,
+    cargarPedidos,
+    cargarPlan,
+    marcarCambiosPropios,
+    manejarSesionVencida,
+    conHoja: (tipo, operacion) => conHoja(tipo, operacion),
+    abrirHoja,
+    avisarCon: (aviso) => avisarCon(aviso),
+    leerCache: (ruta, nombre, lector) => lecturas.lecturaConCache(ruta, nombre, undefined, lector),
+    pedir: d.pedir,
+    baseUrl: d.baseUrl,
+    obtenerToken: d.obtenerToken,
+    region: d.region,
+    red: d.red,
+    avisos,
+    enlaces: d.enlaces,
+    dialogos: d.dialogos,
+    reloj,
+    texto,
+    servicios: d.retorno,
+  })
+
   return {
+    ...retorno,
     leer: () => estado,
     suscribir(oyente) {
       oyentes.add(oyente)
@@ -1052,10 +1090,7 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     enviarOperacion,
     obtenerPosicion,
     manejarSesionVencida,
-    marcarCambiosPropios(ids) {
-      const hasta = reloj.ahora() + CALMA_CAMBIO_PROPIO_MS
-      for (const id of ids) cambiosPropios.set(id, hasta)
-    },
+    marcarCambiosPropios,
     siguienteParada: siguienteParadaDe,
     irA,
     cerrarAlarma: () => poner({ alarma: null }),

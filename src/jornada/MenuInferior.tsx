@@ -1,4 +1,4 @@
-import { type LucideIcon, Radar, UserRound } from 'lucide-react'
+import { type LucideIcon, PackageOpen, Radar, UserRound } from 'lucide-react'
 import { memo } from 'react'
 import { type ClaveTexto, traducir } from '../textos/idioma'
 import type { ControladorJornada, Pestana } from './tiposJornada'
@@ -13,6 +13,7 @@ interface EntradaMenu {
 // Only the tabs that work are offered; the others join this list, in the menu's order, with their screens.
 const ENTRADAS: readonly EntradaMenu[] = [
   { pestana: 'ruta', etiqueta: 'menu_radar', Icono: Radar },
+  { pestana: 'devoluciones', etiqueta: 'menu_retorno', Icono: PackageOpen },
   { pestana: 'perfil', etiqueta: 'menu_perfil', Icono: UserRound },
 ]
 

@@ -121,7 +121,8 @@ export const puedeConfirmarRecoleccion = (
   procesando: boolean,
 ) => {
   const n = piezasDe(piezas)
+  // Whole pieces only: the backend counts them, and would refuse 1.5 after the sheet closed.
   return (
-    foto !== null && quien.trim().length >= MIN_QUIEN_ENTREGO && Number.isFinite(n) && n >= 1 && !procesando
+    foto !== null && quien.trim().length >= MIN_QUIEN_ENTREGO && Number.isInteger(n) && n >= 1 && !procesando
   )
 }

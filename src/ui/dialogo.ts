@@ -237,6 +237,7 @@ export async function elegirOpcion(opciones: OpcionesSeleccion): Promise<string 
     input: 'select',
     inputOptions: new Map(opciones.opciones.map(({ valor, etiqueta }) => [valor, etiqueta])),
     inputPlaceholder: opciones.marcador,
+    inputAttributes: { 'aria-label': opciones.marcador || opciones.titulo },
   })
   const valor = resultado.isConfirmed ? resultado.value : null
   return typeof valor === 'string' && opciones.opciones.some((o) => o.valor === valor) ? valor : null

@@ -1,4 +1,4 @@
-import { io as conectar, type Socket } from 'socket.io-client'
+import type { Socket } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RecoleccionApi } from '../../compartido/api'
 import { EVENTOS_JORNADA } from '../../compartido/contrato'
@@ -7,6 +7,7 @@ import {
   entrar,
   entrarConDosPasos,
   enviarFormulario,
+  escucharEventos,
   firmaPng,
   fotoJpeg,
   type Sesion,
@@ -35,17 +36,9 @@ interface Oyente {
 const oyentes: Oyente[] = []
 
 async function oyente(sesion: Sesion): Promise<Oyente> {
-  const socket = conectar(backend.url, {
-    auth: { token: sesion.token },
-    transports: ['websocket'],
-    reconnection: false,
-    forceNew: true,
-  })
-  const recibidos: [string, unknown][] = []
-  socket.onAny((evento: string, datos: unknown) => recibidos.push([evento, datos]))
-  await new Promise<void>((resolver) => socket.once('connect', () => resolver()))
-  oyentes.push({ socket, recibidos })
-  return { socket, recibidos }
+  const escucha = await escucharEventos(backend.url, sesion.token)
+  oyentes.push(escucha)
+  return escucha
 }
 
 /** Resolves with the payload of `evento` on the socket, once it came. */

@@ -1,24 +1,18 @@
+import type { RecoleccionApi } from '../../compartido/api'
 import type { BaseDatos } from '../base/baseDatos'
 import { horaLocal, sumarDias } from '../base/horaLocal'
 import type { NombreEscenario } from './escenarios'
 import { correrHora, desfaseDemo } from './horaDemo'
 import type { CuentaDemoClave } from './pedidosDemo'
 
-interface RecoleccionDemo {
-  folio: string
+type RecoleccionDemo = Omit<
+  RecoleccionApi,
+  'id' | 'estado' | 'fecha_programada' | 'ventana_inicio' | 'ventana_fin'
+> & {
   /** Days after the seeding day. */
   enDias: number
   ventana_inicio?: string
   ventana_fin?: string
-  destinatario: string
-  motivo_etiqueta: string
-  detalle: string
-  piezas: number
-  direccion: string
-  referencias: string
-  telefono: string
-  lat: number | null
-  lng: number | null
 }
 
 /** The demo driver's returns to collect: one today with a window, one tomorrow. */

@@ -17,7 +17,7 @@ function SeccionAlmacen({ controlador }: { controlador: ControladorJornada }) {
   const activos = pedidosMostrados.filter(esActivo).length
   const idTitulo = useId()
   return (
-    <section className="retorno-almacen" aria-labelledby={idTitulo}>
+    <section className="perfil-ajuste retorno-almacen" aria-labelledby={idTitulo}>
       <h2 id={idTitulo}>
         <Warehouse size={22} aria-hidden />
         {traducir('logistica_inversa')}

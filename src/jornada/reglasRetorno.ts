@@ -6,6 +6,7 @@ import { esExito, esTemporal, type Llegada, mensajeDe } from '../sesion/llegada'
 import { esRegistro } from '../sesion/registro'
 import type { DatosOperacion, ResultadoOperacion } from '../sincronizacion/cola/cola'
 import type { ClaveTexto, Texto } from '../textos/idioma'
+import type { TipoAviso } from '../ui/avisos'
 import { momentoMs } from './momentoMs'
 import { type AvisoOperacion, coordenadas, type DesenlaceCampo } from './operacionesCampo'
 import type { Pedido } from './pedido'
@@ -43,22 +44,31 @@ export function itemIncidencia(
   }
 }
 
-export function avisoIncidencia(
-  desenlace: DesenlaceCampo,
-  resultado: ResultadoOperacion,
-  texto: Texto,
-): AvisoOperacion {
-  switch (desenlace) {
-    case 'aceptada':
-      return { tipo: 'exito', texto: texto('incidencia_reportada') }
-    case 'enviando':
-      return { tipo: 'advertencia', texto: texto('incidencia_enviando_fondo') }
-    case 'sinSenal':
-      return { tipo: 'advertencia', texto: texto('incidencia_guardada') }
-    case 'rechazada':
-      return { tipo: 'error', texto: resultado.error || texto('incidencia_error') }
+const TIPOS_DESENLACE: Record<DesenlaceCampo, TipoAviso> = {
+  aceptada: 'exito',
+  enviando: 'advertencia',
+  sinSenal: 'advertencia',
+  rechazada: 'error',
+}
+
+/** The toast of each fate; a refusal says the backend's reason when it gave one. */
+function avisoPorDesenlace(claves: Record<DesenlaceCampo, ClaveTexto>, duracion?: number) {
+  return (desenlace: DesenlaceCampo, resultado: ResultadoOperacion, texto: Texto): AvisoOperacion => {
+    const rechazada = desenlace === 'rechazada'
+    return {
+      tipo: TIPOS_DESENLACE[desenlace],
+      texto: (rechazada && resultado.error) || texto(claves[desenlace]),
+      ...(duracion !== undefined && !rechazada ? { duracion } : {}),
+    }
   }
 }
+
+export const avisoIncidencia = avisoPorDesenlace({
+  aceptada: 'incidencia_reportada',
+  enviando: 'incidencia_enviando_fondo',
+  sinSenal: 'incidencia_guardada',
+  rechazada: 'incidencia_error',
+})
 
 export function itemRecoleccion(
   recoleccion: Recoleccion,
@@ -84,15 +94,15 @@ export function itemRecoleccion(
   }
 }
 
-export function avisoRecoleccion(
-  desenlace: DesenlaceCampo,
-  resultado: ResultadoOperacion,
-  texto: Texto,
-): AvisoOperacion {
-  if (desenlace === 'rechazada') return { tipo: 'error', texto: resultado.error || texto('no_se_pudo') }
-  if (desenlace === 'aceptada') return { tipo: 'exito', texto: texto('recoleccion_ok'), duracion: 8000 }
-  return { tipo: 'advertencia', texto: texto('recoleccion_guardada'), duracion: 8000 }
-}
+export const avisoRecoleccion = avisoPorDesenlace(
+  {
+    aceptada: 'recoleccion_ok',
+    enviando: 'recoleccion_guardada',
+    sinSenal: 'recoleccion_guardada',
+    rechazada: 'no_se_pudo',
+  },
+  8000,
+)
 
 /** The end of the local day `ahora` falls in: 23:59:59.999. */
 export const finDelDia = (ahora: number): number => new Date(ahora).setHours(23, 59, 59, 999)
@@ -121,22 +131,12 @@ export function itemReingreso(
   }
 }
 
-export function avisoReingreso(
-  desenlace: DesenlaceCampo,
-  resultado: ResultadoOperacion,
-  texto: Texto,
-): AvisoOperacion {
-  switch (desenlace) {
-    case 'aceptada':
-      return { tipo: 'exito', texto: texto('reingreso_ok') }
-    case 'enviando':
-      return { tipo: 'advertencia', texto: texto('reingreso_enviando') }
-    case 'sinSenal':
-      return { tipo: 'advertencia', texto: texto('reingreso_guardado') }
-    case 'rechazada':
-      return { tipo: 'error', texto: resultado.error || texto('reingreso_error') }
-  }
-}
+export const avisoReingreso = avisoPorDesenlace({
+  aceptada: 'reingreso_ok',
+  enviando: 'reingreso_enviando',
+  sinSenal: 'reingreso_guardado',
+  rechazada: 'reingreso_error',
+})
 
 /** A transfer being received: its folio and the idempotency key made when it started. */
 export interface TraspasoEnCurso {

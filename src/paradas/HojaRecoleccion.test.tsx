@@ -2,13 +2,13 @@ import { act, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { crearCamaraFalsa, type ServicioCamara } from '../plataforma/camara'
+import { padsFalsos } from '../ui/padFirmaFalso'
 import { crearSello, prepararFoto } from '../ui/prepararFoto'
 import { HojaRecoleccion } from './HojaRecoleccion'
 import type { Recoleccion, RecoleccionCapturada } from './recolecciones'
 
 const prueba = vi.hoisted(() => ({
   camara: undefined as ServicioCamara | undefined,
-  pads: [] as { terminarTrazo(): void; isEmpty(): boolean }[],
 }))
 vi.mock('../plataforma/camara', async (original) => ({
   ...(await original<typeof import('../plataforma/camara')>()),
@@ -20,34 +20,8 @@ vi.mock('../ui/prepararFoto', async (original) => ({
   ...(await original<typeof import('../ui/prepararFoto')>()),
   prepararFoto: vi.fn(async (archivo: File) => new File([archivo], 'sellada.jpg', { type: 'image/jpeg' })),
 }))
-// The real pad needs a canvas that draws; this one keeps what the sheet does with it.
-vi.mock('signature_pad', () => ({
-  default: class {
-    oyentes: (() => void)[] = []
-    vacio = true
-    constructor() {
-      prueba.pads.push(this)
-    }
-    addEventListener(_tipo: string, oyente: () => void) {
-      this.oyentes.push(oyente)
-    }
-    removeEventListener() {}
-    terminarTrazo() {
-      this.vacio = false
-      for (const oyente of this.oyentes) oyente()
-    }
-    toData = () => []
-    fromData() {}
-    clear() {
-      this.vacio = true
-    }
-    off() {}
-    isEmpty() {
-      return this.vacio
-    }
-    toDataURL = () => 'data:image/png;base64,FIRMA'
-  },
-}))
+// The real pad needs a canvas that draws.
+vi.mock('signature_pad', async () => ({ default: (await import('../ui/padFirmaFalso')).PadFirmaFalso }))
 
 const FOTO = new File(['jpeg'], 'IMG_1.jpg', { type: 'image/jpeg' })
 const POSICION = { lat: 19.4182, lng: -99.1625 }
@@ -62,7 +36,7 @@ const RECOLECCION: Recoleccion = {
 
 beforeEach(() => {
   prueba.camara = crearCamaraFalsa([FOTO])
-  prueba.pads.length = 0
+  padsFalsos.length = 0
 })
 
 function mostrar(extra: { procesando?: boolean; recoleccion?: Recoleccion } = {}) {
@@ -161,7 +135,7 @@ describe('HojaRecoleccion', () => {
     await userEvent.type(quien(), '  Patricia Luna ')
     await userEvent.type(screen.getByLabelText('Nota (opcional)'), ' Falta una caja ')
     expect(screen.queryByRole('button', { name: 'Borrar firma' })).not.toBeInTheDocument()
-    act(() => prueba.pads[0]?.terminarTrazo())
+    act(() => padsFalsos[0]?.terminarTrazo())
     await userEvent.click(boton())
     expect(onConfirmar).toHaveBeenLastCalledWith({
       foto: expect.objectContaining({ name: 'sellada.jpg' }),
@@ -171,7 +145,7 @@ describe('HojaRecoleccion', () => {
       firma: 'data:image/png;base64,FIRMA',
     })
     await userEvent.click(screen.getByRole('button', { name: 'Borrar firma' }))
-    expect(prueba.pads[0]?.isEmpty()).toBe(true)
+    expect(padsFalsos[0]?.isEmpty()).toBe(true)
     expect(screen.queryByRole('button', { name: 'Borrar firma' })).not.toBeInTheDocument()
     await userEvent.click(boton())
     expect(onConfirmar).toHaveBeenLastCalledWith(expect.objectContaining({ firma: '' }))

@@ -1,3 +1,4 @@
+import { ESTADO_RECOLECCION_APROBADA, ESTADO_RECOLECTADA } from '../../compartido/contrato'
 import { puntoDe } from '../../compartido/geo'
 import {
   type Lectores,
@@ -42,8 +43,6 @@ export interface RecoleccionCapturada {
   firma: string
 }
 
-export const RECOLECCION_APROBADA = 'aprobada'
-export const RECOLECCION_HECHA = 'recolectada'
 export const MAX_QUIEN_ENTREGO = 150
 export const MAX_NOTA_RECOLECCION = 500
 export const MIN_QUIEN_ENTREGO = 2
@@ -77,9 +76,9 @@ export const leerRecolecciones = (datos: unknown): Recoleccion[] =>
   leerLista(leerRecoleccion)(leerRegistroCrudo(datos)?.recolecciones) ?? []
 
 export const porRecoger = (lista: readonly Recoleccion[]): number =>
-  lista.filter((r) => r.estado === RECOLECCION_APROBADA).length
+  lista.filter((r) => r.estado === ESTADO_RECOLECCION_APROBADA).length
 
-export const recolectada = (r: Recoleccion): boolean => r.estado === RECOLECCION_HECHA
+export const recolectada = (r: Recoleccion): boolean => r.estado === ESTADO_RECOLECTADA
 
 /**
  * The day a pickup is for: its date as received when later than today (dates compare as text), else

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { CUENTAS_DEMO } from '../servidor/semilla'
-import { firmar, fotosReales, tarjetaSiguiente } from './apoyoEntrega'
+import { entrarEnLaParada, firmar, fotosReales } from './apoyoEntrega'
 import { auditar, canalEnVivo, central, entrarAJornada, pestana, quedarSinSenal } from './apoyoJornada'
 import { conectarCentral } from './apoyoSos'
 import { expect, test } from './fixtures'
@@ -16,32 +16,33 @@ async function fotoAl(page: Page, pulsar: () => Promise<void>) {
   await (await selector).setFiles(foto)
 }
 
-test('a damaged package leaves the route with a stamped photo, and dispatch’s listener receives the incident', async ({
+test('a damaged package of a stop with several leaves the route with a stamped photo, and dispatch’s listener receives the incident', async ({
   page,
+  context,
   backend,
 }) => {
   const despacho = await conectarCentral(backend.url)
   try {
-    await entrarAJornada(page, backend.url)
-    const tarjeta = tarjetaSiguiente(page)
-    const foliosAntes = await tarjeta.innerText()
-    await tarjeta.getByRole('button', { name: 'Reportar incidencia del paquete' }).click()
+    const { paradas } = await entrarEnLaParada(page, context, backend)
+    const n = paradas.findIndex((p) => p.ids.length > 1)
+    const parada = paradas[n]
+    if (!parada) throw new Error('la semilla no dio una parada de varios paquetes')
+    if (n > 0) await page.getByRole('button', { name: new RegExp(`^Abrir parada ${n + 1}: `) }).click()
+    const tarjeta = page.locator('article').filter({ hasText: new RegExp(`Ver (los )?${parada.ids.length}`) })
+    await tarjeta.first().getByRole('button', { name: 'Reportar incidencia del paquete' }).click()
 
-    let dialogo = page.getByRole('dialog')
-    if ((await dialogo.getByRole('heading').innerText()) === '¿Qué paquete?') {
-      await auditar(page, 'el diálogo de qué paquete')
-      const [primero] = await dialogo.getByRole('combobox').locator('option').allInnerTexts()
-      await dialogo.getByRole('combobox').selectOption({ label: primero ?? '' })
-      await dialogo.getByRole('button', { name: 'Continuar' }).click()
-      dialogo = page.getByRole('dialog', { name: /^Incidencia · / })
-    }
-    await expect(dialogo).toHaveAccessibleName(/^Incidencia · /)
-    const folio = (await dialogo.getByRole('heading').innerText()).replace('Incidencia · ', '')
-    expect(foliosAntes).toContain(folio)
-    await expect(dialogo).toContainText('El paquete sale de tu ruta y la central decide qué hacer.')
+    const paquete = page.getByRole('dialog', { name: '¿Qué paquete?' })
+    await expect(paquete.getByRole('combobox').locator('option')).toHaveText(parada.folios)
+    await auditar(page, 'el diálogo de qué paquete')
+    const folio = parada.folios[1] ?? ''
+    await paquete.getByRole('combobox').selectOption({ label: folio })
+    await paquete.getByRole('button', { name: 'Continuar' }).click()
+
+    const motivo = page.getByRole('dialog', { name: `Incidencia · ${folio}` })
+    await expect(motivo).toContainText('El paquete sale de tu ruta y la central decide qué hacer.')
     await auditar(page, 'el diálogo del motivo de la incidencia')
-    await dialogo.getByRole('combobox').selectOption({ label: 'Mercancía dañada' })
-    await fotoAl(page, () => dialogo.getByRole('button', { name: 'Tomar foto' }).click())
+    await motivo.getByRole('combobox').selectOption({ label: 'Mercancía dañada' })
+    await fotoAl(page, () => motivo.getByRole('button', { name: 'Tomar foto' }).click())
 
     await expect(page.getByText('Incidencia reportada')).toBeVisible()
     await expect.poll(() => despacho.alertas.length).toBe(1)
@@ -53,6 +54,8 @@ test('a damaged package leaves the route with a stamped photo, and dispatch’s 
       repartidor: { nombre: demo.nombre },
     })
     expect(await backend.valor('SELECT estado FROM pedidos WHERE folio = ?', [folio])).toBe('rezagado')
+    const otro = parada.folios[0] ?? ''
+    expect(await backend.valor('SELECT estado FROM pedidos WHERE folio = ?', [otro])).not.toBe('rezagado')
     await expect(page.getByRole('main')).not.toContainText(folio)
   } finally {
     despacho.socket.disconnect()
@@ -119,9 +122,7 @@ test('today’s pickup collected without signal with a photo, the name, fewer pi
     ),
   ).toBe(1)
   await expect(page.getByRole('button', { name: 'Envíos pendientes' })).toContainText('Al día')
-  // The tab reads its list again when it opens.
-  await pestana(page, 'Radar').click()
-  await pestana(page, 'Retorno').click()
+  // Accepted late, the pickup reads as collected without leaving the tab.
   await expect(
     page.getByRole('region', { name: 'Devoluciones por recoger (1)' }).getByRole('listitem').first(),
   ).toContainText('Recolectada: entrégala en almacén')

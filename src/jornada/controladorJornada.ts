@@ -429,6 +429,8 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     if (reporte.enviadas !== null) {
       avisos.avisar('exito', reporte.enviadas)
       recargarRuta()
+      // A pickup among them reads as collected at once (the list reads only while its tab is open).
+      recargarRecolecciones()
     }
     if (reporte.rechazadas.length === 0) return
     const revisar = await preguntar(
@@ -448,6 +450,7 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     if (ok) {
       if (item.tipo !== 'estado') avisos.avisar('exito', texto('tardio_ok', { op: item.etiqueta }))
       recargarRuta()
+      if (item.tipo === 'devolucion') recargarRecolecciones()
       return
     }
     avisos.avisar(
@@ -506,11 +509,15 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     avisos.avisar(tipo, mensaje, opciones)
   }
 
+  function recargarRecolecciones(): void {
+    poner({ recargaRecolecciones: estado.recargaRecolecciones + 1 })
+  }
+
   function reaccionar({ aviso, reaccion }: DecisionEvento): void {
     if (aviso) avisarCon(aviso)
     if (reaccion === 'ruta') recargarRuta()
     else if (reaccion === 'dia') void cargarMiDia()
-    else poner({ recargaRecolecciones: estado.recargaRecolecciones + 1 })
+    else recargarRecolecciones()
   }
 
   function escucharVivo(vigente: () => boolean, quitar: (() => void)[]): void {

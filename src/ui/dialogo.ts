@@ -235,7 +235,8 @@ export async function elegirOpcion(opciones: OpcionesSeleccion): Promise<string 
   const resultado = await swal.fire({
     ...opcionesBase(opciones),
     input: 'select',
-    inputOptions: new Map(opciones.opciones.map(({ valor, etiqueta }) => [valor, etiqueta])),
+    // The library sets each label as markup: a folio or reason from outside must read as text.
+    inputOptions: new Map(opciones.opciones.map(({ valor, etiqueta }) => [valor, escapar(etiqueta)])),
     inputPlaceholder: opciones.marcador,
     inputAttributes: { 'aria-label': opciones.marcador || opciones.titulo },
   })

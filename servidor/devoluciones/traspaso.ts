@@ -15,6 +15,7 @@ import { type Cuerpo, idRequerido, textoRequerido } from '../base/validacion'
 import { type AvisoEnVivo, type Despacho, type Resultado, repartidorDeEmpresa } from '../central/central'
 import type { Contexto } from '../contexto'
 import { aplicarEfecto } from '../idempotencia/libroEfectos'
+import { leerPosicion } from '../incidencias/incidencias'
 
 const MAX_FOLIO = 40
 
@@ -58,6 +59,8 @@ export async function recibirTraspaso(
 ): Promise<TraspasoHecho> {
   const usuario = usuarioDe(request)
   const folio = textoRequerido(cuerpo, 'folio', MAX_FOLIO, true)
+  // Where the receiver stood is not kept, but a position that is none is refused as anywhere else.
+  leerPosicion(cuerpo, 'lat', 'lng')
   // Who carried it: set only when this request moved it (a replayed answer tells nobody again).
   const entrego: { id: number | null } = { id: null }
   const respuesta = await aplicarEfecto(ctx, request, [], async (trx, ahora) => {

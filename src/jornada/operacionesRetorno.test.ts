@@ -419,6 +419,17 @@ describe('the return to the warehouse', () => {
   })
 })
 
+describe('a return left with nothing to hand back', () => {
+  it('closes the dialog and sends nothing once every package left the route meanwhile', async () => {
+    const e = crear({ pedidos: [pedido(6, { estado: 'entregado' })] })
+    e.poner({ retorno: { foto: foto(), enviando: false, clave: 'reingreso-9' } })
+    await e.ops.enviarRetorno()
+    expect(e.enviados).toEqual([])
+    expect(e.leer().retorno).toBeNull()
+    expect(e.avisos).toMatchObject([{ tipo: 'info', texto: 'No tienes paquetes por devolver' }])
+  })
+})
+
 describe('a pickup’s call and navigation', () => {
   it('calls a valid phone, warns of a short one, and navigates by point or by address at latitude 0', () => {
     const e = crear()

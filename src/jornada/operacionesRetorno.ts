@@ -348,9 +348,15 @@ export function crearOperacionesRetorno(c: ContextoRetorno): OperacionesRetorno 
       avisos.avisar('error', texto('reingreso_falta_foto'))
       return
     }
+    const ids = activos().map((p) => p.id)
+    // Delivered or taken away meanwhile: nothing is left to hand back, and an empty return is no operation.
+    if (ids.length === 0) {
+      avisos.avisar('info', texto('sin_paquetes_devolver'))
+      c.poner({ retorno: null })
+      return
+    }
     ponerRetorno({ enviando: true })
     try {
-      const ids = activos().map((p) => p.id)
       const clave = retorno.clave || servicios.generarClave('reingreso')
       const resultado = await c.enviarOperacion(itemReingreso(ids, retorno.foto, clave, texto))
       const desenlace = desenlaceDe(resultado, enLinea())

@@ -3,14 +3,9 @@ import { memo, useCallback, useId } from 'react'
 import { ListaRecolecciones } from '../paradas/ListaRecolecciones'
 import { traducir } from '../textos/idioma'
 import { esActivo } from './estadosPedido'
+import { fechaLocal } from './historial'
 import type { ControladorJornada } from './tiposJornada'
 import { usarJornada, usarVista } from './usarJornada'
-
-/** YYYY-MM-DD of the local day. */
-export const fechaLocal = (ms: number): string => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
 
 function SeccionAlmacen({ controlador }: { controlador: ControladorJornada }) {
   const { pedidosMostrados } = usarVista(controlador)

@@ -173,6 +173,40 @@ test('dispatch starts a transfer and the driver receives it by typing the folio:
   expect(fila?.repartidor_id).not.toBe(salida.pedido.repartidor_id)
 })
 
+test('a transfer whose answers are all lost in a dead zone is applied once, and the route shows it as soon as it hears', async ({
+  page,
+  backend,
+  proxyFallos,
+}) => {
+  const enVivo = canalEnVivo(page)
+  await entrarAJornada(page, proxyFallos.url)
+  await enVivo
+  // Chromium itself sends a PUT again on a reset connection: every answer to this press is lost.
+  proxyFallos.siguiente('/api/pedidos/traspaso', { tipo: 'perderRespuesta' }, 10)
+  const meta = page.getByRole('region', { name: 'Tu meta de hoy' })
+  await meta.getByRole('button', { name: 'Escanear y recibir' }).click()
+  const dialogo = page.getByRole('dialog', { name: 'Escanea o escribe el folio que te pasan' })
+  await dialogo.getByPlaceholder('Folio del paquete').fill('MX-10041')
+  await dialogo.getByRole('button', { name: 'Recibir' }).click()
+  await expect(page.getByText('Falló la conexión. Intenta de nuevo.')).toBeVisible()
+
+  // The backend heard it: the live event brings the package onto the route, once.
+  await expect(page.getByRole('main')).toContainText('Julieta Serrano')
+  await expect(meta.getByRole('button', { name: 'Escanear y recibir' })).toHaveCount(0)
+  const envios = proxyFallos.peticiones.filter((p) => p.ruta === '/api/pedidos/traspaso')
+  expect(envios.length).toBeGreaterThan(1)
+  expect(new Set(envios.map((p) => p.falla))).toEqual(new Set(['perderRespuesta']))
+  expect([...new Set(envios.map((p) => p.cabeceras['x-idempotency-key']))]).toEqual([
+    expect.stringMatching(/^traspaso-/),
+  ])
+  expect(
+    await backend.valor(
+      "SELECT COUNT(*) FROM libro_efectos WHERE endpoint = 'PUT /api/pedidos/traspaso'",
+      [],
+    ),
+  ).toBe(1)
+})
+
 test('the reorder from where the driver stands tells the plan’s summary', async ({ page, backend }) => {
   await entrarAJornada(page, backend.url)
   await page.getByRole('button', { name: 'Reordenar desde aquí' }).click()

@@ -128,6 +128,30 @@ test('today’s pickup collected without signal with a photo, the name, fewer pi
   ).toContainText('Recolectada: entrégala en almacén')
 })
 
+test('a pickup dispatch assigns while the Retorno tab is open joins the list at once', async ({
+  page,
+  backend,
+}) => {
+  const enVivo = canalEnVivo(page)
+  await entrarAJornada(page, backend.url)
+  await enVivo
+  await pestana(page, 'Retorno').click()
+  await expect(page.getByRole('region', { name: 'Devoluciones por recoger (2)' })).toBeVisible()
+  await central(backend.url, 'recoleccion', {
+    repartidor: demo.email,
+    destinatario: 'Tienda Luna',
+    direccion: 'Durango 20, Roma Nte.',
+    motivo: 'Talla equivocada',
+    piezas: 3,
+    folio: 'DEV-PRUEBA-1',
+    mensaje: 'Nueva devolución en Durango 20',
+  })
+  await expect(page.getByText('Nueva devolución en Durango 20')).toBeVisible()
+  const lista = page.getByRole('region', { name: 'Devoluciones por recoger (3)' })
+  await expect(lista).toContainText('DEV-PRUEBA-1')
+  await expect(lista).toContainText('Talla equivocada · 3 pieza(s)')
+})
+
 test('dispatch starts a transfer and the driver receives it by typing the folio: the package joins the route', async ({
   page,
   backend,

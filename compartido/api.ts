@@ -330,3 +330,30 @@ export interface ManifiestoCentralApi {
   faltantes: string[]
   archivos: { id: number; uso: 'firma' | 'foto'; tipo: string; bytes: number }[]
 }
+
+/** The answer of GET `/api/devoluciones/mias`: the driver's pickups, to collect or to hand in. */
+export interface MisRecoleccionesApi {
+  recolecciones: RecoleccionApi[]
+}
+
+/** The answer of POST `/api/devoluciones/{id}/recolectar`. */
+export interface RecoleccionHechaApi {
+  ok: true
+  message: string
+  recoleccion: { id: number; folio: string; estado: string; piezas: number; con_firma: boolean }
+}
+
+/** The answer of PUT `/api/pedidos/traspaso`: the package now on the receiver's route. */
+export interface TraspasoRecibidoApi {
+  ok: true
+  message: string
+  pedido: { id: number; folio: string; estado: string }
+}
+
+/** The answer of POST `/api/pedidos/reingreso`. */
+export interface ReingresoApi {
+  ok: true
+  message: string
+  reingreso: { id: number }
+  pedidos: { id: number; folio: string; estado: string }[]
+}

@@ -53,3 +53,10 @@ export type EventoJornada = (typeof EVENTOS_JORNADA)[keyof typeof EVENTOS_JORNAD
 /** What a dispatch notice is about, each with its own live event. */
 export const TEMAS_AVISO = ['documento', 'vehiculo', 'clima'] as const
 export type TemaAviso = (typeof TEMAS_AVISO)[number]
+
+/** Packages handed back at the warehouse at the end of the day: off the route, the warehouse's again. */
+export const ESTADO_ALMACEN_ORIGEN = 'almacen_origen'
+
+/** A pickup to collect at the customer's, and one collected that waits to be handed in at the warehouse. */
+export const ESTADO_RECOLECCION_APROBADA = 'aprobada'
+export const ESTADO_RECOLECTADA = 'recolectada'

@@ -56,8 +56,13 @@ export async function centralTexto(
   url: string,
   accion: string,
   opciones: Record<string, string | number> = {},
+  posicionales: readonly string[] = [],
 ): Promise<string> {
-  const argumentos = [accion, ...Object.entries(opciones).flatMap(([o, v]) => [`--${o}`, String(v)])]
+  const argumentos = [
+    accion,
+    ...posicionales,
+    ...Object.entries(opciones).flatMap(([o, v]) => [`--${o}`, String(v)]),
+  ]
   const hijo = spawn(join('node_modules', '.bin', 'tsx'), ['herramientas/central.ts', ...argumentos], {
     env: { ...process.env, BRELVO_CENTRAL_URL: url, BRELVO_CENTRAL_CODIGO: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -76,8 +81,13 @@ export async function centralTexto(
 }
 
 /** An action of dispatch whose answer the tool prints as JSON. */
-export async function central(url: string, accion: string, opciones: Record<string, string | number> = {}) {
-  return JSON.parse(await centralTexto(url, accion, opciones)) as unknown
+export async function central(
+  url: string,
+  accion: string,
+  opciones: Record<string, string | number> = {},
+  posicionales: readonly string[] = [],
+) {
+  return JSON.parse(await centralTexto(url, accion, opciones, posicionales)) as unknown
 }
 
 /**

@@ -80,6 +80,21 @@ describe('the command line of npm run central', () => {
     ],
     ['an incident to attend without its id', ['atender'], { tipo: 'error', texto: 'atender necesita <id>.' }],
     [
+      'a transfer: the folio, who hands it over and who receives it',
+      ['traspasar', 'MX-10012', 'repartidor@brelvo.mx', '9'],
+      {
+        tipo: 'accion',
+        nombre: 'traspasar',
+        valores: { folio: 'MX-10012', de: 'repartidor@brelvo.mx', a: '9' },
+        codigo: null,
+      },
+    ],
+    [
+      'a transfer without its receiver',
+      ['traspasar', 'MX-10012', '3'],
+      { tipo: 'error', texto: 'traspasar necesita <a>.' },
+    ],
+    [
       'a missing folio',
       ['evidencia', '--salida', 'x'],
       { tipo: 'error', texto: 'evidencia necesita <folio>.' },

@@ -291,6 +291,17 @@ export const ACCIONES: Record<string, Accion> = {
     ayuda: 'pasa un paquete a la ruta de otro repartidor',
     opciones: { pedido: PEDIDO, a: REPARTIDOR, mensaje: MENSAJE },
   },
+  traspasar: {
+    metodo: 'POST',
+    ruta: '/api/central/pedidos/traspasar',
+    ayuda: 'inicia el traspaso de un paquete: <de> se lo pasa en persona a <a>, que lo recibe escaneándolo',
+    posicionales: [
+      { nombre: 'folio', campo: 'folio' },
+      { nombre: 'de', campo: 'de_repartidor_id' },
+      { nombre: 'a', campo: 'a_repartidor_id' },
+    ],
+    opciones: {},
+  },
   actualizar: {
     metodo: 'POST',
     ruta: '/api/central/pedidos/actualizar',
@@ -444,7 +455,7 @@ export function ayuda(): string {
     'Acciones:',
     ...lineas,
     '',
-    '--repartidor, --a y <repartidor> aceptan el id o el correo del repartidor.',
+    '--repartidor, --a, <repartidor>, <de> y <a> aceptan el id o el correo del repartidor.',
     '--tipo de aviso: documento, vehiculo o clima. --prioridad: urgente, alta o normal.',
     '--salida: carpeta donde qr, evidencia, recorrido y manifiesto escriben sus archivos (la actual si no se da).',
     '',
@@ -638,7 +649,7 @@ export async function ejecutar(
   for (const [opcion, valor] of Object.entries(valores)) {
     const posicional = accion.posicionales?.find((p) => p.nombre === opcion)
     const { campo, numero } = accion.opciones[opcion] ?? { campo: posicional?.campo ?? opcion }
-    if (campo === 'repartidor_id') campos[campo] = await idDeRepartidor(ajustes, token, valor)
+    if (campo.endsWith('repartidor_id')) campos[campo] = await idDeRepartidor(ajustes, token, valor)
     else campos[campo] = numero && Number.isFinite(Number(valor)) ? Number(valor) : valor
   }
   if (accion.metodo === 'VIVO') return escuchar(ajustes, token, escribir)

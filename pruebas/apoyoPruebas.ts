@@ -1,5 +1,5 @@
 import type { Server } from 'socket.io'
-import type { Socket as ClienteSocket } from 'socket.io-client'
+import { type Socket as ClienteSocket, io as conectar } from 'socket.io-client'
 import { hashClave } from '../servidor/auth/claves'
 import { PUERTAS_LOGIN } from '../servidor/auth/rutas'
 import { CUENTAS_DEMO } from '../servidor/semilla'
@@ -124,3 +124,20 @@ export async function trasMarca(io: Pick<Server, 'emit'>, sockets: readonly Clie
   await Promise.all(llegadas)
 }
 const MARCA = 'marca-de-prueba'
+
+/** A session's own live connection, as the app opens it, keeping every event it receives in order. */
+export async function escucharEventos(
+  url: string,
+  token: string,
+): Promise<{ socket: ClienteSocket; recibidos: [string, unknown][] }> {
+  const socket = conectar(url, {
+    auth: { token },
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+  })
+  const recibidos: [string, unknown][] = []
+  socket.onAny((evento: string, datos: unknown) => recibidos.push([evento, datos]))
+  await new Promise<void>((resolver) => socket.once('connect', () => resolver()))
+  return { socket, recibidos }
+}

@@ -21,6 +21,7 @@ import { claveDeAjusteOArchivo, secretoPersistente } from './base/secretos'
 import { registrarRutasCentral } from './central/rutas'
 import { registrarChat } from './chat/rutas'
 import type { Contexto } from './contexto'
+import { registrarRutasDevoluciones } from './devoluciones/rutas'
 import { registrarRutasDispositivos } from './dispositivos/rutas'
 import { registrarEstaticos } from './estaticos'
 import { registrarRutasFlota } from './flota/rutas'
@@ -212,6 +213,7 @@ async function montarRutas(
   registrarRutasCentral(app, ctx, io)
   registrarChat(app, ctx, io)
   registrarRutasRecepcion(app, ctx, io)
+  registrarRutasDevoluciones(app, ctx, io)
   await registrarEstaticos(app, opciones.dirEstaticos ?? null)
 
   // Upgraded sockets would keep the HTTP server from closing. Only this instance's own: through the

@@ -277,6 +277,38 @@ const RUTAS: Record<string, RutaConCuerpo> = {
       firma: ['data:image/png;base64,aGVsbG8=', 'no'],
     },
   },
+  'POST /api/devoluciones/:id/recolectar': {
+    formulario: true,
+    fotos: ['fotos'],
+    camino: '/api/devoluciones/$devolucion/recolectar',
+    muestra: { quien_entrego: 'Patricia Luna', piezas: '2', lat: '19.42', lng: '-99.16' },
+    malos: {
+      quien_entrego: ['  ', 'P', 'x'.repeat(151)],
+      piezas: ['0', '1000', 'dos', '1.5'],
+      lat: ['91', 'norte'],
+      nota: ['x'.repeat(501)],
+      firma: ['data:image/png;base64,aGVsbG8=', 'no'],
+    },
+  },
+  'PUT /api/pedidos/traspaso': {
+    muestra: { folio: 'MX-10041', lat: 19.42, lng: -99.16 },
+    malos: { folio: [5, {}, '  ', 'x'.repeat(41)], lat: [91, 'norte', {}], lng: [-181] },
+  },
+  'POST /api/pedidos/reingreso': {
+    formulario: true,
+    fotos: ['fotos'],
+    muestra: { ids: '$ids10' },
+    malos: { ids: ['x', '[]', '[0]', '{}', '["a"]'] },
+  },
+  'POST /api/central/pedidos/traspasar': {
+    cuenta: 'central',
+    muestra: { folio: '$folio11', de_repartidor_id: '$demo', a_repartidor_id: '$dosPasos' },
+    malos: {
+      folio: [5, {}, '', 'x'.repeat(41)],
+      de_repartidor_id: ['x', 0, {}],
+      a_repartidor_id: [null, 2.5],
+    },
+  },
   // Last: its sample gives the demo driver a new day, with new package ids.
   'POST /api/central/escenario/:nombre': {
     cuenta: 'central',
@@ -410,6 +442,10 @@ beforeAll(async () => {
       [`$lng${n}`]: String(fila?.lng ?? ''),
     })
   }
+  // The pickup, the return and dispatch's transfer each take a record of their own.
+  ids.$devolucion = Number(await backend.valor("SELECT id FROM devoluciones WHERE folio = 'DEV-2001'"))
+  ids.$ids10 = JSON.stringify([pedidos[10] ?? 0])
+  ids.$folio11 = String(await backend.valor('SELECT folio FROM pedidos WHERE id = ?', [pedidos[11] ?? 0]))
 })
 afterAll(() => backend.cerrar())
 

@@ -400,6 +400,25 @@ export interface TablaDevoluciones {
   lng: number | null
   creado_en: number
   actualizado_en: number
+  quien_entrego: string | null
+  piezas_recolectadas: number | null
+  nota_recoleccion: string | null
+  foto_id: number | null
+  firma_id: number | null
+  recoleccion_lat: number | null
+  recoleccion_lng: number | null
+  recolectada_en: number | null
+}
+
+/** Packages handed back at the warehouse at the end of the day, with the photo of them. */
+export interface TablaReingresos {
+  id: Generated<number>
+  empresa_id: number
+  usuario_id: number | null
+  /** JSON list of the package ids. */
+  pedido_ids: string
+  foto_id: number
+  creado_en: number
 }
 
 /** A signed load manifest; `recibidos` is a JSON list of {id, folio, contenido, direccion}, the others of folios. */
@@ -457,6 +476,7 @@ export interface Esquema {
   chat_mensajes: TablaChatMensajes
   chat_lecturas: TablaChatLecturas
   manifiestos: TablaManifiestos
+  reingresos: TablaReingresos
 }
 
 export interface TablaChatGrupos {

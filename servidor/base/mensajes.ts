@@ -476,6 +476,66 @@ export const MENSAJES = {
     pt: 'A conta de demonstração não é da sua empresa.',
     en: 'The demo account is not in your company.',
   },
+  recoleccion_ajena: {
+    es: 'La devolución {id} no existe o no está asignada a ti.',
+    pt: 'A devolução {id} não existe ou não está atribuída a você.',
+    en: 'Return {id} does not exist or is not assigned to you.',
+  },
+  recoleccion_ya_hecha: {
+    es: 'La devolución {folio} ya se recolectó: entrégala en el almacén.',
+    pt: 'A devolução {folio} já foi coletada: entregue-a no armazém.',
+    en: 'Return {folio} was already collected: hand it in at the warehouse.',
+  },
+  recoleccion_no_disponible: {
+    es: 'La devolución {folio} ya no está por recoger.',
+    pt: 'A devolução {folio} não está mais para coletar.',
+    en: 'Return {folio} is no longer to be collected.',
+  },
+  recoleccion_registrada: {
+    es: 'Devolución {folio} recolectada.',
+    pt: 'Devolução {folio} coletada.',
+    en: 'Return {folio} collected.',
+  },
+  traspaso_no_pendiente: {
+    es: '{folio} no está en traspaso hacia ti: pide a la central que lo inicie.',
+    pt: '{folio} não está em transferência para você: peça à central para iniciá-la.',
+    en: '{folio} is not being transferred to you: ask dispatch to start the transfer.',
+  },
+  traspaso_ya_tuyo: {
+    es: '{folio} ya está en tu ruta.',
+    pt: '{folio} já está na sua rota.',
+    en: '{folio} is already on your route.',
+  },
+  traspaso_recibido: {
+    es: 'Recibiste {folio} de {nombre}.',
+    pt: 'Você recebeu {folio} de {nombre}.',
+    en: 'You received {folio} from {nombre}.',
+  },
+  traspaso_entregado: {
+    es: '{folio} pasó a la ruta de {nombre}.',
+    pt: '{folio} passou para a rota de {nombre}.',
+    en: '{folio} moved to {nombre}’s route.',
+  },
+  traspaso_pasalo: {
+    es: 'Pasa {folio} a {nombre}: debe escanearlo en persona.',
+    pt: 'Passe {folio} para {nombre}: ele deve escaneá-lo pessoalmente.',
+    en: 'Hand {folio} to {nombre}: they must scan it in person.',
+  },
+  traspaso_por_recibir: {
+    es: '{nombre} te pasará {folio}: escanéalo al recibirlo.',
+    pt: '{nombre} vai passar {folio} para você: escaneie ao receber.',
+    en: '{nombre} will hand you {folio}: scan it when you get it.',
+  },
+  traspaso_mismo_repartidor: {
+    es: 'El traspaso necesita dos repartidores distintos.',
+    pt: 'A transferência precisa de dois motoristas diferentes.',
+    en: 'A transfer needs two different drivers.',
+  },
+  reingreso_registrado: {
+    es: '{n} paquete(s) devueltos al almacén.',
+    pt: '{n} pacote(s) devolvidos ao armazém.',
+    en: '{n} package(s) returned to the warehouse.',
+  },
 } satisfies Record<string, Textos>
 
 export type ClaveMensaje = keyof typeof MENSAJES

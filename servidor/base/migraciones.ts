@@ -470,6 +470,24 @@ export const MIGRACIONES: readonly Migracion[] = [
   );
   CREATE INDEX manifiestos_empresa ON manifiestos(empresa_id);
   `,
+  `
+  ALTER TABLE devoluciones ADD COLUMN quien_entrego TEXT;
+  ALTER TABLE devoluciones ADD COLUMN piezas_recolectadas INTEGER;
+  ALTER TABLE devoluciones ADD COLUMN nota_recoleccion TEXT;
+  ALTER TABLE devoluciones ADD COLUMN foto_id INTEGER REFERENCES archivos(id);
+  ALTER TABLE devoluciones ADD COLUMN firma_id INTEGER REFERENCES archivos(id);
+  ALTER TABLE devoluciones ADD COLUMN recoleccion_lat REAL;
+  ALTER TABLE devoluciones ADD COLUMN recoleccion_lng REAL;
+  ALTER TABLE devoluciones ADD COLUMN recolectada_en INTEGER;
+  CREATE TABLE reingresos (
+    id INTEGER PRIMARY KEY,
+    empresa_id INTEGER NOT NULL REFERENCES empresas(id),
+    usuario_id INTEGER REFERENCES usuarios(id) ON DELETE SET NULL,
+    pedido_ids TEXT NOT NULL,
+    foto_id INTEGER NOT NULL REFERENCES archivos(id),
+    creado_en INTEGER NOT NULL
+  );
+  `,
 ]
 
 /**

@@ -1,7 +1,7 @@
-import { io as conectar, type Socket } from 'socket.io-client'
+import type { Socket } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { EVENTOS_JORNADA } from '../../compartido/contrato'
-import { entrar, entrarConDosPasos } from '../../pruebas/apoyoPruebas'
+import { entrar, entrarConDosPasos, escucharEventos } from '../../pruebas/apoyoPruebas'
 import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../../pruebas/servidorPrueba'
 import { mensaje } from '../base/mensajes'
 import { idsPedidosDemo } from '../semilla'
@@ -22,16 +22,7 @@ const oyentes = {} as Record<Conductor, Oyente>
 const pedidos = {} as Record<Conductor, number[]>
 
 async function oyente(sesion: { token: string; usuario: { id: number } }): Promise<Oyente> {
-  const socket = conectar(backend.url, {
-    auth: { token: sesion.token },
-    transports: ['websocket'],
-    reconnection: false,
-    forceNew: true,
-  })
-  const recibidos: [string, unknown][] = []
-  socket.onAny((evento: string, datos: unknown) => recibidos.push([evento, datos]))
-  await new Promise<void>((resolver) => socket.once('connect', () => resolver()))
-  return { id: sesion.usuario.id, token: sesion.token, socket, recibidos }
+  return { id: sesion.usuario.id, token: sesion.token, ...(await escucharEventos(backend.url, sesion.token)) }
 }
 
 /** Resolves with the payload of the next `evento` on the socket (or one that already came). */

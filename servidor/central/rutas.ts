@@ -5,6 +5,7 @@ import { requerirCentral, usuarioDe } from '../auth/sesiones'
 import { LIMITE_CUERPO_PEQUENO } from '../base/limites'
 import { type Cuerpo, cuerpoObjeto, idRequerido } from '../base/validacion'
 import type { Contexto } from '../contexto'
+import { iniciarTraspaso } from '../devoluciones/traspaso'
 import { emitirAUsuario, type ServidorVivo } from '../vivo/vivo'
 import {
   actualizarPedido,
@@ -34,6 +35,7 @@ export const ACCIONES_CENTRAL: Record<string, Accion> = {
   '/api/central/pedidos/actualizar': actualizarPedido,
   '/api/central/recolecciones': asignarRecoleccion,
   '/api/central/avisos': enviarAviso,
+  '/api/central/pedidos/traspasar': iniciarTraspaso,
 }
 
 export function registrarRutasCentral(app: FastifyInstance, ctx: Contexto, io: ServidorVivo) {

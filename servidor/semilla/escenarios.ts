@@ -5,6 +5,7 @@ import { PEDIDOS_CDMX, PEDIDOS_CORTOS_CDMX, PEDIDOS_LUCIA } from './diaCdmx'
 import { PEDIDOS_CORTOS_SAO_PAULO, PEDIDOS_SAO_PAULO } from './diaSaoPaulo'
 import { correrDia, desfaseDemo } from './horaDemo'
 import { type CuentaDemoClave, insertarPedidosDemo, nipAlAzar, type PedidoDemo } from './pedidosDemo'
+import { sembrarRecolecciones } from './recoleccionesDemo'
 import { RECURSOS_DEMO, type RecursosDemo, SIN_RECURSOS } from './recursosDemo'
 
 /** Each demo account's realistic day: what a new database gets. */
@@ -164,5 +165,6 @@ export async function sembrarEscenario(
       ahora,
       opciones.nuevoNip ?? nipAlAzar,
     )
+    await sembrarRecolecciones(trx, nombre, cuenta, usuario, ahora)
   })
 }

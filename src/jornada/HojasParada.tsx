@@ -11,6 +11,9 @@ const HojaIntento = lazy(() => import('../paradas/HojaIntento').then((m) => ({ d
 const HojaDireccion = lazy(() =>
   import('../paradas/HojaDireccion').then((m) => ({ default: m.HojaDireccion })),
 )
+const HojaRecoleccion = lazy(() =>
+  import('../paradas/HojaRecoleccion').then((m) => ({ default: m.HojaRecoleccion })),
+)
 
 /** The stop sheet the controller holds open, over the route. */
 export function HojasParada({ controlador }: { controlador: ControladorJornada }) {
@@ -71,6 +74,16 @@ export function HojasParada({ controlador }: { controlador: ControladorJornada }
                   void controlador.avisarFueraDeZona(hoja.grupo, km)
                 }
           }
+        />
+      )}
+      {hoja.tipo === 'recoleccion' && (
+        <HojaRecoleccion
+          key={hoja.recoleccion.id}
+          recoleccion={hoja.recoleccion}
+          posicion={posicion}
+          procesando={procesando}
+          onCerrar={cerrar}
+          onConfirmar={(captura) => void controlador.recolectar(captura)}
         />
       )}
     </Suspense>

@@ -1,4 +1,4 @@
-import { type LucideIcon, Radar, UserRound, Warehouse } from 'lucide-react'
+import { type LucideIcon, PackageOpen, Radar, UserRound, Warehouse } from 'lucide-react'
 import { memo } from 'react'
 import { type ClaveTexto, traducir } from '../textos/idioma'
 import type { ControladorJornada, Pestana } from './tiposJornada'
@@ -14,6 +14,7 @@ interface EntradaMenu {
 const ENTRADAS: readonly EntradaMenu[] = [
   { pestana: 'ruta', etiqueta: 'menu_radar', Icono: Radar },
   { pestana: 'almacen', etiqueta: 'menu_almacen', Icono: Warehouse },
+  { pestana: 'devoluciones', etiqueta: 'menu_retorno', Icono: PackageOpen },
   { pestana: 'perfil', etiqueta: 'menu_perfil', Icono: UserRound },
 ]
 

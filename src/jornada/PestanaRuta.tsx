@@ -59,6 +59,7 @@ function RutaParadas({ controlador, ...propias }: PropiedadesLista) {
   const usarPosicion = useCallback(() => usarJornada(controlador, (estado) => estado.posicion), [controlador])
   const ahora = usarJornada(controlador, (estado) => estado.ahora)
   const cargando = usarJornada(controlador, (estado) => estado.cargando)
+  const reordenar = useCallback(() => void controlador.reordenarRuta(), [controlador])
   return (
     <ListaParadas
       paradas={paradas}
@@ -67,6 +68,7 @@ function RutaParadas({ controlador, ...propias }: PropiedadesLista) {
       usarPosicion={usarPosicion}
       ahora={ahora}
       cargando={cargando}
+      onReordenar={reordenar}
       {...propias}
     />
   )
@@ -87,6 +89,7 @@ function RutaMeta({ controlador }: { controlador: ControladorJornada }) {
       online={online}
       pidiendoApoyo={pidiendoApoyo}
       onPedirApoyo={() => void controlador.pedirApoyo()}
+      onRecibirTraspaso={() => void controlador.recibirTraspaso()}
       ahora={ahora}
     />
   )

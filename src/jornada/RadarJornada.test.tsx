@@ -151,7 +151,9 @@ describe('tab ruta', () => {
     expect(
       within(screen.getByRole('region', { name: 'lista de paradas' })).getByRole('status'),
     ).toHaveTextContent('{"lat":19.4,"lng":-99.1}')
-    expect(primera.onReordenar).toBeUndefined()
+    const reordenar = vi.spyOn(controlador, 'reordenarRuta')
+    primera.onReordenar?.()
+    expect(reordenar).toHaveBeenCalledOnce()
     const operaciones = {
       onLlamar: 'llamar',
       onWhatsApp: 'whatsapp',
@@ -159,6 +161,7 @@ describe('tab ruta', () => {
       onEntregar: 'verificarZonaEntrega',
       onIntento: 'verificarZonaIntento',
       onDireccion: 'abrirDireccion',
+      onIncidencia: 'reportarIncidencia',
     } as const
     expect(Object.keys(primera.acciones).sort()).toEqual(Object.keys(operaciones).sort())
     for (const [accion, operacion] of Object.entries(operaciones)) {
@@ -261,6 +264,7 @@ describe('tab perfil', () => {
       'SOS',
       'Radar',
       'Almacén',
+      'Retorno',
       'Perfil',
     ])
   })
@@ -361,6 +365,7 @@ describe('the bottom menu', () => {
     expect(botones.map((b) => [b.textContent, b.getAttribute('aria-current')])).toEqual([
       ['Radar', 'page'],
       ['Almacén', null],
+      ['Retorno', null],
       ['Perfil', null],
     ])
     await userEvent.click(within(menu).getByRole('button', { name: 'Perfil' }))

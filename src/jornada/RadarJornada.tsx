@@ -9,10 +9,12 @@ import { AlarmaAsignacion } from './AlarmaAsignacion'
 import { BannerGps } from './BannerGps'
 import { BotonSos } from './BotonSos'
 import { CabeceraJornada } from './CabeceraJornada'
+import { DialogoRetorno } from './DialogoRetorno'
 import { HistorialEntregas } from './HistorialEntregas'
 import { HojasParada } from './HojasParada'
 import { MenuInferior } from './MenuInferior'
 import { PestanaPerfil } from './PestanaPerfil'
+import { PestanaRetorno } from './PestanaRetorno'
 import { PestanaRuta } from './PestanaRuta'
 import type { ControladorJornada } from './tiposJornada'
 import { usarJornada } from './usarJornada'
@@ -54,6 +56,7 @@ export function RadarJornada({ controlador }: { controlador: ControladorJornada 
       onEntregar: (grupo) => void controlador.verificarZonaEntrega(grupo),
       onIntento: (grupo) => void controlador.verificarZonaIntento(grupo),
       onDireccion: (grupo) => controlador.abrirDireccion(grupo),
+      onIncidencia: (grupo) => void controlador.reportarIncidencia(grupo),
     }),
     [controlador],
   )
@@ -87,6 +90,7 @@ export function RadarJornada({ controlador }: { controlador: ControladorJornada 
               onVerHistorial={verHistorial}
             />
           )}
+          {pestana === 'devoluciones' && <PestanaRetorno controlador={controlador} />}
           {pestana === 'perfil' && <PestanaPerfil controlador={controlador} />}
         </div>
       </main>
@@ -100,6 +104,7 @@ export function RadarJornada({ controlador }: { controlador: ControladorJornada 
       {historialAbierto && <HistorialEntregas controlador={controlador} onCerrar={cerrarHistorial} />}
       {panelSincronizacion && <PanelSincronizacionAbierto controlador={controlador} />}
       <HojasParada controlador={controlador} />
+      <DialogoRetorno controlador={controlador} />
       <footer className="jornada-pie">
         {!almacenDurable && (
           <p className="aviso-banda" data-tono="rojo" role="alert">

@@ -7,8 +7,9 @@ import { verificarZonaEntrega } from '../paradas/verificarZonaEntrega'
 import { verificarZonaIntento } from '../paradas/verificarZonaIntento'
 import { ajustes } from '../plataforma/ajustes'
 import { bateria } from '../plataforma/bateria'
+import { camara } from '../plataforma/camara'
 import { enlaces } from '../plataforma/enlaces'
-import { plataforma } from '../plataforma/nativo'
+import { esNativo, plataforma } from '../plataforma/nativo'
 import { red } from '../plataforma/red'
 import { ubicacion } from '../plataforma/ubicacion'
 import { vibracion } from '../plataforma/vibracion'
@@ -17,10 +18,20 @@ import { BASE_URL } from '../sesion/config'
 import { alVencerSesion } from '../sesion/eventos'
 import { pedirLlegada } from '../sesion/llegada'
 import { numeroEmergencia, obtenerToken, obtenerUsuario, telefonoCentral } from '../sesion/sesion'
+import { generarClave } from '../sincronizacion/generarClave'
 import { cambiarIdioma, traducir } from '../textos/idioma'
 import { avisos } from '../ui/avisos'
 import { atenderBotonAtras } from '../ui/botonAtras'
-import { elegirDialogo, mostrarDialogo, mostrarLista, pedirNip, pedirTexto } from '../ui/dialogo'
+import {
+  elegirDialogo,
+  elegirOpcion,
+  mostrarDialogo,
+  mostrarLista,
+  pedirNip,
+  pedirTexto,
+} from '../ui/dialogo'
+import { escaner } from '../ui/escaner'
+import { crearSello, prepararFoto } from '../ui/prepararFoto'
 import { abrirSoporte } from '../ui/soporte'
 import { crearControladorJornada, type ReglasIntento, type ZonasJornada } from './controladorJornada'
 import type { ControladorJornada, SalidaZonaEntrega } from './tiposJornada'
@@ -129,5 +140,14 @@ export function crearControladorApp(alSalir: () => Promise<void> | void): Contro
     texto: traducir,
     rastreo: { vigia, ubicacion, bateria },
     plataforma,
+    retorno: {
+      camara,
+      escaner,
+      escanea: () => esNativo,
+      prepararFoto: (foto, sello) => prepararFoto(foto, sello),
+      crearSello,
+      elegirOpcion,
+      generarClave: (prefijo) => generarClave(prefijo),
+    },
   })
 }

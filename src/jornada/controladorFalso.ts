@@ -1,4 +1,6 @@
 import type { Grupo, ParadasArmadas } from '../paradas/armarParadas'
+import type { Recoleccion } from '../paradas/recolecciones'
+import type { ResultadoCache } from '../sincronizacion/lecturas/lecturaConCache'
 import { REPORTE_INICIAL, type TipoReporte } from './reporte'
 import type { AppNavegacion, ControladorJornada, EstadoJornada, Pestana, VistaJornada } from './tiposJornada'
 
@@ -29,6 +31,8 @@ export const ESTADO_JORNADA_BASE: EstadoJornada = {
   reporte: REPORTE_INICIAL,
   pidiendoApoyo: false,
   recibidoAlmacen: false,
+  incidenciaEnCurso: false,
+  retorno: null,
 }
 
 const SIN_PARADAS: ParadasArmadas = { grupos: [], paradaDe: new Map(), paraManana: [] }
@@ -120,6 +124,22 @@ export function crearControladorFalso(inicial: Partial<EstadoJornada> = {}, para
     elegirTipoReporte: (tipo: TipoReporte) => cambiar({ reporte: { ...estado.reporte, tipo } }),
     escribirDetalleReporte: (detalle: string) => cambiar({ reporte: { ...estado.reporte, detalle } }),
     enviarReporte: nada,
+    reportarIncidencia: nada,
+    abrirRecoleccion: (recoleccion: Recoleccion) => cambiar({ hoja: { tipo: 'recoleccion', recoleccion } }),
+    recolectar: nada,
+    leerRecolecciones: async (): Promise<ResultadoCache<Recoleccion[]>> => ({
+      datos: [],
+      guardado: null,
+      desdeCache: false,
+    }),
+    llamarA: () => {},
+    navegarARecoleccion: () => {},
+    recibirTraspaso: nada,
+    reordenarRuta: nada,
+    iniciarRetorno: nada,
+    ponerFotoRetorno: (foto: File) => cambiar({ retorno: estado.retorno && { ...estado.retorno, foto } }),
+    cerrarRetorno: async () => cambiar({ retorno: null }),
+    enviarRetorno: nada,
   } satisfies ControladorJornada & { cambiar: typeof cambiar }
   return controlador
 }

@@ -7,7 +7,9 @@ import type { Grupo } from '../paradas/armarParadas'
 import { COBRO_VACIO, type Cobro, type EntregaCapturada } from '../paradas/capturas'
 import { crearAjustesFalsos } from '../plataforma/ajustes'
 import { crearBateriaFalsa } from '../plataforma/bateria'
+import { crearCamaraFalsa } from '../plataforma/camara'
 import { crearEnlacesFalsos } from '../plataforma/enlaces'
+import { crearEscanerFalso } from '../plataforma/escaner'
 import { crearEstadoAppFalso } from '../plataforma/estadoApp'
 import { crearPreferenciasFalsas } from '../plataforma/preferenciasNativas'
 import { crearRedFalsa } from '../plataforma/red'
@@ -320,6 +322,15 @@ function crearEntorno(opciones: OpcionesEntorno = {}) {
     texto: traducir,
     rastreo,
     plataforma: opciones.plataforma ?? 'web',
+    retorno: {
+      camara: crearCamaraFalsa(),
+      escaner: crearEscanerFalso(),
+      escanea: () => false,
+      prepararFoto: async (foto) => foto,
+      crearSello: () => ({}),
+      elegirOpcion: async () => null,
+      generarClave: (prefijo) => `${prefijo}-${++claves}`,
+    },
   })
   const abrir = async () => {
     const cerrar = controlador.abrir()
@@ -625,6 +636,8 @@ describe('the sync pass and its report', () => {
     })
     expect(e.controlador.leer().panelSincronizacion).toBe(true)
     expect(e.cuantas('/api/pedidos/mis-entregas')).toBe(1)
+    // What was sent may be a pickup: the pickups list reads again.
+    expect(e.controlador.leer().recargaRecolecciones).toBe(1)
   })
 
   it('a pass that meets a 401 shows nothing and reloads the packages, whose 401 logs out', async () => {
@@ -696,26 +709,31 @@ describe('sending an operation', () => {
   })
 
   it.each([
-    ['a status change', 'estado', []],
-    ['an incident', 'incidencia', ['aviso exito: Enviado: Op F-1']],
-  ] as const)('a late success of %s: toast %j, and the route reloads', async (_caso, tipo, avisos) => {
-    const respuesta = diferida()
-    const e = crearEntorno({ rutas: { '/api/pedidos/op': () => respuesta.promesa } })
-    await e.abrir()
-    const antes = e.cuantas('/api/pedidos/mis-entregas')
-    const resultado = e.controlador.enviarOperacion({
-      ...datos,
-      tipo,
-      etiqueta: 'Op F-1',
-      ruta: '/api/pedidos/op',
-    })
-    await e.reloj.avanzar(8000)
-    expect(await resultado).toMatchObject({ ok: false, encolado: true, enCurso: true })
-    respuesta.dar(200, {})
-    await e.reloj.avanzar(1000)
-    expect(e.registro).toEqual(avisos)
-    expect(e.cuantas('/api/pedidos/mis-entregas')).toBe(antes + 1)
-  })
+    ['a status change', 'estado', [], 0],
+    ['an incident', 'incidencia', ['aviso exito: Enviado: Op F-1'], 0],
+    ['a pickup', 'devolucion', ['aviso exito: Enviado: Op F-1'], 1],
+  ] as const)(
+    'a late success of %s: toast %j, and the route reloads',
+    async (_caso, tipo, avisos, recargas) => {
+      const respuesta = diferida()
+      const e = crearEntorno({ rutas: { '/api/pedidos/op': () => respuesta.promesa } })
+      await e.abrir()
+      const antes = e.cuantas('/api/pedidos/mis-entregas')
+      const resultado = e.controlador.enviarOperacion({
+        ...datos,
+        tipo,
+        etiqueta: 'Op F-1',
+        ruta: '/api/pedidos/op',
+      })
+      await e.reloj.avanzar(8000)
+      expect(await resultado).toMatchObject({ ok: false, encolado: true, enCurso: true })
+      respuesta.dar(200, {})
+      await e.reloj.avanzar(1000)
+      expect(e.registro).toEqual(avisos)
+      expect(e.cuantas('/api/pedidos/mis-entregas')).toBe(antes + 1)
+      expect(e.controlador.leer().recargaRecolecciones).toBe(recargas)
+    },
+  )
 
   it('a late refusal shows its reason for 15 s with the way to the sync panel', async () => {
     const respuesta = diferida()

@@ -67,6 +67,7 @@ import {
   itemNavegacion,
   reordenarTrasEntrega,
 } from './operacionesCampo'
+import { crearOperacionesRetorno, type ServiciosRetorno } from './operacionesRetorno'
 import { conservarIguales, leerPedidos, type Pedido } from './pedido'
 import { programarGuiaBateria } from './rastreo/guiaBateria'
 import { crearRastreo } from './rastreo/rastreador'
@@ -209,6 +210,8 @@ export interface DependenciasJornada {
   }
   /** `android`, `ios` or `web`: the battery guide is Android's. */
   plataforma: string
+  /** The camera, scanner and choice dialogs of the incident, transfer and return operations. */
+  retorno: ServiciosRetorno
 }
 
 const COLA_VACIA: EstadoCola = {
@@ -259,6 +262,8 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     reporte: REPORTE_INICIAL,
     pidiendoApoyo: false,
     recibidoAlmacen: false,
+    incidenciaEnCurso: false,
+    retorno: null,
   }
   const oyentes = new Set<() => void>()
   const memoVista = crearVistaMemo()
@@ -425,6 +430,8 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     if (reporte.enviadas !== null) {
       avisos.avisar('exito', reporte.enviadas)
       recargarRuta()
+      // A pickup among them reads as collected at once (the list reads only while its tab is open).
+      recargarRecolecciones()
     }
     if (reporte.rechazadas.length === 0) return
     const revisar = await preguntar(
@@ -444,6 +451,7 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     if (ok) {
       if (item.tipo !== 'estado') avisos.avisar('exito', texto('tardio_ok', { op: item.etiqueta }))
       recargarRuta()
+      if (item.tipo === 'devolucion') recargarRecolecciones()
       return
     }
     avisos.avisar(
@@ -502,11 +510,15 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     avisos.avisar(tipo, mensaje, opciones)
   }
 
+  function recargarRecolecciones(): void {
+    poner({ recargaRecolecciones: estado.recargaRecolecciones + 1 })
+  }
+
   function reaccionar({ aviso, reaccion }: DecisionEvento): void {
     if (aviso) avisarCon(aviso)
     if (reaccion === 'ruta') recargarRuta()
     else if (reaccion === 'dia') void cargarMiDia()
-    else poner({ recargaRecolecciones: estado.recargaRecolecciones + 1 })
+    else recargarRecolecciones()
   }
 
   function escucharVivo(vigente: () => boolean, quitar: (() => void)[]): void {
@@ -1036,7 +1048,40 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
       avisarCon(avisoLlegada(resultado, texto))
     })
 
+  function marcarCambiosPropios(ids: readonly number[]): void {
+    const hasta = reloj.ahora() + CALMA_CAMBIO_PROPIO_MS
+    for (const id of ids) cambiosPropios.set(id, hasta)
+  }
+
+  const retorno = crearOperacionesRetorno({
+    leer: () => estado,
+    poner,
+    vista,
+    enviarOperacion,
+    obtenerPosicion,
+    cargarPedidos,
+    cargarPlan,
+    marcarCambiosPropios,
+    manejarSesionVencida,
+    conHoja: (tipo, operacion) => conHoja(tipo, operacion),
+    abrirHoja,
+    avisarCon: (aviso) => avisarCon(aviso),
+    leerCache: (ruta, nombre, lector) => lecturas.lecturaConCache(ruta, nombre, undefined, lector),
+    pedir: d.pedir,
+    baseUrl: d.baseUrl,
+    obtenerToken: d.obtenerToken,
+    region: d.region,
+    red: d.red,
+    avisos,
+    enlaces: d.enlaces,
+    dialogos: d.dialogos,
+    reloj,
+    texto,
+    servicios: d.retorno,
+  })
+
   return {
+    ...retorno,
     leer: () => estado,
     suscribir(oyente) {
       oyentes.add(oyente)
@@ -1053,10 +1098,7 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     enviarOperacion,
     obtenerPosicion,
     manejarSesionVencida,
-    marcarCambiosPropios(ids) {
-      const hasta = reloj.ahora() + CALMA_CAMBIO_PROPIO_MS
-      for (const id of ids) cambiosPropios.set(id, hasta)
-    },
+    marcarCambiosPropios,
     salirDeAlmacen() {
       const optimizarRuta = estado.recibidoAlmacen
       poner({ pestana: 'ruta', recibidoAlmacen: false })
@@ -1065,8 +1107,7 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     },
     recibirEnAlmacen(ids) {
       poner({ recibidoAlmacen: true })
-      const hasta = reloj.ahora() + CALMA_CAMBIO_PROPIO_MS
-      for (const id of ids) cambiosPropios.set(id, hasta)
+      marcarCambiosPropios(ids)
     },
     siguienteParada: siguienteParadaDe,
     irA,

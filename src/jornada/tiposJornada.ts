@@ -3,10 +3,12 @@ import type { MotivoIntento } from '../../compartido/motivosIntento'
 import type { Grupo, ParadasArmadas } from '../paradas/armarParadas'
 import type { DireccionCapturada, EntregaCapturada, IntentoCapturado } from '../paradas/capturas'
 import type { ParadaPlan, PlanRuta } from '../paradas/planRuta'
+import type { Recoleccion } from '../paradas/recolecciones'
 import type { DatosOperacion, EstadoCola, ResultadoOperacion } from '../sincronizacion/cola/cola'
 import type { ItemCola } from '../sincronizacion/tipos'
 import type { CodigoIdioma } from '../textos/idioma'
 import type { CuandoAsistencia, MiDia, RespuestaAsistencia } from './miDia'
+import type { EstadoRetorno, OperacionesRetorno } from './operacionesRetorno'
 import type { Pedido } from './pedido'
 import type { EstadoGps } from './rastreo/reglasRastreo'
 import type { EstadoReporte, TipoReporte } from './reporte'
@@ -23,6 +25,7 @@ export type HojaAbierta =
   | { tipo: 'intento'; grupo: Grupo }
   /** From the card, or from the out-of-zone dialog with its reason text and the distance measured. */
   | { tipo: 'direccion'; grupo: Grupo; motivo?: string; distanciaKm?: number }
+  | { tipo: 'recoleccion'; recoleccion: Recoleccion }
 
 /** What a stop's zone check is given by the workday. */
 export interface ContextoZona {
@@ -81,6 +84,10 @@ export interface EstadoJornada {
   pidiendoApoyo: boolean
   /** Packages came from the warehouse: the next plan load optimises the route. */
   recibidoAlmacen: boolean
+  /** A package incident is being sent: a second one waits for it. */
+  incidenciaEnCurso: boolean
+  /** The return-to-warehouse evidence dialog, while shown. */
+  retorno: EstadoRetorno | null
 }
 
 /** What the screen draws from the state; the same object while its inputs are the same. */
@@ -90,7 +97,7 @@ export interface VistaJornada {
   paradas: ParadasArmadas
 }
 
-export interface ControladorJornada {
+export interface ControladorJornada extends OperacionesRetorno {
   leer(): EstadoJornada
   suscribir(oyente: () => void): () => void
   vista(): VistaJornada

@@ -7,6 +7,7 @@ import { crearEscanerFalso } from '../plataforma/escaner'
 import { crearVibracionFalsa } from '../plataforma/vibracion'
 import { crearAvisosFalsos } from '../ui/avisos'
 import type { OpcionesDialogo } from '../ui/dialogo'
+import { padsFalsos } from '../ui/padFirmaFalso'
 import type { BorradorEntrega } from './borradorEntrega'
 import { COBRO_VACIO, type Cobro, type EntregaCapturada } from './capturas'
 import { HojaEntrega, type PropiedadesFormularioCobro } from './HojaEntrega'
@@ -15,7 +16,6 @@ const prueba = vi.hoisted(() => ({
   camara: undefined as ServicioCamara | undefined,
   respuestas: [] as boolean[],
   dialogos: [] as OpcionesDialogo[],
-  pads: [] as { terminarTrazo(): void; cargado: string | null; vacio: boolean }[],
 }))
 
 vi.mock('../plataforma/camara', async (original) => ({
@@ -34,39 +34,8 @@ vi.mock('../ui/dialogo', () => ({
     return prueba.respuestas.shift() ?? false
   }),
 }))
-// The real pad needs a canvas that draws; this one keeps what the sheet does with it.
-vi.mock('signature_pad', () => ({
-  default: class {
-    oyentes: (() => void)[] = []
-    cargado: string | null = null
-    vacio = true
-    constructor() {
-      prueba.pads.push(this)
-    }
-    addEventListener(_tipo: string, oyente: () => void) {
-      this.oyentes.push(oyente)
-    }
-    removeEventListener() {}
-    terminarTrazo() {
-      this.vacio = false
-      for (const oyente of this.oyentes) oyente()
-    }
-    toData = () => []
-    fromData() {}
-    clear() {
-      this.vacio = true
-    }
-    off() {}
-    isEmpty() {
-      return this.vacio
-    }
-    toDataURL = () => 'data:image/png;base64,FIRMA'
-    async fromDataURL(png: string) {
-      this.cargado = png
-      this.vacio = false
-    }
-  },
-}))
+// The real pad needs a canvas that draws.
+vi.mock('signature_pad', async () => ({ default: (await import('../ui/padFirmaFalso')).PadFirmaFalso }))
 
 const AHORA = 1_800_000_000_000
 const MINUTO = 60_000
@@ -191,7 +160,7 @@ const confirmar = () =>
 beforeEach(() => {
   prueba.respuestas = []
   prueba.dialogos = []
-  prueba.pads = []
+  padsFalsos.length = 0
   vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:vista')
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
   Element.prototype.scrollIntoView = vi.fn()
@@ -378,7 +347,7 @@ describe('confirming', () => {
   it('hands the signed delivery with no payment when nothing was due and the form never opened', async () => {
     const hoja = await abrirCon([ana(7, 'BRV-7'), ana(3, 'BRV-3')], { seleccionados: [3, 7] })
     expect(screen.getByRole('button', { name: '¿El cliente te pagó? Registrar pago' })).toBeInTheDocument()
-    act(() => prueba.pads[0]?.terminarTrazo())
+    act(() => padsFalsos[0]?.terminarTrazo())
     await confirmar()
     await waitFor(() => expect(hoja.onConfirmar).toHaveBeenCalled())
     expect(prueba.dialogos).toEqual([])
@@ -394,7 +363,7 @@ describe('confirming', () => {
 
   it('hands a payment recorded in the opened form', async () => {
     const hoja = await abrirCon([ana(7, 'BRV-7')])
-    act(() => prueba.pads[0]?.terminarTrazo())
+    act(() => padsFalsos[0]?.terminarTrazo())
     await userEvent.click(screen.getByRole('button', { name: '¿El cliente te pagó? Registrar pago' }))
     await userEvent.click(screen.getByRole('button', { name: 'Efectivo' }))
     await confirmar()
@@ -421,7 +390,7 @@ describe('the draft', () => {
     await waitFor(() => expect(almacen.leerValor).toHaveBeenCalled())
     if (restaurado) {
       expect(await screen.findByRole('textbox', { name: 'NIP del cliente' })).toHaveValue('4821')
-      await waitFor(() => expect(prueba.pads[0]?.cargado).toBe('data:image/png;base64,VIEJA'))
+      await waitFor(() => expect(padsFalsos[0]?.cargado).toBe('data:image/png;base64,VIEJA'))
       expect(hoja.textos()).toEqual(['info: Recuperamos lo que llevabas de esta entrega.'])
     } else {
       expect(screen.getByRole('heading', { name: 'Verifica los paquetes (0/2)' })).toBeInTheDocument()
@@ -439,7 +408,7 @@ describe('the draft', () => {
     await userEvent.click(await screen.findByRole('checkbox', { name: 'BRV-7' }))
     await userEvent.type(screen.getByRole('textbox', { name: 'NIP del cliente' }), '12')
     await userEvent.click(screen.getByRole('button', { name: 'Fachada' }))
-    act(() => prueba.pads[0]?.terminarTrazo())
+    act(() => padsFalsos[0]?.terminarTrazo())
     await waitFor(() =>
       expect(almacen.valores.get('u0:borrador_entrega:7')).toMatchObject({
         destino: 'c1',

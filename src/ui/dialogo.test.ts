@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { asentar } from '../../pruebas/reloj'
-import { cerrarDialogo, dialogoVisible, elegirDialogo, mostrarLista, pedirNip, pedirTexto } from './dialogo'
+import {
+  cerrarDialogo,
+  dialogoVisible,
+  elegirDialogo,
+  elegirOpcion,
+  mostrarDialogo,
+  mostrarLista,
+  pedirNip,
+  pedirTexto,
+} from './dialogo'
 
 afterEach(async () => {
   cerrarDialogo()
@@ -127,5 +136,73 @@ describe('the text dialog', () => {
     if (entrada) entrada.value = '345'
     confirmar.click()
     expect(await respuesta).toBe('345')
+  })
+})
+
+describe('the choice from a list', () => {
+  const opciones = {
+    titulo: `Incidencia · MX-1 ${hostil}`,
+    opciones: [
+      { valor: 'Mercancía Dañada', etiqueta: `Mercancía dañada ${hostil}` },
+      { valor: 'Otro', etiqueta: 'Otro' },
+    ],
+    marcador: 'Selecciona un motivo',
+    confirmar: 'Tomar foto',
+    cancelar: 'Cancelar',
+  }
+  const lista = () => document.querySelector<HTMLSelectElement>('.swal2-select')
+
+  it('offers the labels as text under a named list, and gives the value chosen', async () => {
+    const respuesta = elegirOpcion(opciones)
+    const confirmar = await boton('confirm')
+    const select = lista()
+    expect(select?.getAttribute('aria-label')).toBe('Selecciona un motivo')
+    expect([...(select?.options ?? [])].map((o) => [o.value, o.textContent])).toEqual([
+      ['', 'Selecciona un motivo'],
+      ['Mercancía Dañada', `Mercancía dañada ${hostil}`],
+      ['Otro', 'Otro'],
+    ])
+    expect(document.querySelector('.swal2-popup img:not(.swal2-image)')).toBeNull()
+    if (select) select.value = 'Mercancía Dañada'
+    confirmar.click()
+    expect(await respuesta).toBe('Mercancía Dañada')
+  })
+
+  it.each([
+    ['confirmed without a choice', 'confirm'],
+    ['cancelled', 'cancel'],
+  ])('answers nothing when %s', async (_caso, clase) => {
+    const respuesta = elegirOpcion(opciones)
+    await boton('confirm')
+    ;(await boton(clase)).click()
+    expect(await respuesta).toBeNull()
+  })
+
+  it('without a placeholder starts on the first choice, the list named by the title', async () => {
+    const respuesta = elegirOpcion({ ...opciones, marcador: '' })
+    const confirmar = await boton('confirm')
+    expect(lista()?.getAttribute('aria-label')).toBe(opciones.titulo)
+    confirmar.click()
+    expect(await respuesta).toBe('Mercancía Dañada')
+  })
+})
+
+describe('a confirmation with a warning line', () => {
+  it('shows the text and the warning as text, the warning on its own line', async () => {
+    const respuesta = mostrarDialogo({
+      titulo: '¿Regresar al almacén?',
+      texto: `Vas a regresar 5 paquete(s) ${hostil}`,
+      destacado: `Ojo: 2 paquete(s) <b>hoy</b>`,
+      confirmar: 'Tomar foto',
+      cancelar: 'Cancelar',
+    })
+    const confirmar = await boton('confirm')
+    expect(document.querySelector('.dialogo-formulario-texto')?.textContent).toBe(
+      `Vas a regresar 5 paquete(s) ${hostil}`,
+    )
+    expect(document.querySelector('.dialogo-destacado')?.textContent).toBe('Ojo: 2 paquete(s) <b>hoy</b>')
+    expect(document.querySelector('.swal2-popup img:not(.swal2-image), .swal2-popup b')).toBeNull()
+    confirmar.click()
+    expect(await respuesta).toBe(true)
   })
 })

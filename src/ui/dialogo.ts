@@ -17,6 +17,8 @@ export interface OpcionesDialogo {
   cancelarPrimero?: boolean
   /** A confirm button that destroys something (discarding what was captured) is red. */
   peligro?: boolean
+  /** A warning in bold after the text and a blank line, as plain text. */
+  destacado?: string
 }
 
 export interface OpcionesEntrada extends OpcionesDialogo {
@@ -64,7 +66,7 @@ function opcionesBase(opciones: OpcionesDialogo) {
     heightAuto: boolean
     returnFocus: boolean
     icon?: SweetAlertIcon
-    html?: string
+    html?: string | HTMLElement
     text?: string
     confirmButtonColor?: string
   } = {
@@ -79,8 +81,19 @@ function opcionesBase(opciones: OpcionesDialogo) {
   if (opciones.icono) base.icon = opciones.icono
   if (opciones.peligro) base.confirmButtonColor = '#dc2626'
   if (opciones.cuerpoRico) base.html = traducir(opciones.cuerpoRico)
+  else if (opciones.destacado !== undefined)
+    base.html = conDestacado(opciones.texto ?? '', opciones.destacado)
   else if (opciones.texto !== undefined) base.text = opciones.texto
   return base
+}
+
+function conDestacado(texto: string, destacado: string): HTMLElement {
+  const cuerpo = elemento('div', 'dialogo-formulario')
+  cuerpo.append(
+    elemento('p', 'dialogo-formulario-texto', texto),
+    elemento('p', 'dialogo-destacado', destacado),
+  )
+  return cuerpo
 }
 
 /** A message or a confirmation; true when the driver confirmed. */
@@ -218,4 +231,26 @@ export const dialogoVisible = (): boolean => cargada?.isVisible() ?? false
 
 export function cerrarDialogo(): void {
   cargada?.close()
+}
+
+export interface OpcionesSeleccion extends OpcionesDialogo {
+  /** In the order shown; `valor` is what comes back. */
+  opciones: readonly { valor: string; etiqueta: string }[]
+  /** The empty first choice. */
+  marcador: string
+}
+
+/** One choice out of a list; null when the driver cancelled or confirmed without choosing. */
+export async function elegirOpcion(opciones: OpcionesSeleccion): Promise<string | null> {
+  const swal = await cargar()
+  const resultado = await swal.fire({
+    ...opcionesBase(opciones),
+    input: 'select',
+    // The library sets each label as markup: a folio or reason from outside must read as text.
+    inputOptions: new Map(opciones.opciones.map(({ valor, etiqueta }) => [valor, escapar(etiqueta)])),
+    inputPlaceholder: opciones.marcador,
+    inputAttributes: { 'aria-label': opciones.marcador || opciones.titulo },
+  })
+  const valor = resultado.isConfirmed ? resultado.value : null
+  return typeof valor === 'string' && opciones.opciones.some((o) => o.valor === valor) ? valor : null
 }

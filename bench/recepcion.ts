@@ -43,7 +43,7 @@ declare global {
 /**
  * A 300-package manifest on the reception screen at 4× CPU: the time from the Enter that ends a folio
  * typed as a hardware scanner types it (20 ms a key) to its card standing in the verified list, and to
- * the next frame drawn after it. The folios are read in a shuffled order, so a card leaves the middle
+ * the frame that shows it (the browser's event timing of that key press). The folios are read in a shuffled order, so a card leaves the middle
  * of the pending list.
  */
 export async function medirRecepcion(): Promise<Record<string, number>> {
@@ -72,8 +72,11 @@ export async function medirRecepcion(): Promise<Record<string, number>> {
       await pagina.evaluate((buscado) => {
         window.sondaRecepcion = new Promise((listo) => {
           let inicio = 0
+          let marca = 0
           const alEnter = (evento: KeyboardEvent) => {
-            if (evento.key === 'Enter') inicio = performance.now()
+            if (evento.key !== 'Enter') return
+            inicio = performance.now()
+            marca = evento.timeStamp
           }
           // Before the screen's own listener: the capture phase of the window runs first.
           window.addEventListener('keydown', alEnter, { capture: true })
@@ -81,12 +84,37 @@ export async function medirRecepcion(): Promise<Record<string, number>> {
             [...document.querySelectorAll('[aria-labelledby="recepcion-verificados"] .recepcion-folio')].some(
               (n) => n.textContent === `Folio ${buscado}`,
             )
+          // The browser's own timing of the Enter: from the key press to the frame painted after its
+          // handlers (what the driver sees), reported only from 16 ms up; below that, 16 is told.
+          let ms: number | null = null
+          let pintado: number | null = null
+          const terminar = () => {
+            if (ms === null || pintado === null) return
+            window.removeEventListener('keydown', alEnter, { capture: true })
+            listo({ ms, msCuadro: pintado })
+          }
+          const tiempos = new PerformanceObserver((lista) => {
+            const enter = lista
+              .getEntries()
+              .find((e) => e.name === 'keydown' && inicio > 0 && Math.abs(e.startTime - marca) < 1)
+            if (!enter) return
+            pintado = enter.duration
+            tiempos.disconnect()
+            terminar()
+          })
+          tiempos.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit)
           const observador = new MutationObserver(() => {
             if (inicio === 0 || !verificado()) return
-            const ms = performance.now() - inicio
+            ms = performance.now() - inicio
             observador.disconnect()
-            window.removeEventListener('keydown', alEnter, { capture: true })
-            requestAnimationFrame(() => setTimeout(() => listo({ ms, msCuadro: performance.now() - inicio })))
+            // No entry within a second means the Enter was painted in under 16 ms.
+            setTimeout(() => {
+              if (pintado !== null) return
+              pintado = 16
+              tiempos.disconnect()
+              terminar()
+            }, 1_000)
+            terminar()
           })
           observador.observe(document.body, { childList: true, subtree: true })
         })
@@ -109,12 +137,13 @@ export async function medirRecepcion(): Promise<Record<string, number>> {
     console.log(
       `recepción, ${PAQUETES} paquetes, CPU ${CPU_LENTA}×, Enter del lector → tarjeta en verificados: ` +
         `mediana ${Math.round(mediana(ms))} ms, p90 ${Math.round(percentil(ms, 90))} ms ` +
-        `(→ siguiente cuadro: mediana ${Math.round(mediana(cuadro))} ms), ${ms.length} folios`,
+        `(→ cuadro pintado: mediana ${Math.round(mediana(cuadro))} ms, p90 ${Math.round(percentil(cuadro, 90))} ms), ${ms.length} folios`,
     )
     return {
       recepcion_folio_ms: Math.round(mediana(ms)),
       recepcion_folio_p90_ms: Math.round(percentil(ms, 90)),
       recepcion_folio_cuadro_ms: Math.round(mediana(cuadro)),
+      recepcion_folio_cuadro_p90_ms: Math.round(percentil(cuadro, 90)),
     }
   } finally {
     await navegador.close()

@@ -1,24 +1,39 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { ChatDiferido } from '../chat/ChatDiferido'
 import { chatOcultoEn } from '../chat/lugarChat'
 import type { AccionesParada } from '../paradas/ListaParadas'
-import { RecepcionAlmacen } from '../recepcion/RecepcionAlmacen'
 import { PanelSincronizacion } from '../sincronizacion/PanelSincronizacion'
 import { traducir } from '../textos/idioma'
 import { AlarmaAsignacion } from './AlarmaAsignacion'
 import { BannerGps } from './BannerGps'
 import { BotonSos } from './BotonSos'
 import { CabeceraJornada } from './CabeceraJornada'
-import { DialogoRetorno } from './DialogoRetorno'
 import { HistorialEntregas } from './HistorialEntregas'
 import { HojasParada } from './HojasParada'
 import { MenuInferior } from './MenuInferior'
 import { PestanaPerfil } from './PestanaPerfil'
-import { PestanaRetorno } from './PestanaRetorno'
 import { PestanaRuta } from './PestanaRuta'
 import type { ControladorJornada } from './tiposJornada'
 import { usarJornada } from './usarJornada'
 import './estilos.css'
+
+// What the route tab does not show loads when it is first opened: the warehouse reception (with the
+// signature pad), the Retorno tab and the return's evidence dialog (with the photo field).
+const RecepcionAlmacen = lazy(() =>
+  import('../recepcion/RecepcionAlmacen').then((m) => ({ default: m.RecepcionAlmacen })),
+)
+const PestanaRetorno = lazy(() => import('./PestanaRetorno').then((m) => ({ default: m.PestanaRetorno })))
+const DialogoRetorno = lazy(() => import('./DialogoRetorno').then((m) => ({ default: m.DialogoRetorno })))
+
+function DialogoRetornoAbierto({ controlador }: { controlador: ControladorJornada }) {
+  const abierto = usarJornada(controlador, (estado) => estado.retorno !== null)
+  if (!abierto) return null
+  return (
+    <Suspense fallback={null}>
+      <DialogoRetorno controlador={controlador} />
+    </Suspense>
+  )
+}
 
 function PanelSincronizacionAbierto({ controlador }: { controlador: ControladorJornada }) {
   const cola = usarJornada(controlador, (estado) => estado.cola)
@@ -90,21 +105,27 @@ export function RadarJornada({ controlador }: { controlador: ControladorJornada 
               onVerHistorial={verHistorial}
             />
           )}
-          {pestana === 'devoluciones' && <PestanaRetorno controlador={controlador} />}
+          {pestana === 'devoluciones' && (
+            <Suspense fallback={null}>
+              <PestanaRetorno controlador={controlador} />
+            </Suspense>
+          )}
           {pestana === 'perfil' && <PestanaPerfil controlador={controlador} />}
         </div>
       </main>
       {pestana === 'almacen' && (
-        <RecepcionAlmacen
-          onVolver={() => controlador.salirDeAlmacen()}
-          onRecibidos={(ids) => controlador.recibirEnAlmacen(ids)}
-          onSesionVencida={() => void controlador.manejarSesionVencida()}
-        />
+        <Suspense fallback={null}>
+          <RecepcionAlmacen
+            onVolver={() => controlador.salirDeAlmacen()}
+            onRecibidos={(ids) => controlador.recibirEnAlmacen(ids)}
+            onSesionVencida={() => void controlador.manejarSesionVencida()}
+          />
+        </Suspense>
       )}
       {historialAbierto && <HistorialEntregas controlador={controlador} onCerrar={cerrarHistorial} />}
       {panelSincronizacion && <PanelSincronizacionAbierto controlador={controlador} />}
       <HojasParada controlador={controlador} />
-      <DialogoRetorno controlador={controlador} />
+      <DialogoRetornoAbierto controlador={controlador} />
       <footer className="jornada-pie">
         {!almacenDurable && (
           <p className="aviso-banda" data-tono="rojo" role="alert">

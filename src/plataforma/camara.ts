@@ -1,4 +1,4 @@
-import { Camera, CameraDirection, CameraErrorCode, type MediaResult } from '@capacitor/camera'
+import type { MediaResult } from '@capacitor/camera'
 import { esNativo } from './nativo'
 import { elegirConEntrada } from './selectorArchivos'
 
@@ -14,13 +14,14 @@ export const camaraWeb = {
     elegirConEntrada({ aceptar: 'image/*', captura: 'environment', ...(id ? { id } : {}) }),
 } satisfies ServicioCamara
 
-const esCancelacion = (error: unknown): boolean =>
-  typeof error === 'object' &&
-  error !== null &&
-  (error as { code?: unknown }).code === CameraErrorCode.TakePhotoCancelled
-
 export const camaraNativa = {
   tomarFoto: async () => {
+    // The plugin is loaded with the first photo, not with the route: most of a day takes none.
+    const { Camera, CameraDirection, CameraErrorCode } = await import('@capacitor/camera')
+    const esCancelacion = (error: unknown): boolean =>
+      typeof error === 'object' &&
+      error !== null &&
+      (error as { code?: unknown }).code === CameraErrorCode.TakePhotoCancelled
     let foto: MediaResult
     try {
       // The plugin writes the pixels upright itself; the photo is made small afterwards, by prepararFoto.

@@ -405,6 +405,9 @@ export async function medirEntrega(): Promise<Record<string, number>> {
     for (let vuelta = 0; vuelta < VUELTAS + CALENTAR; vuelta++) {
       const orden: Modo[] = vuelta % 2 === 0 ? ['online', 'offline'] : ['offline', 'online']
       for (const modo of orden) {
+        // A phone's receiver keeps producing fixes at the door; Chromium's emulation gives a fresh one
+        // only when told, and without it the delivery's position request waits its whole 3 s.
+        await contexto.setGeolocation(PUERTA)
         const medida = await entregarUna(banco, modo)
         if (vuelta >= CALENTAR) medidas[modo].push(medida)
       }

@@ -5,15 +5,18 @@ import type { SoportePendiente } from './lugarChat'
 
 const PanelChat = lazy(() => import('./PanelChat'))
 
+const ESPERA_CARGA_MS = 2_000
+
 /**
- * The chat's code arrives once the workday is drawn, so the route's start carries none of it. An
- * open-support request made before that is kept and handed over.
+ * The chat's code arrives a moment after the workday is drawn, once the start's own work is done, so
+ * the route's start carries none of it; its history load then shows anything dispatch wrote meanwhile.
+ * An open-support request made before that loads it at once, and is kept and handed over.
  */
 export function ChatDiferido({ oculto }: { oculto: boolean }) {
   const [cargar, setCargar] = useState(false)
   const pendiente = useRef<SoportePendiente>({ montado: false, texto: null })
   useEffect(() => {
-    const espera = setTimeout(() => setCargar(true), 0)
+    const espera = setTimeout(() => setCargar(true), ESPERA_CARGA_MS)
     const dejar = alAbrirSoporte((texto) => {
       if (pendiente.current.montado) return
       pendiente.current.texto = texto

@@ -67,7 +67,7 @@ import {
   itemNavegacion,
   reordenarTrasEntrega,
 } from './operacionesCampo'
-import { crearOperacionesRetorno, type ServiciosRetorno } from './operacionesRetorno'
+import type { ContextoRetorno, OperacionesRetorno, ServiciosRetorno } from './operacionesRetorno'
 import { conservarIguales, leerPedidos, type Pedido } from './pedido'
 import { programarGuiaBateria } from './rastreo/guiaBateria'
 import { crearRastreo } from './rastreo/rastreador'
@@ -1053,7 +1053,7 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     for (const id of ids) cambiosPropios.set(id, hasta)
   }
 
-  const retorno = crearOperacionesRetorno({
+  const contextoRetorno: ContextoRetorno = {
     leer: () => estado,
     poner,
     vista,
@@ -1078,7 +1078,32 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     reloj,
     texto,
     servicios: d.retorno,
-  })
+  }
+  // The Retorno tab's work, the incident and the transfer are not the route's: their code loads with
+  // the first of them the driver uses, once, and keeps its state (a transfer's key) from then on.
+  let operacionesRetorno: Promise<OperacionesRetorno> | null = null
+  const conRetorno =
+    <A extends unknown[], R>(elegir: (operaciones: OperacionesRetorno) => (...args: A) => R) =>
+    async (...args: A): Promise<Awaited<R>> => {
+      operacionesRetorno ??= import('./operacionesRetorno').then((m) =>
+        m.crearOperacionesRetorno(contextoRetorno),
+      )
+      return await elegir(await operacionesRetorno)(...args)
+    }
+  const retorno: OperacionesRetorno = {
+    reportarIncidencia: conRetorno((o) => o.reportarIncidencia),
+    abrirRecoleccion: conRetorno((o) => o.abrirRecoleccion),
+    recolectar: conRetorno((o) => o.recolectar),
+    leerRecolecciones: conRetorno((o) => o.leerRecolecciones),
+    llamarA: conRetorno((o) => o.llamarA),
+    navegarARecoleccion: conRetorno((o) => o.navegarARecoleccion),
+    recibirTraspaso: conRetorno((o) => o.recibirTraspaso),
+    reordenarRuta: conRetorno((o) => o.reordenarRuta),
+    iniciarRetorno: conRetorno((o) => o.iniciarRetorno),
+    ponerFotoRetorno: conRetorno((o) => o.ponerFotoRetorno),
+    cerrarRetorno: conRetorno((o) => o.cerrarRetorno),
+    enviarRetorno: conRetorno((o) => o.enviarRetorno),
+  }
 
   return {
     ...retorno,

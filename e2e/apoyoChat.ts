@@ -1,31 +1,20 @@
-import { spawn } from 'node:child_process'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import type { ServidorPrueba } from '../pruebas/servidorPrueba'
 import { CUENTAS_DEMO } from '../servidor/semilla'
+import { central } from './apoyoJornada'
 import { entrar, esperarJornada, expect } from './fixtures'
 
 export const botonChat = (page: Page) => page.getByRole('button', { name: 'Abrir chat con la central' })
 export const panelChat = (page: Page) => page.getByRole('dialog', { name: 'Chat con la central' })
 export const marcaChat = (page: Page) => botonChat(page).getByText('!', { exact: true })
 
-/** Dispatch at its terminal: `npm run central -- <argumentos…>`, its JSON answer parsed. */
-export async function centralDice(url: string, ...argumentos: string[]): Promise<Record<string, unknown>> {
-  const hijo = spawn(join('node_modules', '.bin', 'tsx'), ['herramientas/central.ts', ...argumentos], {
-    env: { ...process.env, BRELVO_CENTRAL_URL: url, BRELVO_CENTRAL_CODIGO: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let salida = ''
-  let errores = ''
-  hijo.stdout.on('data', (parte: Buffer) => {
-    salida += parte
-  })
-  hijo.stderr.on('data', (parte: Buffer) => {
-    errores += parte
-  })
-  const codigo = await new Promise<number | null>((resolver) => hijo.once('close', resolver))
-  if (codigo !== 0) throw new Error(`npm run central -- ${argumentos.join(' ')}: ${errores || salida}`)
-  return JSON.parse(salida) as Record<string, unknown>
+/** Dispatch at its terminal: `npm run central -- <accion> <argumentos…>`, its JSON answer parsed. */
+export async function centralDice(
+  url: string,
+  accion: string,
+  ...argumentos: string[]
+): Promise<Record<string, unknown>> {
+  return (await central(url, accion, {}, argumentos)) as Record<string, unknown>
 }
 
 /** Lucía, the seeded driver with a second factor, logged in from the login screen. */

@@ -1,5 +1,6 @@
 import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
+import { botonChat } from './apoyoChat'
 import {
   avisoFueraDeZona,
   entrarAJornada,
@@ -44,6 +45,8 @@ test('the README screenshots: route, delivery sheet, map, sync panel with a refu
   // The day opens with its attendance questions above the route; the picture shows the route.
   const siguiente = page.locator('article').filter({ hasText: 'Próxima parada' })
   await siguiente.evaluate((tarjeta) => tarjeta.scrollIntoView({ block: 'start' }))
+  // The chat comes a moment after the route: the picture waits for its button.
+  await expect(botonChat(page)).toBeVisible()
   await captura('ruta')
 
   await siguiente.getByRole('button', { name: 'Validar y entregar' }).click()

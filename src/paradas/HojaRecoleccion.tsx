@@ -4,7 +4,7 @@ import type { Punto } from '../../compartido/geo'
 import { traducir } from '../textos/idioma'
 import { CampoFoto } from '../ui/CampoFoto'
 import { Hoja } from '../ui/Hoja'
-import { type ManejoFirma, PadFirma } from '../ui/PadFirma'
+import { FirmaBorrable, type ManejoFirma } from '../ui/PadFirma'
 import { crearSello } from '../ui/prepararFoto'
 import {
   MAX_NOTA_RECOLECCION,
@@ -130,19 +130,12 @@ export function HojaRecoleccion({
         </div>
         <div className="recoleccion-firma">
           <p>{traducir('recoleccion_firma')}</p>
-          <PadFirma ref={firma} etiqueta={traducir('recoleccion_firma')} onTrazo={() => setFirmado(true)} />
-          {firmado && (
-            <button
-              type="button"
-              className="boton-secundario"
-              onClick={() => {
-                firma.current?.limpiar()
-                setFirmado(false)
-              }}
-            >
-              {traducir('limpiar_firma')}
-            </button>
-          )}
+          <FirmaBorrable
+            ref={firma}
+            etiqueta={traducir('recoleccion_firma')}
+            firmado={firmado}
+            onFirmado={setFirmado}
+          />
         </div>
       </div>
     </Hoja>

@@ -16,7 +16,7 @@ import { avisos } from '../ui/avisos'
 import { CampoFoto } from '../ui/CampoFoto'
 import { dialogoVisible, mostrarDialogo, mostrarLista, pedirTexto } from '../ui/dialogo'
 import { escaner } from '../ui/escaner'
-import { type ManejoFirma, PadFirma } from '../ui/PadFirma'
+import { FirmaBorrable, type ManejoFirma } from '../ui/PadFirma'
 import { crearSello } from '../ui/prepararFoto'
 import { crearCapturaEscaner } from './capturaEscaner'
 import {
@@ -268,24 +268,13 @@ export function RecepcionAlmacen({
               {verificados.length > 0 && (
                 <div className="recepcion-firma">
                   <h2>{traducir('firma_manifiesto', { n: verificados.length })}</h2>
-                  <PadFirma
+                  <FirmaBorrable
                     ref={firma}
                     etiqueta={traducir('firma_manifiesto', { n: verificados.length })}
-                    onTrazo={() => setFirmado(true)}
+                    firmado={firmado}
+                    onFirmado={setFirmado}
+                    nota={<p className="recepcion-pista">{traducir('firma_manifiesto_txt')}</p>}
                   />
-                  <p className="recepcion-pista">{traducir('firma_manifiesto_txt')}</p>
-                  {firmado && (
-                    <button
-                      type="button"
-                      className="boton-secundario"
-                      onClick={() => {
-                        firma.current?.limpiar()
-                        setFirmado(false)
-                      }}
-                    >
-                      {traducir('limpiar_firma')}
-                    </button>
-                  )}
                 </div>
               )}
               <div className="recepcion-foto" data-tono={!foto && mudanzas ? 'ambar' : undefined}>

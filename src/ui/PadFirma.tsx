@@ -1,5 +1,6 @@
-import { type Ref, useEffect, useImperativeHandle, useRef } from 'react'
+import { type ReactNode, type Ref, type RefObject, useEffect, useImperativeHandle, useRef } from 'react'
 import SignaturePad from 'signature_pad'
+import { traducir } from '../textos/idioma'
 import './estilos.css'
 
 /** What a form does with the pad besides letting the person draw. */
@@ -66,4 +67,38 @@ export function PadFirma({ etiqueta, onTrazo, ref }: PropiedadesPadFirma) {
   )
 
   return <canvas ref={lienzo} className="pad-firma" aria-label={etiqueta} role="img" />
+}
+
+/** The pad with its "Borrar firma" button, offered once something is drawn; a note may stand between. */
+export function FirmaBorrable({
+  ref,
+  etiqueta,
+  firmado,
+  onFirmado,
+  nota,
+}: {
+  ref: RefObject<ManejoFirma | null>
+  etiqueta: string
+  firmado: boolean
+  onFirmado: (firmado: boolean) => void
+  nota?: ReactNode
+}) {
+  return (
+    <>
+      <PadFirma ref={ref} etiqueta={etiqueta} onTrazo={() => onFirmado(true)} />
+      {nota}
+      {firmado && (
+        <button
+          type="button"
+          className="boton-secundario"
+          onClick={() => {
+            ref.current?.limpiar()
+            onFirmado(false)
+          }}
+        >
+          {traducir('limpiar_firma')}
+        </button>
+      )}
+    </>
+  )
 }

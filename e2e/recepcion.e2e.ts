@@ -10,6 +10,7 @@ import {
   porRecolectar,
   recepcion,
 } from './apoyoRecepcion'
+import { botonSos } from './apoyoSos'
 import { expect, test } from './fixtures'
 
 test('a new driver receives the morning load: scanned, typed, tapped, signed and photographed; two reported missing', async ({
@@ -91,6 +92,12 @@ test('a new driver receives the morning load: scanned, typed, tapped, signed and
   })
 
   const principal = pantalla.getByRole('button', { name: 'Salir con 23 y reportar 2 faltante(s)' })
+  // At the end of the scroll the main button stands clear of the SOS button, which floats over the screen.
+  await principal.scrollIntoViewIfNeeded()
+  await esperarQuieta(page)
+  const [cajaPrincipal, cajaSos] = await Promise.all([principal.boundingBox(), botonSos(page).boundingBox()])
+  if (!cajaPrincipal || !cajaSos) throw new Error('sin el botón principal o el de SOS')
+  expect(cajaSos.y).toBeGreaterThanOrEqual(cajaPrincipal.y + cajaPrincipal.height)
   await principal.click()
   const faltan = page.getByRole('dialog')
   await expect(faltan.getByText('Faltan 2 paquete(s) por verificar')).toBeVisible()
@@ -98,6 +105,10 @@ test('a new driver receives the morning load: scanned, typed, tapped, signed and
     `• ${faltaA.folio} — ${faltaA.contenido}`,
     `• ${faltaB.folio} — ${faltaB.contenido}`,
   ])
+  // Each line brings its own bullet: the list adds none.
+  expect(await faltan.getByRole('list').evaluate((lista) => getComputedStyle(lista).listStyleType)).toBe(
+    'none',
+  )
   await auditar(page, 'faltantes')
   const optimizacion = page.waitForRequest((r) => r.url().endsWith('/api/pedidos/optimizar-ruta'))
   await faltan.getByRole('button', { name: 'Reportar y continuar' }).click()

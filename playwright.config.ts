@@ -21,6 +21,9 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     locale: 'es-MX',
+    // The phone keeps the demo company's time: the backend seeds "today" in it, and a machine on
+    // UTC would see tomorrow's pickups as today's for six hours of every day.
+    timezoneId: 'America/Mexico_City',
     // A driver's phone lets the app follow it, near the seeded day's stops; the tracking tests take
     // the permission away themselves.
     permissions: ['geolocation'],

@@ -269,7 +269,10 @@ async function medirRender(navegador: Browser, url: string, sesion: Sesion) {
     const cdp = await ralentizar(contexto, pagina)
     await pagina.goto(url)
     await botonSiguiente(pagina).waitFor({ state: 'visible', timeout: LIMITE_MS })
-    const tarjetas = await pagina.getByRole('button', { name: /^Abrir parada / }).count()
+    // The folded stops past the first screen are drawn once the page is idle: all of them count here.
+    const plegadas = pagina.getByRole('button', { name: /^Abrir parada / })
+    await plegadas.nth(LUGARES - 2).waitFor({ state: 'attached', timeout: LIMITE_MS })
+    const tarjetas = await plegadas.count()
     await pagina.waitForLoadState('networkidle')
     await esperar(2_000)
 

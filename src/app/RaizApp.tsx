@@ -31,10 +31,10 @@ export function RaizApp({ jornadaCargada = null }: { jornadaCargada?: Jornada | 
 
   if (token === null) return <PantallaLogin onLogin={completarLogin} />
   if (jornada === null) return <p className="cargando">{traducir('cargando')}</p>
-  const { Pantalla, cerrarSesion } = jornada
+  const { Pantalla, cerrarSesion, diaGuardado } = jornada
   async function salir() {
     await cerrarSesion()
     setToken(null)
   }
-  return <Pantalla alSalir={salir} />
+  return <Pantalla alSalir={salir} diaGuardado={diaGuardado} />
 }

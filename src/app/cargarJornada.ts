@@ -1,9 +1,12 @@
 import type { ComponentType } from 'react'
 import { obtenerUsuario } from '../sesion/sesion'
+import type { DiaGuardado } from '../sincronizacion/lecturas/cachesDia'
 import { localeActual, reevaluarIdioma, textosListos } from '../textos/idioma'
 
 export interface Jornada {
-  Pantalla: ComponentType<{ alSalir: () => void }>
+  Pantalla: ComponentType<{ alSalir: () => void; diaGuardado?: DiaGuardado | null }>
+  /** The driver's saved day, read with the code so the first drawing already shows the route. */
+  diaGuardado: DiaGuardado | null
   /** The logout sequence: only the workday offers it, so the login's first load does without it. */
   cerrarSesion: () => Promise<void>
 }
@@ -21,5 +24,6 @@ export function resolverIdioma(): void {
  */
 export async function cargarJornada(): Promise<Jornada> {
   const [jornada] = await Promise.all([import('./sesionAbierta'), textosListos()])
-  return jornada
+  const diaGuardado = await jornada.sincronizacion.cachesDia.leerDia().catch(() => null)
+  return { Pantalla: jornada.Pantalla, cerrarSesion: jornada.cerrarSesion, diaGuardado }
 }

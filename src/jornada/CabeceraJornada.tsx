@@ -1,7 +1,8 @@
+// biome-ignore-all lint/correctness/useHookAtTopLevel: the rule knows hooks only by an English `use` prefix; these are named `usar…`
 import { CircleCheck, Radar, RefreshCw, TriangleAlert, UserRound } from 'lucide-react'
-import { memo, useId } from 'react'
+import { memo, useEffect, useId, useState } from 'react'
 import { type ClaveTexto, traducir } from '../textos/idioma'
-import { chipSincronizacion, type IconoSincronizacion } from './chipSincronizacion'
+import { chipSincronizacion, ESPERA_GIRO_MS, type IconoSincronizacion } from './chipSincronizacion'
 import type { ControladorJornada, Pestana } from './tiposJornada'
 import { usarJornada } from './usarJornada'
 
@@ -16,9 +17,28 @@ const ICONOS: Record<IconoSincronizacion, typeof RefreshCw> = {
 
 const ICONOS_CHIP = Object.entries(ICONOS) as [IconoSincronizacion, typeof RefreshCw][]
 
+/**
+ * Whether a running pass has lasted long enough to show the turning sign: a pass that ends sooner
+ * (most of them, with nothing to send) leaves the chip as it was instead of flashing it.
+ */
+function usarGiroDemorado(sincronizando: boolean): boolean {
+  const [largo, setLargo] = useState(false)
+  useEffect(() => {
+    setLargo(false)
+    if (!sincronizando) return
+    const espera = setTimeout(() => setLargo(true), ESPERA_GIRO_MS)
+    return () => clearTimeout(espera)
+  }, [sincronizando])
+  return sincronizando && largo
+}
+
 function ChipSincronizacionBoton({ controlador }: { controlador: ControladorJornada }) {
-  const cola = usarJornada(controlador, (estado) => estado.cola)
-  const chip = chipSincronizacion(cola)
+  // Counts and the flag, not the snapshot: the queue hands a new one at every notice, and the chip
+  // redraws only when what it reads changes.
+  const rechazadas = usarJornada(controlador, (estado) => estado.cola.rechazados.length)
+  const pendientes = usarJornada(controlador, (estado) => estado.cola.pendientes.length)
+  const girando = usarGiroDemorado(usarJornada(controlador, (estado) => estado.cola.sincronizando))
+  const chip = chipSincronizacion({ rechazadas, pendientes, sincronizando: girando })
   const idEstado = useId()
   // The button is named for what it opens; what it reads now is its description.
   return (

@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ItemCola } from '../sincronizacion/tipos'
 import { chipSincronizacion } from './chipSincronizacion'
-
-const items = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `op-${i}` }) as ItemCola)
 
 describe('the header sync chip', () => {
   it.each([
@@ -22,11 +19,7 @@ describe('the header sync chip', () => {
       'girando',
     ],
   ] as const)('%s', (_caso, rechazadas, pendientes, sincronizando, tono, clave, n, icono) => {
-    const chip = chipSincronizacion({
-      rechazados: items(rechazadas),
-      pendientes: items(pendientes),
-      sincronizando,
-    })
+    const chip = chipSincronizacion({ rechazadas, pendientes, sincronizando })
     expect(chip).toEqual(n === undefined ? { tono, clave, icono } : { tono, clave, n, icono })
   })
 })

@@ -1,5 +1,3 @@
-import type { EstadoCola } from '../sincronizacion/cola/cola'
-
 export type TonoSincronizacion = 'rojo' | 'ambar' | 'verde'
 export type IconoSincronizacion = 'girando' | 'aviso' | 'listo'
 
@@ -8,16 +6,23 @@ export type ChipSincronizacion =
   | { tono: 'ambar'; clave: 'pendientes'; n: number; icono: IconoSincronizacion }
   | { tono: 'verde'; clave: 'al_dia'; icono: IconoSincronizacion }
 
+/** How long a pass runs before the header's sync button shows its turning sign. */
+export const ESPERA_GIRO_MS = 500
+
 /**
  * What the header's sync button says. A refusal needs the driver and a pending item only time, so
  * refusals win over pending items whatever their numbers.
  */
-export function chipSincronizacion(
-  cola: Pick<EstadoCola, 'pendientes' | 'rechazados' | 'sincronizando'>,
-): ChipSincronizacion {
-  const rechazadas = cola.rechazados.length
-  const pendientes = cola.pendientes.length
-  const icono: IconoSincronizacion = cola.sincronizando
+export function chipSincronizacion({
+  rechazadas,
+  pendientes,
+  sincronizando,
+}: {
+  rechazadas: number
+  pendientes: number
+  sincronizando: boolean
+}): ChipSincronizacion {
+  const icono: IconoSincronizacion = sincronizando
     ? 'girando'
     : rechazadas > 0 || pendientes > 0
       ? 'aviso'

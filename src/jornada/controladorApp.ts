@@ -19,6 +19,7 @@ import { alVencerSesion } from '../sesion/eventos'
 import { pedirLlegada } from '../sesion/llegada'
 import { numeroEmergencia, obtenerToken, obtenerUsuario, telefonoCentral } from '../sesion/sesion'
 import { generarClave } from '../sincronizacion/generarClave'
+import type { DiaGuardado } from '../sincronizacion/lecturas/cachesDia'
 import { cambiarIdioma, traducir } from '../textos/idioma'
 import { avisos } from '../ui/avisos'
 import { atenderBotonAtras } from '../ui/botonAtras'
@@ -98,8 +99,12 @@ const reglasIntento: ReglasIntento = {
  * opens, not when this module loads: the module that builds the core also loads the screen that
  * loads this one.
  */
-export function crearControladorApp(alSalir: () => Promise<void> | void): ControladorJornada {
+export function crearControladorApp(
+  alSalir: () => Promise<void> | void,
+  diaGuardado: DiaGuardado | null = null,
+): ControladorJornada {
   return crearControladorJornada({
+    diaGuardado,
     sincronizacion,
     pedir: pedirLlegada,
     baseUrl: BASE_URL,

@@ -22,6 +22,7 @@ import type { ResultadoRenovacion } from '../sesion/renovacion'
 import type { AlmacenLocal } from '../sincronizacion/almacen/almacenLocal'
 import { crearAlmacenLocal } from '../sincronizacion/almacen/almacenLocal'
 import type { DatosOperacion } from '../sincronizacion/cola/cola'
+import type { DiaGuardado } from '../sincronizacion/lecturas/cachesDia'
 import { crearSincronizacion } from '../sincronizacion/sincronizacion'
 import type { ItemCola } from '../sincronizacion/tipos'
 import { traducir, traducirClave } from '../textos/idioma'
@@ -98,6 +99,8 @@ interface OpcionesEntorno {
   telefonoCentral?: string
   /** The queue's forced renewal after an emergency met a 401; none by default. */
   renovarSesion?: () => Promise<boolean>
+  /** The saved day as read before the screen was drawn. */
+  diaGuardado?: DiaGuardado
 }
 
 /** The attempt rules as the failed-attempt sheet states them, the last allowed attempt included. */
@@ -254,6 +257,7 @@ function crearEntorno(opciones: OpcionesEntorno = {}) {
   const conexion = opciones.conexion === undefined ? null : opciones.conexion
   const repeticiones = new Map<number, () => void>()
   const controlador = crearControladorJornada({
+    diaGuardado: opciones.diaGuardado,
     sincronizacion: {
       ...sincronizacion,
       almacen,
@@ -422,6 +426,32 @@ describe('opening the workday', () => {
     ])
     expect(e.sincronizarCola).toHaveBeenCalledWith(true)
     expect(await e.sincronizacion.cachesDia.leerRuta()).toMatchObject({ datos: [{ id: 1 }, { id: 2 }] })
+  })
+
+  it('a day read before the drawing is the first state, and only the first opening takes it', async () => {
+    const respuesta = diferida()
+    const e = crearEntorno({
+      rutas: { '/api/pedidos/mis-entregas': () => respuesta.promesa },
+      diaGuardado: {
+        ruta: { datos: [pedido(3)], guardado: T0 - 60_000 },
+        plan: { datos: { total_paradas: 1 }, guardado: T0 - 60_000 },
+        motivos: MOTIVOS_INTENTO_BASE,
+      },
+    })
+    // Before any opening: what the first drawing shows.
+    expect(e.controlador.leer()).toMatchObject({
+      pedidos: [{ id: 3 }],
+      rutaHora: T0 - 60_000,
+      plan: { total_paradas: 1 },
+      cargando: false,
+    })
+    // The store holds another day by now; the first opening keeps the one it was handed.
+    await e.sincronizacion.cachesDia.guardarRuta([pedido(4)])
+    const cerrar = await e.abrir()
+    expect(e.controlador.leer().pedidos.map((p) => p.id)).toEqual([3])
+    cerrar()
+    await e.abrir()
+    expect(e.controlador.leer().pedidos.map((p) => p.id)).toEqual([4])
   })
 
   it.each([

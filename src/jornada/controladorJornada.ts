@@ -23,6 +23,7 @@ import type {
   ResultadoTardio,
 } from '../sincronizacion/cola/cola'
 import { ESPERA_ENVIO_MS } from '../sincronizacion/cola/reglasCola'
+import type { DiaGuardado } from '../sincronizacion/lecturas/cachesDia'
 import { motivosIntentoDe } from '../sincronizacion/motivosIntento'
 import type { Sincronizacion } from '../sincronizacion/sincronizacion'
 import type { EfectoCola } from '../sincronizacion/tipos'
@@ -212,6 +213,22 @@ export interface DependenciasJornada {
   plataforma: string
   /** The camera, scanner and choice dialogs of the incident, transfer and return operations. */
   retorno: ServiciosRetorno
+  /**
+   * The saved day, when it was read before the screen was drawn: the first drawing shows the route
+   * instead of a loading line, and the opening does not read it again.
+   */
+  diaGuardado?: DiaGuardado | null
+}
+
+/** The state a saved day puts the screen in: its route only when it holds packages. */
+function estadoDelDia({ ruta, plan, motivos }: DiaGuardado): Partial<EstadoJornada> {
+  return {
+    motivosIntento: motivos,
+    ...(ruta && ruta.datos.length > 0
+      ? { pedidos: ruta.datos, rutaHora: ruta.guardado, cargando: false }
+      : {}),
+    ...(plan ? { plan: plan.datos, planHora: plan.guardado } : {}),
+  }
 }
 
 const COLA_VACIA: EstadoCola = {
@@ -264,7 +281,10 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     recibidoAlmacen: false,
     incidenciaEnCurso: false,
     retorno: null,
+    ...(d.diaGuardado ? estadoDelDia(d.diaGuardado) : {}),
   }
+  // Taken by the first opening only: a later one reads what the store holds by then.
+  let diaPrevio = d.diaGuardado ?? null
   const oyentes = new Set<() => void>()
   const memoVista = crearVistaMemo()
 
@@ -581,19 +601,10 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     await almacen.migrarClavesSinUsuario().catch(() => {})
     const migradas = await d.sincronizacion.migrarColaAnterior().catch(() => 0)
     if (migradas > 0 && vigente()) avisos.avisar('info', texto('migradas', { n: migradas }))
-    const [ruta, plan, motivos] = await Promise.all([
-      cachesDia.leerRuta(),
-      cachesDia.leerPlan(),
-      cachesDia.leerMotivosIntento(),
-    ])
+    const dia = diaPrevio ?? (await cachesDia.leerDia())
+    diaPrevio = null
     if (!vigente()) return
-    poner({
-      motivosIntento: motivos,
-      ...(ruta && ruta.datos.length > 0
-        ? { pedidos: ruta.datos, rutaHora: ruta.guardado, cargando: false }
-        : {}),
-      ...(plan ? { plan: plan.datos, planHora: plan.guardado } : {}),
-    })
+    poner(estadoDelDia(dia))
     if (!(await renovar()) || !vigente()) return
     await cargarPedidos()
     if (!vigente()) return

@@ -6,7 +6,13 @@ import type { Punto } from '../../compartido/geo'
 import type { Pedido } from '../jornada/pedido'
 import { armarParadas } from './armarParadas'
 import { distanciaAGrupo } from './distanciaAGrupo'
-import { type AccionesParada, anclaParada, ListaParadas, type PropiedadesListaParadas } from './ListaParadas'
+import {
+  type AccionesParada,
+  anclaParada,
+  ListaParadas,
+  PARADAS_PRIMER_DIBUJO,
+  type PropiedadesListaParadas,
+} from './ListaParadas'
 import type { PropiedadesMapaRuta } from './MapaRuta'
 import type { PlanRuta } from './planRuta'
 import { partesLugar, redondearDistancia, valoresParada } from './valoresParada'
@@ -87,6 +93,9 @@ function mostrar(
   const { container, rerender } = render(<ListaParadas {...propiedades} />)
   return { ...propiedades, container, rerender }
 }
+
+/** The stops past the first drawing come once the page is idle. */
+const listaCompleta = () => act(() => new Promise<void>((listo) => setTimeout(listo, 0)))
 
 const enPlan = (...paradas: NonNullable<PlanRuta['paradas']>): PlanRuta => ({ paradas })
 
@@ -327,9 +336,23 @@ describe('ListaParadas redrawing', () => {
     })),
   )
 
-  it('a card redraws only when what it shows changed', () => {
+  it('draws the first stops at once and the rest once the page is idle, each card once', async () => {
+    const manana = pedido(999, { reintentar_desde: AHORA + 2 * 86_400_000 })
+    mostrar([...dia, manana], plan)
+    const bloques = () => document.querySelectorAll('.lista-paradas-bloque').length
+    expect(bloques()).toBe(PARADAS_PRIMER_DIBUJO)
+    expect(screen.getAllByRole('article')).toHaveLength(1)
+    expect(screen.queryByText(/otro día/)).toBeNull()
+    await listaCompleta()
+    expect(bloques()).toBe(50)
+    expect(dibujos()).toBe(50)
+    expect(screen.getByText(/otro día/)).toBeInTheDocument()
+  })
+
+  it('a card redraws only when what it shows changed', async () => {
     const inicio = propiedadesDe(dia, plan, { expandida: 7 })
     const { rerender } = render(<ListaParadas {...inicio} />)
+    await listaCompleta()
     expect(dibujos()).toBe(50)
     expect(screen.getAllByRole('article')[0]).toHaveTextContent('Reintentar después de las 12:01')
 
@@ -389,12 +412,13 @@ describe('ListaParadas on a new position', () => {
     ...Array.from({ length: 50 }, (_, s) => ({ pedido_ids: [3 * s + 1, 3 * s + 2, 3 * s + 3] })),
   )
 
-  it("redraws only what shows the position: the next stop's distance and the map's marker", () => {
+  it("redraws only what shows the position: the next stop's distance and the map's marker", async () => {
     const fuente = fuentePosicion(YO)
     const { rerender, ...propiedades } = mostrar(dia, plan, {
       usarPosicion: fuente.usarPosicion,
       mapaVisible: true,
     })
+    await listaCompleta()
     const primera = () => screen.getAllByRole('article')[0] as HTMLElement
     const grupo = propiedades.paradas.grupos[0]
     if (!grupo) throw new Error('the day has no stops')

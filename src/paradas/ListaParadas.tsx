@@ -1,5 +1,14 @@
 import { Map as IconoMapa, ListRestart, LoaderCircle } from 'lucide-react'
-import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef } from 'react'
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react'
 import { distanciaEntre, type Punto } from '../../compartido/geo'
 import { esActivo, esEntregado } from '../jornada/estadosPedido'
 import type { Pedido } from '../jornada/pedido'
@@ -51,6 +60,13 @@ export interface PropiedadesListaParadas {
 
 /** The DOM id of a stop's block, for scrolling to it. */
 export const anclaParada = (id: number): string => `parada-${id}`
+
+/**
+ * Stops drawn with the first list: more than a tablet's screen holds. The rest follow once the page
+ * is idle, in an interruptible render, so a cold start shows the next stop, and answers a tap on it,
+ * before a hundred folded cards are built.
+ */
+export const PARADAS_PRIMER_DIBUJO = 12
 
 /** How long the map takes to fold away before the list can scroll to the chosen stop. */
 const ESPERA_DESPLAZAR_MS = 50
@@ -129,6 +145,20 @@ export function ListaParadas({
 
   const desplazamiento = useRef<ReturnType<typeof setTimeout>>(undefined)
   useEffect(() => () => clearTimeout(desplazamiento.current), [])
+  const hayParadas = grupos.length > 0
+  const [completa, setCompleta] = useState(false)
+  useEffect(() => {
+    if (!hayParadas || completa) return
+    const completar = () => startTransition(() => setCompleta(true))
+    // After the tasks already waiting, a tap on the next stop among them.
+    if (typeof requestIdleCallback !== 'function') {
+      const espera = setTimeout(completar, 0)
+      return () => clearTimeout(espera)
+    }
+    const espera = requestIdleCallback(completar, { timeout: 1000 })
+    return () => cancelIdleCallback(espera)
+  }, [hayParadas, completa])
+
   const primeraId = grupos[0]?.id
   const elegirEnMapa = useCallback(
     (id: number) => {
@@ -248,7 +278,7 @@ export function ListaParadas({
       {grupos.length > 1 && (
         <h3 className="lista-paradas-despues">{traducir('despues_n', { n: grupos.length - 1 })}</h3>
       )}
-      {grupos.slice(1).map((grupo, i) => {
+      {grupos.slice(1, completa ? undefined : PARADAS_PRIMER_DIBUJO).map((grupo, i) => {
         const numero = i + 2
         const anterior = grupos[i] as Grupo
         const { colonia, municipio } = partesLugar(paradaDe.get(grupo.id)?.lugar)
@@ -277,7 +307,7 @@ export function ListaParadas({
           </div>
         )
       })}
-      <ParaOtroDia pedidos={paraManana} />
+      {(completa || grupos.length <= PARADAS_PRIMER_DIBUJO) && <ParaOtroDia pedidos={paraManana} />}
     </section>
   )
 }

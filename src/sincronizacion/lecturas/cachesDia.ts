@@ -10,6 +10,13 @@ export const NOMBRE_RUTA = 'ruta'
 export const NOMBRE_PLAN = 'plan'
 export const NOMBRE_MOTIVOS = 'motivos_intento'
 
+/** What the workday opens with before any answer: the saved route, plan and attempt reasons. */
+export interface DiaGuardado {
+  ruta: CopiaGuardada<Pedido[]> | null
+  plan: CopiaGuardada<PlanRuta> | null
+  motivos: readonly MotivoIntento[]
+}
+
 export interface DependenciasCachesDia {
   almacen: Pick<AlmacenLocal, 'leerValor' | 'guardarValor'>
   usuarioActualId: () => number | null
@@ -66,13 +73,15 @@ export function crearCachesDia(dependencias: DependenciasCachesDia) {
     return guardados.length > 0 ? guardados : MOTIVOS_INTENTO_BASE
   }
 
-  return {
-    guardarRuta,
-    leerRuta: (): Promise<CopiaGuardada<Pedido[]> | null> => leerCopia(NOMBRE_RUTA, leerPedidos),
-    guardarPlan,
-    leerPlan: (): Promise<CopiaGuardada<PlanRuta> | null> => leerCopia(NOMBRE_PLAN, leerPlanRuta),
-    leerMotivosIntento,
+  const leerRuta = (): Promise<CopiaGuardada<Pedido[]> | null> => leerCopia(NOMBRE_RUTA, leerPedidos)
+  const leerPlan = (): Promise<CopiaGuardada<PlanRuta> | null> => leerCopia(NOMBRE_PLAN, leerPlanRuta)
+
+  async function leerDia(): Promise<DiaGuardado> {
+    const [ruta, plan, motivos] = await Promise.all([leerRuta(), leerPlan(), leerMotivosIntento()])
+    return { ruta, plan, motivos }
   }
+
+  return { guardarRuta, leerRuta, guardarPlan, leerPlan, leerMotivosIntento, leerDia }
 }
 
 export type CachesDia = ReturnType<typeof crearCachesDia>

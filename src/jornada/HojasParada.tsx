@@ -1,6 +1,6 @@
 import { lazy, Suspense } from 'react'
 import { maxIntentos } from '../paradas/planRuta'
-import type { ControladorJornada } from './tiposJornada'
+import type { ControladorJornada, EstadoJornada } from './tiposJornada'
 import { usarJornada } from './usarJornada'
 
 // Each sheet's code arrives the first time the driver opens it, so the route's start carries none of it.
@@ -15,16 +15,28 @@ const HojaRecoleccion = lazy(() =>
   import('../paradas/HojaRecoleccion').then((m) => ({ default: m.HojaRecoleccion })),
 )
 
-/** The stop sheet the controller holds open, over the route. */
+/**
+ * The stop sheet the controller holds open, over the route. Only whether one is open is read here:
+ * with none, a new fix or the minute's tick redraws nothing.
+ */
 export function HojasParada({ controlador }: { controlador: ControladorJornada }) {
   const hoja = usarJornada(controlador, (estado) => estado.hoja)
+  return hoja && <HojaAbierta controlador={controlador} hoja={hoja} />
+}
+
+function HojaAbierta({
+  controlador,
+  hoja,
+}: {
+  controlador: ControladorJornada
+  hoja: NonNullable<EstadoJornada['hoja']>
+}) {
   const procesando = usarJornada(controlador, (estado) => estado.procesando)
   const online = usarJornada(controlador, (estado) => estado.online)
   const posicion = usarJornada(controlador, (estado) => estado.posicion)
   const plan = usarJornada(controlador, (estado) => estado.plan)
   const motivos = usarJornada(controlador, (estado) => estado.motivosIntento)
   const ahora = usarJornada(controlador, (estado) => estado.ahora)
-  if (!hoja) return null
   const cerrar = () => controlador.cerrarHoja()
   return (
     <Suspense fallback={null}>

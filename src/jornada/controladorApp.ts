@@ -17,6 +17,7 @@ import { vigia } from '../plataforma/vigiaUbicacion'
 import { BASE_URL } from '../sesion/config'
 import { alVencerSesion } from '../sesion/eventos'
 import { pedirLlegada } from '../sesion/llegada'
+import { pedirEnTrabajador } from '../sesion/pedidoTrabajador'
 import { numeroEmergencia, obtenerToken, obtenerUsuario, telefonoCentral } from '../sesion/sesion'
 import { generarClave } from '../sincronizacion/generarClave'
 import type { DiaGuardado } from '../sincronizacion/lecturas/cachesDia'
@@ -143,7 +144,7 @@ export function crearControladorApp(
       },
     },
     texto: traducir,
-    rastreo: { vigia, ubicacion, bateria },
+    rastreo: { vigia, ubicacion, bateria, pedir: pedirEnTrabajador },
     plataforma,
     retorno: {
       camara,

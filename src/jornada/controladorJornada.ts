@@ -208,6 +208,8 @@ export interface DependenciasJornada {
     vigia: ServicioVigia
     ubicacion: Pick<ServicioUbicacion, 'obtenerFixRastreo' | 'permisos'>
     bateria: ServicioBateria
+    /** How the live position is sent; the workday's own requests when absent. */
+    pedir?: typeof pedirLlegada
   }
   /** `android`, `ios` or `web`: the battery guide is Android's. */
   plataforma: string
@@ -619,7 +621,7 @@ export function crearControladorJornada(dependencias: DependenciasJornada): Cont
     ...d.rastreo,
     red: d.red,
     estadoApp: d.estadoApp,
-    pedir: d.pedir,
+    pedir: d.rastreo.pedir ?? d.pedir,
     baseUrl: d.baseUrl,
     obtenerToken: d.obtenerToken,
     usuarioId: d.usuario.id,

@@ -1,8 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { armarParadas } from '../paradas/armarParadas'
 import type { PlanRuta } from '../paradas/planRuta'
 import type { ItemCola } from '../sincronizacion/tipos'
 import type { Pedido } from './pedido'
 import { crearVistaMemo, type EntradasVista } from './vistaJornada'
+
+vi.mock('../paradas/armarParadas', async (original) => {
+  const real = await original<typeof import('../paradas/armarParadas')>()
+  return { ...real, armarParadas: vi.fn(real.armarParadas) }
+})
 
 const pedidos: Pedido[] = [
   { id: 1, folio: 'F-1', estado: 'en camino', lat: 19.4, lng: -99.1 },
@@ -95,6 +101,18 @@ describe('the derived view', () => {
     const memo = crearVistaMemo()
     const primera = memo({ ...base, plan: conPlan, posicion: { lat: 19.4, lng: -99.1 } })
     expect(memo({ ...base, plan: conPlan, posicion: { lat: 19.41, lng: -99.1 } })).toBe(primera)
+  })
+
+  it.each<[string, PlanRuta, number]>([
+    ['every stop placed by the plan', plan, 0],
+    ['one stop left out of it', { paradas: [{ pedido_ids: [2] }] }, 0],
+    ['two left out', { paradas: [] }, 1],
+  ])('with %s, a new position builds the stops again %i time(s)', (_caso, conPlan, veces) => {
+    const memo = crearVistaMemo()
+    memo({ ...base, plan: conPlan, posicion: { lat: 19.4, lng: -99.1 } })
+    vi.mocked(armarParadas).mockClear()
+    memo({ ...base, plan: conPlan, posicion: { lat: 19.5, lng: -99.2 } })
+    expect(armarParadas).toHaveBeenCalledTimes(veces)
   })
 
   it('makes new stops, from the same displayed list, when a new position reorders them', () => {

@@ -19,6 +19,9 @@ export interface EntradasVista {
 const huellaPendientes = (pendientes: readonly ItemCola[]): string =>
   JSON.stringify(pendientes.map((item) => [item.id, item.estado, item.pedidoIds, item.efecto ?? null]))
 
+/** The stops the plan does not place: every other one has its plan stop. */
+const sinColocarPorPlan = (paradas: VistaJornada['paradas']) => paradas.grupos.length - paradas.paradaDe.size
+
 /**
  * The derived view, built again only when what it is built from changed. The queue hands a new list
  * on every snapshot, so its items are compared by what shows of them, not by identity; the minute
@@ -35,7 +38,13 @@ export function crearVistaMemo(): (entradas: EntradasVista) => VistaJornada {
       mismosPedidos &&
       anterior.entradas.plan === entradas.plan &&
       !horaCambiaParadas(anterior.vista.pedidosMostrados, anterior.entradas.ahora, entradas.ahora)
-    if (anterior && mismasEntradas && anterior.entradas.posicion === entradas.posicion) {
+    // The position only orders the stops the plan does not place: with one of them at most, a new
+    // fix cannot change the stops, and they are not built again at every fix.
+    if (
+      anterior &&
+      mismasEntradas &&
+      (anterior.entradas.posicion === entradas.posicion || sinColocarPorPlan(anterior.vista.paradas) <= 1)
+    ) {
       anterior = { ...anterior, entradas }
       return anterior.vista
     }

@@ -17,13 +17,21 @@ export function resolverIdioma(): void {
   document.documentElement.lang = localeActual()
 }
 
+/** How long the first drawing waits for the saved day. */
+const ESPERA_DIA_MS = 1000
+
 /**
- * The workday's code and the whole text table of the current language, both in before the screen
- * is drawn: nothing suspends, so no placeholder stays up for React's minimum fallback time. Asked
- * again at each login, since the next driver may read another language.
+ * The workday's code, the whole text table of the current language and the driver's saved day, all
+ * in before the screen is drawn: nothing suspends, so no placeholder stays up for React's minimum
+ * fallback time, and the route shows in the first drawing. Asked again at each login, since the
+ * next driver may read another language.
  */
 export async function cargarJornada(): Promise<Jornada> {
   const [jornada] = await Promise.all([import('./sesionAbierta'), textosListos()])
-  const diaGuardado = await jornada.sincronizacion.cachesDia.leerDia().catch(() => null)
+  // A store that does not answer must not keep the screen blank: the opening reads it again.
+  const diaGuardado = await Promise.race([
+    jornada.sincronizacion.cachesDia.leerDia().catch(() => null),
+    new Promise<null>((listo) => setTimeout(() => listo(null), ESPERA_DIA_MS)),
+  ])
   return { Pantalla: jornada.Pantalla, cerrarSesion: jornada.cerrarSesion, diaGuardado }
 }

@@ -7,7 +7,7 @@ import {
   type Sesion,
 } from '../../pruebas/apoyoPruebas'
 import { iniciarServidorPrueba, pedirJson, type ServidorPrueba } from '../../pruebas/servidorPrueba'
-import { horaLocal } from '../base/horaLocal'
+import { horaLocal, inicioDeFecha } from '../base/horaLocal'
 import { mensaje, type ValoresMensaje } from '../base/mensajes'
 import { CABECERA_REPETIDA } from '../idempotencia/idempotencia'
 import { idsPedidosDemo } from '../semilla'
@@ -17,14 +17,17 @@ const ZONA_SAO_PAULO = 'America/Sao_Paulo'
 // BR-20001's point, and metres north of it in degrees of latitude.
 const PARADA = { lat: -23.5665, lng: -46.6862 }
 const alNorte = (metros: number) => String(PARADA.lat + metros / 111_195)
-const CAPTURA = Date.now() - 60_000
+// Noon in São Paulo, the company's zone: a retry 90 minutes on stays within today's route at whatever
+// hour the tests run.
+const AHORA = inicioDeFecha(horaLocal(Date.now(), ZONA_SAO_PAULO).fecha, ZONA_SAO_PAULO) + 12 * 3_600_000
+const CAPTURA = AHORA - 60_000
 
 let backend: ServidorPrueba
 let brasil: Sesion
 let id: number
 
 beforeEach(async () => {
-  backend = await iniciarServidorPrueba()
+  backend = await iniciarServidorPrueba({ reloj: () => AHORA })
   brasil = await entrar(backend.url, 'brasil')
   id = (await idsPedidosDemo(backend.servidor.db, 'brasil'))[0] as number
 })
@@ -62,7 +65,6 @@ async function pedido() {
 
 describe('POST /api/pedidos/intento-fallido-grupo', () => {
   it('records an attempt 130 m from the stop with its photo and pushes the package back 90 minutes', async () => {
-    const antes = Date.now()
     const { status, cuerpo } = await intentar({ lat: alNorte(130), detalle: 'Toquei três vezes' })
     expect(status).toBe(200)
     expect(cuerpo).toMatchObject({
@@ -76,8 +78,7 @@ describe('POST /api/pedidos/intento-fallido-grupo', () => {
       intentos_entrega: 1,
       motivo_incidencia: 'Cliente ausente / no contesta',
     })
-    expect(fila?.reintentar_desde).toBeGreaterThanOrEqual(antes + 90 * 60_000)
-    expect(fila?.reintentar_desde).toBeLessThanOrEqual(Date.now() + 90 * 60_000)
+    expect(fila?.reintentar_desde).toBe(AHORA + 90 * 60_000)
     const [guardado] = await backend.consultar<Record<string, unknown>>(
       'SELECT motivo, detalle, foto_id, distancia_m FROM intentos',
     )
@@ -138,7 +139,7 @@ describe('POST /api/pedidos/intento-fallido-grupo', () => {
     const desde = fila?.reintentar_desde as number
     expect(horaLocal(desde, ZONA_SAO_PAULO)).toMatchObject({
       minutos: 6 * 60 + 30,
-      fecha: horaLocal(Date.now(), ZONA_SAO_PAULO).fecha,
+      fecha: horaLocal(AHORA, ZONA_SAO_PAULO).fecha,
     })
   })
 

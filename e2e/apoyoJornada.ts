@@ -17,6 +17,13 @@ export async function entrarAJornada(page: Page, url: string, cuenta: Cuenta = C
   await esperarRuta(page)
 }
 
+/** Logs in and waits for the live channel too: what dispatch sends from now on reaches the screen. */
+export async function entrarAJornadaEnVivo(page: Page, url: string) {
+  const enVivo = canalEnVivo(page)
+  await entrarAJornada(page, url)
+  await enVivo
+}
+
 /** The route tab is up once the next stop's card is drawn. */
 export async function esperarRuta(page: Page) {
   await expect(page.getByText('Próxima parada', { exact: true }).first()).toBeVisible({ timeout: 15_000 })

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { CUENTAS_DEMO } from '../servidor/semilla'
-import { auditar, canalEnVivo, central, entrarAJornada } from './apoyoJornada'
+import { auditar, central, entrarAJornadaEnVivo } from './apoyoJornada'
 import { expect, test } from './fixtures'
 
 const { demo } = CUENTAS_DEMO
@@ -15,9 +15,7 @@ test('dispatch adds a package: the full-screen alarm, then the stop; dispatch ta
   page,
   backend,
 }) => {
-  const enVivo = canalEnVivo(page)
-  await entrarAJornada(page, backend.url)
-  await enVivo
+  await entrarAJornadaEnVivo(page, backend.url)
 
   await central(backend.url, 'asignar', {
     repartidor: demo.email,

@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test'
 import { CUENTAS_DEMO } from '../servidor/semilla'
 import { entrarEnLaParada, firmar, fotosReales } from './apoyoEntrega'
-import { auditar, canalEnVivo, central, entrarAJornada, pestana, quedarSinSenal } from './apoyoJornada'
+import {
+  auditar,
+  central,
+  entrarAJornada,
+  entrarAJornadaEnVivo,
+  pestana,
+  quedarSinSenal,
+} from './apoyoJornada'
 import { conectarCentral } from './apoyoSos'
 import { expect, test } from './fixtures'
 
@@ -132,9 +139,7 @@ test('a pickup dispatch assigns while the Retorno tab is open joins the list at 
   page,
   backend,
 }) => {
-  const enVivo = canalEnVivo(page)
-  await entrarAJornada(page, backend.url)
-  await enVivo
+  await entrarAJornadaEnVivo(page, backend.url)
   await pestana(page, 'Retorno').click()
   await expect(page.getByRole('region', { name: 'Devoluciones por recoger (2)' })).toBeVisible()
   await central(backend.url, 'recoleccion', {
@@ -156,9 +161,7 @@ test('dispatch starts a transfer and the driver receives it by typing the folio:
   page,
   backend,
 }) => {
-  const enVivo = canalEnVivo(page)
-  await entrarAJornada(page, backend.url)
-  await enVivo
+  await entrarAJornadaEnVivo(page, backend.url)
   const { pedido } = (await central(backend.url, 'asignar', {
     repartidor: dosPasos.email,
     destinatario: 'Rocío Prueba',
@@ -202,9 +205,7 @@ test('a transfer whose answers are all lost in a dead zone is applied once, and 
   backend,
   proxyFallos,
 }) => {
-  const enVivo = canalEnVivo(page)
-  await entrarAJornada(page, proxyFallos.url)
-  await enVivo
+  await entrarAJornadaEnVivo(page, proxyFallos.url)
   // Chromium itself sends a PUT again on a reset connection: every answer to this press is lost.
   proxyFallos.siguiente('/api/pedidos/traspaso', { tipo: 'perderRespuesta' }, 10)
   const meta = page.getByRole('region', { name: 'Tu meta de hoy' })

@@ -29,9 +29,13 @@ const ESPERA_DIA_MS = 1000
 export async function cargarJornada(): Promise<Jornada> {
   const [jornada] = await Promise.all([import('./sesionAbierta'), textosListos()])
   // A store that does not answer must not keep the screen blank: the opening reads it again.
+  let espera: ReturnType<typeof setTimeout> | undefined
   const diaGuardado = await Promise.race([
     jornada.sincronizacion.cachesDia.leerDia().catch(() => null),
-    new Promise<null>((listo) => setTimeout(() => listo(null), ESPERA_DIA_MS)),
+    new Promise<null>((listo) => {
+      espera = setTimeout(() => listo(null), ESPERA_DIA_MS)
+    }),
   ])
+  clearTimeout(espera)
   return { Pantalla: jornada.Pantalla, cerrarSesion: jornada.cerrarSesion, diaGuardado }
 }

@@ -1,6 +1,6 @@
 import { CloudOff, Package, PackageCheck } from 'lucide-react'
 import { memo, useCallback } from 'react'
-import { type AccionesParada, ListaParadas } from '../paradas/ListaParadas'
+import { type AccionesParada, ListaParadas, type UsarPosicion } from '../paradas/ListaParadas'
 import { MetaDelDia } from '../paradas/MetaDelDia'
 import { traducir } from '../textos/idioma'
 import { haceCuanto } from '../ui/formato'
@@ -56,7 +56,10 @@ type PropiedadesLista = Omit<PropiedadesPestanaRuta, 'onVerHistorial'>
 function RutaParadas({ controlador, ...propias }: PropiedadesLista) {
   const { pedidosMostrados, paradas } = usarVista(controlador)
   const plan = usarJornada(controlador, (estado) => estado.plan)
-  const usarPosicion = useCallback(() => usarJornada(controlador, (estado) => estado.posicion), [controlador])
+  const usarPosicion = useCallback<UsarPosicion>(
+    (leer) => usarJornada(controlador, (estado) => leer(estado.posicion)),
+    [controlador],
+  )
   const ahora = usarJornada(controlador, (estado) => estado.ahora)
   const cargando = usarJornada(controlador, (estado) => estado.cargando)
   const reordenar = useCallback(() => void controlador.reordenarRuta(), [controlador])

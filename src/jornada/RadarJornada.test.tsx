@@ -16,7 +16,7 @@ const listas: PropiedadesListaParadas[] = []
 vi.mock('../paradas/ListaParadas', () => ({
   ListaParadas: (propiedades: PropiedadesListaParadas) => {
     listas.push(propiedades)
-    const Posicion = () => <output>{JSON.stringify(propiedades.usarPosicion())}</output>
+    const Posicion = () => <output>{JSON.stringify(propiedades.usarPosicion((posicion) => posicion))}</output>
     return (
       <section aria-label="lista de paradas">
         <Posicion />

@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { useSyncExternalStore } from 'react'
+import { Profiler, useSyncExternalStore } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Punto } from '../../compartido/geo'
 import type { Pedido } from '../jornada/pedido'
@@ -12,6 +12,7 @@ import {
   ListaParadas,
   PARADAS_PRIMER_DIBUJO,
   type PropiedadesListaParadas,
+  type UsarPosicion,
 } from './ListaParadas'
 import type { PropiedadesMapaRuta } from './MapaRuta'
 import type { PlanRuta } from './planRuta'
@@ -72,7 +73,7 @@ function propiedadesDe(
     paradas: armarParadas(pedidos, plan, posicion, ahora),
     plan,
     pedidos,
-    usarPosicion: () => posicion,
+    usarPosicion: (leer) => leer(posicion),
     ahora,
     cargando: false,
     mapaVisible: false,
@@ -394,8 +395,9 @@ function fuentePosicion(inicial: Punto) {
     oyentes.add(oyente)
     return () => void oyentes.delete(oyente)
   }
+  const usarPosicion: UsarPosicion = (leer) => useSyncExternalStore(suscribir, () => leer(actual))
   return {
-    usarPosicion: () => useSyncExternalStore(suscribir, () => actual),
+    usarPosicion,
     mover: (punto: Punto) => {
       actual = punto
       act(() => {
@@ -447,5 +449,22 @@ describe('ListaParadas on a new position', () => {
     fuente.mover({ lat: grupo.lat ?? 0, lng: YO.lng })
     expect(within(primera()).getByText(/de ti/)).toHaveAttribute('data-tono', 'verde')
     expect(dibujosLista()).toBe(0)
+  })
+
+  it('commits nothing for a fix that leaves every shown distance as it was, with the map folded', async () => {
+    const fuente = fuentePosicion(YO)
+    const commits = vi.fn()
+    render(
+      <Profiler id="lista" onRender={commits}>
+        <ListaParadas {...propiedadesDe(dia, plan, { usarPosicion: fuente.usarPosicion })} />
+      </Profiler>,
+    )
+    await listaCompleta()
+    commits.mockClear()
+    fuente.mover({ lat: YO.lat + 0.00002, lng: YO.lng })
+    expect(commits).not.toHaveBeenCalled()
+    fuente.mover({ lat: YO.lat - 0.009, lng: YO.lng })
+    expect(commits).toHaveBeenCalledTimes(1)
+    expect(screen.getAllByRole('article')[0]).toHaveTextContent('A 10.1 km de ti')
   })
 })

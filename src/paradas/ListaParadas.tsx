@@ -41,10 +41,11 @@ export interface PropiedadesListaParadas {
   /** The displayed packages (pending effects applied). */
   pedidos: readonly Pedido[]
   /**
-   * Reads the driver's position as a hook: only the pieces that show it (the full cards' distance,
-   * the map's own marker) call it, so a new fix redraws them and not the list.
+   * Reads what a piece derives from the driver's position, as a hook: only the pieces that show it
+   * (the full cards' distance, the map's own marker) call it, and a new fix redraws one only when
+   * what it reads changed. The reader must give back a plain value (a number, a flag) or the point.
    */
-  usarPosicion: () => Punto | null
+  usarPosicion: UsarPosicion
   ahora: number
   /** Until the first package list is shown or the first load attempt ended. */
   cargando: boolean
@@ -97,23 +98,34 @@ function ParaOtroDia({ pedidos }: { pedidos: readonly Pedido[] }) {
   )
 }
 
+export type UsarPosicion = <T>(leer: (posicion: Punto | null) => T) => T
+
+const mismaPosicion = (posicion: Punto | null) => posicion
+
 type PropiedadesTarjetaConDistancia = Omit<PropiedadesTarjetaParada, 'distanciaKm' | 'dentro'> & {
-  usarPosicion: () => Punto | null
+  usarPosicion: UsarPosicion
   radioKm: number
 }
 
-/** A full card with its distance from the driver; it redraws only when the distance as shown changes. */
+/**
+ * A full card with its distance from the driver. It reads the distance as shown, not the position:
+ * a fix that leaves the shown distance as it was costs no render at all, which is most fixes while
+ * driving away from a stop more than a kilometre off.
+ */
 function TarjetaConDistancia({ usarPosicion, radioKm, ...tarjeta }: PropiedadesTarjetaConDistancia) {
-  const km = distanciaAGrupo(usarPosicion(), tarjeta.grupo, tarjeta.parada)
-  return (
-    <TarjetaParada {...tarjeta} distanciaKm={redondearDistancia(km)} dentro={km !== null && km <= radioKm} />
-  )
+  const { grupo, parada } = tarjeta
+  const distanciaKm = usarPosicion((posicion) => redondearDistancia(distanciaAGrupo(posicion, grupo, parada)))
+  const dentro = usarPosicion((posicion) => {
+    const km = distanciaAGrupo(posicion, grupo, parada)
+    return km !== null && km <= radioKm
+  })
+  return <TarjetaParada {...tarjeta} distanciaKm={distanciaKm} dentro={dentro} />
 }
 
-type PropiedadesMapaConPosicion = Omit<PropiedadesMapaRuta, 'yo'> & { usarPosicion: () => Punto | null }
+type PropiedadesMapaConPosicion = Omit<PropiedadesMapaRuta, 'yo'> & { usarPosicion: UsarPosicion }
 
 function MapaConPosicion({ usarPosicion, ...mapa }: PropiedadesMapaConPosicion) {
-  return <MapaRuta {...mapa} yo={usarPosicion()} />
+  return <MapaRuta {...mapa} yo={usarPosicion(mismaPosicion)} />
 }
 
 /** The route sheet: progress, the map, the next stop in full and the rest folded. */

@@ -303,7 +303,7 @@ describe('hostile records', () => {
               paradas={paradas}
               plan={plan}
               pedidos={vistos}
-              usarPosicion={() => desde}
+              usarPosicion={(leer) => leer(desde)}
               ahora={t}
               cargando={false}
               mapaVisible={false}

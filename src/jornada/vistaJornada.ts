@@ -30,7 +30,11 @@ const sinColocarPorPlan = (paradas: VistaJornada['paradas']) => paradas.grupos.l
 export function crearVistaMemo(): (entradas: EntradasVista) => VistaJornada {
   let anterior: { entradas: EntradasVista; huella: string; vista: VistaJornada } | null = null
   return (entradas) => {
-    const huella = huellaPendientes(entradas.pendientes)
+    // Asked for at every change of the screen's state (a fix, a tick): the same list needs no new print.
+    const huella =
+      anterior?.entradas.pendientes === entradas.pendientes
+        ? anterior.huella
+        : huellaPendientes(entradas.pendientes)
     const mismosPedidos =
       anterior !== null && anterior.entradas.pedidos === entradas.pedidos && anterior.huella === huella
     const mismasEntradas =

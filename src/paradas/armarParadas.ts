@@ -48,6 +48,7 @@ function grupoDe(pedidos: Pedido[], direccion: string | undefined, punto: Punto 
  * reads the clock only against retry times, for an offline attempt's stop and for the end of the day.
  */
 export function horaCambiaParadas(pedidos: readonly Pedido[], antes: number, despues: number): boolean {
+  if (antes === despues) return false
   const [desde, hasta] = antes <= despues ? [antes, despues] : [despues, antes]
   const [finDesde, finHasta] = [finDeHoy(desde), finDeHoy(hasta)]
   return pedidos.some((pedido) => {

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Llegada } from './llegada'
 import {
+  ACUSES_POR_MENSAJE,
+  crearAcuses,
   crearPedirEnTrabajador,
   type PedidoAlTrabajador,
   type RespuestaDelTrabajador,
@@ -22,9 +24,9 @@ function trabajadorFalso() {
   return {
     trabajador,
     recibidos,
-    responder(id: number, llegada: Llegada) {
+    responder(...llegadas: RespuestaDelTrabajador['llegadas']) {
       for (const oyente of oyentes.message)
-        oyente({ data: { id, llegada } } as MessageEvent<RespuestaDelTrabajador>)
+        oyente({ data: { llegadas } } as MessageEvent<RespuestaDelTrabajador>)
     },
     fallar() {
       for (const oyente of oyentes.error) oyente()
@@ -47,8 +49,8 @@ describe('requests made from a worker', () => {
       { id: 1, url: 'http://b/api/ubicacion/actualizar', peticion, ms: 8000 },
       { id: 2, url: 'http://b/api/ubicacion/actualizar', peticion, ms: undefined },
     ])
-    falso.responder(2, ok({ n: 2 }))
-    falso.responder(1, { tipo: 'respuesta', status: 401, cuerpo: {} })
+    falso.responder({ id: 2, llegada: ok({ n: 2 }) })
+    falso.responder({ id: 1, llegada: { tipo: 'respuesta', status: 401, cuerpo: {} } })
     await expect(segunda).resolves.toEqual(ok({ n: 2 }))
     await expect(primera).resolves.toEqual({ tipo: 'respuesta', status: 401, cuerpo: {} })
     expect(crear).toHaveBeenCalledOnce()
@@ -82,5 +84,44 @@ describe('requests made from a worker', () => {
     const pedir = crearPedirEnTrabajador(crear, directo)
     await expect(pedir('http://b/z')).resolves.toEqual(ok({}))
     expect(directo).toHaveBeenCalledExactlyOnceWith('http://b/z', {}, undefined)
+  })
+})
+
+describe("the worker's answers", () => {
+  const fallo: Llegada = { tipo: 'sinRespuesta', causa: 'tiempo' }
+  const rechazo: Llegada = { tipo: 'respuesta', status: 401, cuerpo: {} }
+
+  it.each([
+    ['successes wait until enough are held', [ok(1), ok(2)], []],
+    ['a failure goes at once, with the successes held before it', [ok(1), fallo, ok(3)], [[1, 2]]],
+    ['a refusal is a failure', [rechazo], [[1]]],
+    [
+      'enough successes go together',
+      Array.from({ length: ACUSES_POR_MENSAJE + 1 }, (_, i) => ok(i)),
+      [Array.from({ length: ACUSES_POR_MENSAJE }, (_, i) => i + 1)],
+    ],
+  ])('%s', (_caso, llegadas, mensajes) => {
+    const enviados: RespuestaDelTrabajador[] = []
+    const acusar = crearAcuses((respuesta) => enviados.push(respuesta))
+    for (const [i, llegada] of llegadas.entries()) acusar(i + 1, llegada)
+    expect(enviados.map((m) => m.llegadas.map((l) => l.id))).toEqual(mensajes)
+    expect(enviados.flatMap((m) => m.llegadas)).toEqual(
+      mensajes.flat().map((id) => ({ id, llegada: llegadas[id - 1] })),
+    )
+  })
+
+  it('a caller waiting on a held success is answered when the worker fails, as unanswered', async () => {
+    const falso = trabajadorFalso()
+    const acusar = crearAcuses((respuesta) => falso.responder(...respuesta.llegadas))
+    const pedir = crearPedirEnTrabajador(() => falso.trabajador)
+    const primera = pedir('http://b/x', peticion)
+    const segunda = pedir('http://b/x', peticion)
+    acusar(1, ok({}))
+    acusar(2, fallo)
+    await expect(Promise.all([primera, segunda])).resolves.toEqual([ok({}), fallo])
+    const tercera = pedir('http://b/x', peticion)
+    acusar(3, ok({}))
+    falso.fallar()
+    await expect(tercera).resolves.toEqual({ tipo: 'sinRespuesta', causa: 'red' })
   })
 })

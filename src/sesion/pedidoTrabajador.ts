@@ -1,4 +1,4 @@
-import { type Llegada, pedirLlegada } from './llegada'
+import { esExito, type Llegada, pedirLlegada } from './llegada'
 
 /** A request as `pedirLlegada` takes it, with a body and headers that can be posted to a worker. */
 export type PedirLlegada = (url: string, peticion?: RequestInit, ms?: number) => Promise<Llegada>
@@ -10,9 +10,9 @@ export interface PedidoAlTrabajador {
   ms: number | undefined
 }
 
+/** The answers the worker hands back in one message, each with its request's id. */
 export interface RespuestaDelTrabajador {
-  id: number
-  llegada: Llegada
+  llegadas: { id: number; llegada: Llegada }[]
 }
 
 /** What of a worker the requests use; a test hands in its own. */
@@ -23,11 +23,33 @@ export interface TrabajadorPedidos {
   terminate(): void
 }
 
+/** Successful answers the worker holds before it hands them back in one message. */
+export const ACUSES_POR_MENSAJE = 8
+
+/**
+ * The worker's side: which answers go back now. A failure goes at once, with the successes held
+ * before it; successes wait until `ACUSES_POR_MENSAJE` of them are held. Every message back costs
+ * the page a task of its own, and a success is what a caller of the live position needs nothing for.
+ */
+export function crearAcuses(enviar: (respuesta: RespuestaDelTrabajador) => void) {
+  let retenidas: RespuestaDelTrabajador['llegadas'] = []
+  return (id: number, llegada: Llegada): void => {
+    retenidas.push({ id, llegada })
+    const exito = llegada.tipo === 'respuesta' && esExito(llegada.status)
+    if (exito && retenidas.length < ACUSES_POR_MENSAJE) return
+    enviar({ llegadas: retenidas })
+    retenidas = []
+  }
+}
+
 /**
  * Requests made from a worker, so building the request and reading its answer cost the page's main
- * thread nothing but a message each way: the live position is sent every few seconds all day. The
- * worker starts with the first request. Without one, or once it has failed, requests go from the
- * page itself; a request the failing worker held counts as unanswered, as a dropped connection would.
+ * thread next to nothing: the live position is sent every few seconds all day. The worker starts
+ * with the first request. A failed request is answered at once; a successful one only once a few
+ * more have succeeded (`crearAcuses`), so a caller must not wait on a success to go on: these are
+ * requests sent and forgotten unless they fail. Without a worker, or once it has failed, requests
+ * go from the page itself; a request the failing worker held counts as unanswered, as a dropped
+ * connection would.
  */
 export function crearPedirEnTrabajador(
   crear: () => TrabajadorPedidos | null,
@@ -45,8 +67,10 @@ export function crearPedirEnTrabajador(
       trabajador = null
     }
     trabajador?.addEventListener('message', ({ data }) => {
-      esperando.get(data.id)?.(data.llegada)
-      esperando.delete(data.id)
+      for (const { id, llegada } of data.llegadas) {
+        esperando.get(id)?.(llegada)
+        esperando.delete(id)
+      }
     })
     trabajador?.addEventListener('error', () => {
       trabajador?.terminate()

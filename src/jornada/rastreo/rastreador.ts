@@ -42,6 +42,7 @@ export interface DependenciasRastreo {
   bateria: ServicioBateria
   red: Pick<ServicioRed, 'enLinea'>
   estadoApp: Pick<ServicioEstadoApp, 'alCambiarPrimerPlano'>
+  /** Sends the live position; a success may be told late, so it is never waited for. */
   pedir: typeof pedirLlegada
   baseUrl: string
   obtenerToken: () => string
@@ -153,7 +154,8 @@ export function crearRastreo(d: DependenciasRastreo): Rastreo {
       if (!tocaSubir(ultimaSubida, punto, reloj.ahora(), forzado)) return
       // Before the answer: a fix arriving while this one is in flight is measured against it.
       ultimaSubida = { t: reloj.ahora(), punto }
-      await subir(registro)
+      // Not waited for: a success may be told only minutes later, and nothing here needs it.
+      void subir(registro)
     }
 
     async function tomarFix(): Promise<void> {

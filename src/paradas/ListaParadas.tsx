@@ -110,7 +110,7 @@ type PropiedadesTarjetaConDistancia = Omit<PropiedadesTarjetaParada, 'distanciaK
 /**
  * A full card with its distance from the driver. It reads the distance as shown, not the position:
  * a fix that leaves the shown distance as it was costs no render at all, which is most fixes while
- * driving away from a stop more than a kilometre off.
+ * the stop is more than a kilometre off, where the distance is shown to the hundred metres.
  */
 function TarjetaConDistancia({ usarPosicion, radioKm, ...tarjeta }: PropiedadesTarjetaConDistancia) {
   const { grupo, parada } = tarjeta

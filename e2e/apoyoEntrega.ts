@@ -28,10 +28,13 @@ export async function paradasDelPlan(backend: ServidorPrueba, plan: PlanCrudo): 
   return Promise.all(
     plan.paradas.map(async (p) => {
       const ids = p.pedido_ids ?? []
-      const filas = await backend.consultar<{ folio: string; personas_autorizadas: string }>(
-        `SELECT folio, personas_autorizadas FROM pedidos WHERE id IN (${ids.map(() => '?').join(',')}) ORDER BY id`,
+      const leidas = await backend.consultar<{ id: number; folio: string; personas_autorizadas: string }>(
+        `SELECT id, folio, personas_autorizadas FROM pedidos WHERE id IN (${ids.map(() => '?').join(',')})`,
         ids,
       )
+      // In the plan's order, as the stop lists its packages: the planner puts a stop's most pressing
+      // packages first, so the ids' order is the stop's only when it holds no urgent one.
+      const filas = ids.flatMap((id) => leidas.filter((f) => Number(f.id) === id))
       const autorizadas = [...new Set(filas.flatMap((f) => JSON.parse(f.personas_autorizadas) as string[]))]
       return { ids, folios: filas.map((f) => f.folio), autorizadas, lat: Number(p.lat), lng: Number(p.lng) }
     }),

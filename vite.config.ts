@@ -25,7 +25,10 @@ export default defineConfig({
         display: 'standalone',
         background_color: '#f1f5f9',
         theme_color: '#0f766e',
-        icons: [{ src: '/icono.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        icons: [
+          { src: '/icono-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icono-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        ],
       },
       workbox: {
         // The first install takes the page already open, so the sheets' code loaded on demand comes

@@ -129,6 +129,7 @@ test('a wrong PIN recorded without signal is refused once coverage returns; the 
   const motivo = `El NIP no coincide con el del cliente de ${folio}. Pídeselo de nuevo y corrígelo.`
   const aviso = page.getByRole('dialog', { name: 'La central rechazó algunas operaciones' })
   await expect(aviso).toContainText(`Entrega ${folio}: ${motivo}`)
+  await auditar(page, 'el aviso de operaciones rechazadas')
   await aviso.getByRole('button', { name: 'Luego' }).click()
   expect(await entregasDe(backend, id)).toHaveLength(0)
 
@@ -145,6 +146,7 @@ test('a wrong PIN recorded without signal is refused once coverage returns; the 
   await panel.getByRole('button', { name: 'Corregir NIP y reenviar' }).click()
   const correccion = page.getByRole('dialog', { name: 'Corregir NIP y reenviar' })
   await expect(correccion).toContainText('Se reenvía con las mismas fotos y firma.')
+  await auditar(page, 'el diálogo de corregir el NIP')
   await correccion.getByLabel('NIP', { exact: true }).fill(nip)
   await correccion.getByRole('button', { name: 'Reintentar' }).click()
   await expect(panel.getByText('Todo enviado')).toBeVisible()

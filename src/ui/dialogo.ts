@@ -65,6 +65,7 @@ function opcionesBase(opciones: OpcionesDialogo) {
     reverseButtons: boolean
     heightAuto: boolean
     returnFocus: boolean
+    theme: 'auto'
     icon?: SweetAlertIcon
     html?: string | HTMLElement
     text?: string
@@ -77,6 +78,8 @@ function opcionesBase(opciones: OpcionesDialogo) {
     reverseButtons: opciones.cancelarPrimero === true,
     heightAuto: false,
     returnFocus: false,
+    // Dark when the phone is, like the screens: a white dialog at night is a flash in the driver's eyes.
+    theme: 'auto',
   }
   if (opciones.icono) base.icon = opciones.icono
   if (opciones.peligro) base.confirmButtonColor = '#dc2626'

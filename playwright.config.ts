@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test'
+import { ZONA_PRUEBAS } from './e2e/relojPrueba'
 import { ARGUMENTOS_CHROMIUM, buscarChromium } from './herramientas/chromium'
 
 // The browser tests run on the embedded SQLite backend; PostgreSQL is the backend suite's second run.
@@ -23,7 +24,7 @@ export default defineConfig({
     locale: 'es-MX',
     // The phone keeps the demo company's time: the backend seeds "today" in it, and a machine on
     // UTC would see tomorrow's pickups as today's for six hours of every day.
-    timezoneId: 'America/Mexico_City',
+    timezoneId: ZONA_PRUEBAS,
     // A driver's phone lets the app follow it, near the seeded day's stops; the tracking tests take
     // the permission away themselves.
     permissions: ['geolocation'],

@@ -2,6 +2,7 @@ import { horaLocal } from '../servidor/base/horaLocal'
 import { CUENTAS_DEMO } from '../servidor/semilla'
 import { auditar, entrarAJornada, esperarRuta, quedarSinSenal } from './apoyoJornada'
 import { expect, test } from './fixtures'
+import { relojPrueba } from './relojPrueba'
 
 const { demo } = CUENTAS_DEMO
 
@@ -56,7 +57,7 @@ test('"Sí, voy", then "Llegué · iniciar jornada" without signal: the card mov
       [usuarioId],
     ),
   )
-  const hoy = horaLocal(Date.now(), zona).fecha
+  const hoy = horaLocal(relojPrueba(), zona).fecha
   const dia = await backend.consultar<{
     respuesta: string
     motivo: string | null

@@ -23,6 +23,7 @@ import {
 } from './apoyoJornada'
 import { botonSos } from './apoyoSos'
 import { expect, test } from './fixtures'
+import { relojPrueba } from './relojPrueba'
 
 const { demo } = CUENTAS_DEMO
 const pestanaChat = (page: Page, nombre: RegExp) => panelChat(page).getByRole('tab', { name: nombre })
@@ -181,7 +182,7 @@ test('without signal a message to dispatch is refused at once and the text stays
   expect(
     await backend.valor('SELECT COUNT(*) FROM chat_mensajes WHERE autor_id = ? AND creado_en > ?', [
       carlosId,
-      Date.now() - 60_000,
+      relojPrueba() - 60_000,
     ]),
   ).toBe(0)
 })

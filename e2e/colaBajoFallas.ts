@@ -8,6 +8,7 @@ import { MOTIVOS_INCIDENCIA_PAQUETE } from '../servidor/incidencias/incidencias'
 import { CUENTAS_DEMO, idsPedidosDemo } from '../servidor/semilla'
 import type { Grabada, ItemVisto, OperacionArnes, ResumenPasada } from './arnes/cola/arnesCola'
 import { abrirArnesCola } from './arnes/construirArnes'
+import { relojPrueba } from './relojPrueba'
 
 /** Seeds that once found a fault stay here by name, beside the default one. */
 export const SEMILLAS: { caso: string; semilla: number }[] = [
@@ -79,7 +80,7 @@ function incidenciaConFoto(indice: number, pedido: number, azar: () => number): 
       motivo: elegir(azar, MOTIVOS_INCIDENCIA_PAQUETE),
       lat,
       lng,
-      fecha_captura: String(Date.now()),
+      fecha_captura: String(relojPrueba()),
     },
     fotos: [{ campo: 'foto', nombre: `incidencia_${indice}.jpg` }],
     pedidoIds: [pedido],

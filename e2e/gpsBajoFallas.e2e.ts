@@ -9,6 +9,7 @@ import type { PuntoGps } from '../src/sincronizacion/tipos'
 import { abrirArnesCola } from './arnes/construirArnes'
 import { expect, test } from './fixtures'
 import { simularRecorrido } from './recorridoSimulado'
+import { relojPrueba } from './relojPrueba'
 
 /** Seeds that once found a fault stay here by name, beside the default one. */
 const SEMILLAS: { caso: string; semilla: number }[] = [
@@ -79,7 +80,7 @@ for (const { caso, semilla } of casosElegidos()) {
     const { token, usuario } = await entrar(backend.url, 'demo')
     const usuarioId = usuario.id
 
-    const fixes = simularRecorrido({ semilla, fixes: FIXES, intervaloMs: INTERVALO_MS, fin: Date.now() })
+    const fixes = simularRecorrido({ semilla, fixes: FIXES, intervaloMs: INTERVALO_MS, fin: relojPrueba() })
     const esperados: PuntoGps[] = []
     for (const fix of fixes) {
       const punto = { ...fix, usuarioId }

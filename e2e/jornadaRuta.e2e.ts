@@ -6,6 +6,7 @@ import { armarParadas } from '../src/paradas/armarParadas'
 import { leerPlanRuta } from '../src/paradas/planRuta'
 import { auditar, entrarAJornada, esperarRuta, primeraRespuesta } from './apoyoJornada'
 import { entrar, expect, test } from './fixtures'
+import { relojPrueba } from './relojPrueba'
 
 const { demo } = CUENTAS_DEMO
 
@@ -29,7 +30,7 @@ test('a new driver logs in to the seeded day: the next stop in full, the others 
   const siguiente = page.locator('article').filter({ hasText: 'Próxima parada' })
   await expect(siguiente).toHaveCount(1)
   await expect(siguiente.getByText('Parada 1', { exact: true })).toBeVisible()
-  const { grupos } = armarParadas(pedidos, leerPlanRuta(plan), null, Date.now())
+  const { grupos } = armarParadas(pedidos, leerPlanRuta(plan), null, relojPrueba())
   await expect(siguiente).toContainText(agruparDestinatarios(grupos[0]?.pedidos ?? [])[0]?.nombre ?? '')
 
   // Every other stop is one compact button, numbered in list order, each titled by its recipients: the

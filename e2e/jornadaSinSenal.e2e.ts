@@ -10,6 +10,7 @@ import {
   quedarSinSenal,
 } from './apoyoJornada'
 import { expect, test } from './fixtures'
+import { relojPrueba } from './relojPrueba'
 
 const { demo } = CUENTAS_DEMO
 
@@ -24,7 +25,7 @@ test('a reload without signal opens the saved day, and says how old it is', asyn
   await entrarAJornada(page, backend.url)
   await llegaLista
   // The app saves the route the moment it arrives; two hours later the driver is in a dead zone.
-  const guardada = Date.now()
+  const guardada = relojPrueba()
   await quedarSinSenal(page, context)
   await expect(page.getByRole('banner').getByRole('status')).toHaveText('Sin señal')
   await page.clock.setFixedTime(guardada + ANTIGUEDAD_MS)

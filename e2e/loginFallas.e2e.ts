@@ -88,7 +88,6 @@ test('login: a request that outlives the time-out is a waking server', async ({
   page,
   proxyFallos: proxy,
 }) => {
-  await page.clock.install()
   await page.goto(proxy.url)
   proxy.siguiente('/api/auth/login', { tipo: 'colgar' })
   await entrar(page, demo.email, demo.clave)
@@ -102,7 +101,6 @@ test('login: an answer that stalls after its head ends at the time-out as a waki
   page,
   proxyFallos: proxy,
 }) => {
-  await page.clock.install()
   await page.goto(proxy.url)
   proxy.siguiente('/api/auth/login', { tipo: 'atascar' }, VECES)
   const cabeza = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'))

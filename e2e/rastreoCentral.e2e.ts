@@ -34,7 +34,6 @@ test('a short drive reaches dispatch: the fleet shows the driver at the last fix
 }) => {
   await context.setGeolocation(INICIO)
   // The phone's clock is the test's: the seconds between fixes pass without waiting for them.
-  await page.clock.install()
   const primera = page.waitForRequest(subidaDe(INICIO.latitude, INICIO.longitude))
   await entrarAJornada(page, backend.url)
   await primera

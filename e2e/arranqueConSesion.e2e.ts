@@ -28,8 +28,6 @@ function observarApariciones() {
 // a few milliseconds.
 const MARGEN_TRAS_CODIGO_MS = 150
 
-test.use({ horaDePrueba: false })
-
 test('a start with a stored session draws the workday without a loading placeholder, as soon as its code is in', async ({
   page,
   backend,

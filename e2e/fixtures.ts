@@ -2,7 +2,7 @@ import { resolve } from 'node:path'
 import { test as base, expect, type Page } from '@playwright/test'
 import { iniciarProxyFallos, type ProxyFallos } from '../pruebas/proxyFallos'
 import { iniciarServidorPrueba } from '../pruebas/servidorPrueba'
-import { relojPrueba } from './relojPrueba'
+import { adelantarReloj, DESFASE_PRUEBAS_MS, relojPrueba } from './relojPrueba'
 
 type Backend = Awaited<ReturnType<typeof iniciarServidorPrueba>>
 
@@ -10,18 +10,14 @@ type Backend = Awaited<ReturnType<typeof iniciarServidorPrueba>>
  * Each test gets its own backend with a fresh database, serving the built app, and a fault proxy in
  * front; the backend and the browser keep the tests' clock.
  */
-export const test = base.extend<{ backend: Backend; proxyFallos: ProxyFallos; horaDePrueba: boolean }>({
-  // Off for a test that times the page itself: the page's clock replaces `performance` as well.
-  horaDePrueba: [true, { option: true }],
-  context: async ({ context, horaDePrueba }, usar) => {
-    if (horaDePrueba) await context.clock.install({ time: relojPrueba() })
+export const test = base.extend<{ backend: Backend; proxyFallos: ProxyFallos }>({
+  context: async ({ context }, usar) => {
+    await context.addInitScript(adelantarReloj, DESFASE_PRUEBAS_MS)
     await usar(context)
   },
-  backend: async ({ horaDePrueba }, usar) => {
-    const backend = await iniciarServidorPrueba({
-      dirEstaticos: resolve('dist'),
-      ...(horaDePrueba ? { reloj: relojPrueba } : {}),
-    })
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
+  backend: async ({}, usar) => {
+    const backend = await iniciarServidorPrueba({ dirEstaticos: resolve('dist'), reloj: relojPrueba })
     await usar(backend)
     await backend.cerrar()
   },

@@ -1,6 +1,7 @@
 import type { Falla } from '../pruebas/proxyFallos'
 import { CUENTAS_DEMO } from '../servidor/semilla'
 import { entrar, esperarJornada, expect, test } from './fixtures'
+import { relojPrueba } from './relojPrueba'
 
 const { demo } = CUENTAS_DEMO
 const DESPERTANDO = 'El servidor está despertando: intenta de nuevo en unos segundos'
@@ -88,6 +89,7 @@ test('login: a request that outlives the time-out is a waking server', async ({
   page,
   proxyFallos: proxy,
 }) => {
+  await page.clock.install({ time: relojPrueba() })
   await page.goto(proxy.url)
   proxy.siguiente('/api/auth/login', { tipo: 'colgar' })
   await entrar(page, demo.email, demo.clave)
@@ -101,6 +103,7 @@ test('login: an answer that stalls after its head ends at the time-out as a waki
   page,
   proxyFallos: proxy,
 }) => {
+  await page.clock.install({ time: relojPrueba() })
   await page.goto(proxy.url)
   proxy.siguiente('/api/auth/login', { tipo: 'atascar' }, VECES)
   const cabeza = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'))

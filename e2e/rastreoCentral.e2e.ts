@@ -5,6 +5,7 @@ import { CUENTAS_DEMO } from '../servidor/semilla'
 import { centralTexto, entrarAJornada } from './apoyoJornada'
 import { tokenCentral } from './apoyoSos'
 import { expect, test } from './fixtures'
+import { relojPrueba } from './relojPrueba'
 
 const INICIO = { latitude: 19.4326, longitude: -99.1332, accuracy: 8 }
 // About 45 m north-east per step: past the watcher's 30 m and the upload rule's 25 m.
@@ -34,6 +35,7 @@ test('a short drive reaches dispatch: the fleet shows the driver at the last fix
 }) => {
   await context.setGeolocation(INICIO)
   // The phone's clock is the test's: the seconds between fixes pass without waiting for them.
+  await page.clock.install({ time: relojPrueba() })
   const primera = page.waitForRequest(subidaDe(INICIO.latitude, INICIO.longitude))
   await entrarAJornada(page, backend.url)
   await primera

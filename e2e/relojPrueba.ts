@@ -11,9 +11,26 @@ const HORA_PRUEBAS_MIN = 10 * 60
  * is seeded at and cannot pass midnight, so a run late in the evening met a route planned another way
  * (other stops first) and the tests written for the day as it reads failed.
  */
-const DESFASE_MS = (() => {
+export const DESFASE_PRUEBAS_MS = (() => {
   const ahora = Date.now()
   return horaLocal(ahora, ZONA_PRUEBAS).inicioDia + HORA_PRUEBAS_MIN * 60_000 - ahora
 })()
 
-export const relojPrueba = (): number => Date.now() + DESFASE_MS
+export const relojPrueba = (): number => Date.now() + DESFASE_PRUEBAS_MS
+
+/**
+ * Runs in the page before its scripts: the page's wall clock (`Date`) reads the tests' hour, while
+ * its timers and `performance` keep real time. Playwright's own clock would fake the timers too, and
+ * it schedules a timer from the time it last read, so a scanner's 120 ms pause could end early.
+ */
+export function adelantarReloj(desfaseMs: number): void {
+  const Original = Date
+  const ahora = () => Original.now() + desfaseMs
+  globalThis.Date = new Proxy(Original, {
+    construct: (destino, args, nuevo) =>
+      Reflect.construct(destino, args.length > 0 ? args : [ahora()], nuevo),
+    // `Date()` called without `new` gives the current time as text.
+    apply: () => new Original(ahora()).toString(),
+    get: (destino, clave, receptor) => (clave === 'now' ? ahora : Reflect.get(destino, clave, receptor)),
+  })
+}

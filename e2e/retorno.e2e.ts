@@ -41,6 +41,18 @@ test('a damaged package of a stop with several leaves the route with a stamped p
     const paquete = page.getByRole('dialog', { name: '¿Qué paquete?' })
     await expect(paquete.getByRole('combobox').locator('option')).toHaveText(parada.folios)
     await auditar(page, 'el diálogo de qué paquete')
+    // The dialogs take the phone's theme, as the screens do: the sum of the surface's red, green and blue.
+    const brillo = () =>
+      paquete.evaluate((el) =>
+        (getComputedStyle(el).backgroundColor.match(/\d+/g) ?? [])
+          .slice(0, 3)
+          .reduce((a, c) => a + Number(c), 0),
+      )
+    await page.emulateMedia({ colorScheme: 'light' })
+    expect(await brillo()).toBeGreaterThan(600)
+    await page.emulateMedia({ colorScheme: 'dark' })
+    expect(await brillo()).toBeLessThan(150)
+    await page.emulateMedia({ colorScheme: null })
     const folio = parada.folios[1] ?? ''
     await paquete.getByRole('combobox').selectOption({ label: folio })
     await paquete.getByRole('button', { name: 'Continuar' }).click()

@@ -351,7 +351,9 @@ describe('ListaParadas redrawing', () => {
   })
 
   it('a card redraws only when what it shows changed', async () => {
-    const inicio = propiedadesDe(dia, plan, { expandida: 7 })
+    // The screen's position reader is one for the screen's life, whatever else it hands in.
+    const fuente = fuentePosicion(YO)
+    const inicio = propiedadesDe(dia, plan, { expandida: 7, usarPosicion: fuente.usarPosicion })
     const { rerender } = render(<ListaParadas {...inicio} />)
     await listaCompleta()
     expect(dibujos()).toBe(50)
@@ -359,8 +361,15 @@ describe('ListaParadas redrawing', () => {
 
     const otraVez = (pedidos: Pedido[], ahora: number, posicion: Punto = { ...YO }) => {
       vi.mocked(valoresParada).mockClear()
+      fuente.mover(posicion)
       // What the screen hands in after a queue notice or a clock tick: everything rebuilt, the records kept.
-      const props = propiedadesDe(pedidos, plan, { expandida: 7, ahora, posicion, onExpandir: vi.fn() })
+      const props = propiedadesDe(pedidos, plan, {
+        expandida: 7,
+        ahora,
+        posicion,
+        usarPosicion: fuente.usarPosicion,
+        onExpandir: vi.fn(),
+      })
       rerender(<ListaParadas {...props} acciones={inicio.acciones} />)
       return dibujos()
     }
@@ -419,6 +428,7 @@ describe('ListaParadas on a new position', () => {
     const { rerender, ...propiedades } = mostrar(dia, plan, {
       usarPosicion: fuente.usarPosicion,
       mapaVisible: true,
+      acciones: { ...acciones, onEntregar: vi.fn() },
     })
     await listaCompleta()
     const primera = () => screen.getAllByRole('article')[0] as HTMLElement
@@ -438,11 +448,15 @@ describe('ListaParadas on a new position', () => {
     expect([dibujos(), dibujosLista()]).toEqual([0, 0])
     expect(mapa.ultimo?.yo).toEqual(cerca)
 
-    // A kilometre nearer: the next stop's card shows it, no other card and not the list.
+    // A kilometre nearer: the next stop's card shows it in its distance line and its deliver button,
+    // without drawing the card, any other card or the list again.
     const masCerca = { lat: YO.lat - 0.009, lng: YO.lng }
     fuente.mover(masCerca)
-    expect([dibujos(), dibujosLista()]).toEqual([1, 0])
+    expect([dibujos(), dibujosLista()]).toEqual([0, 0])
     expect(primera()).toHaveTextContent('A 10.1 km de ti')
+    expect(within(primera()).getByRole('button', { name: /Validar y entregar/ })).toHaveTextContent(
+      '(a 10.1 km)',
+    )
     expect(mapa.ultimo?.yo).toEqual(masCerca)
 
     // Within the delivery radius: the card marks it.

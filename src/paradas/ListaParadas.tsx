@@ -21,7 +21,7 @@ import { maxIntentos, type PlanRuta, radioEntrega } from './planRuta'
 import type { PuntoMapa } from './puntoMapa'
 import { type PropiedadesTarjetaParada, TarjetaParada } from './TarjetaParada'
 import { TarjetaParadaCompacta } from './TarjetaParadaCompacta'
-import { fechaDe, partesLugar, redondearDistancia, reintentarDespuesDe } from './valoresParada'
+import { fechaDe, mismoGrupo, partesLugar, redondearDistancia, reintentarDespuesDe } from './valoresParada'
 import './estilos.css'
 
 /** What a card can do; an action left out is not drawn (its operation is not there yet). */
@@ -102,24 +102,38 @@ export type UsarPosicion = <T>(leer: (posicion: Punto | null) => T) => T
 
 const mismaPosicion = (posicion: Punto | null) => posicion
 
-type PropiedadesTarjetaConDistancia = Omit<PropiedadesTarjetaParada, 'distanciaKm' | 'dentro'> & {
+type PropiedadesTarjetaConDistancia = Omit<PropiedadesTarjetaParada, 'usarDistancia'> & {
   usarPosicion: UsarPosicion
   radioKm: number
 }
 
+/** The last group equal to `grupo`: a rebuild of the same stop keeps the card's distance reader. */
+function usarGrupoEstable(grupo: Grupo): Grupo {
+  // biome-ignore lint/correctness/useHookAtTopLevel: the rule knows hooks only by an English `use` prefix
+  const [estable, ponerEstable] = useState(grupo)
+  if (mismoGrupo(estable, grupo)) return estable
+  ponerEstable(grupo)
+  return grupo
+}
+
 /**
- * A full card with its distance from the driver. It reads the distance as shown, not the position:
- * a fix that leaves the shown distance as it was costs no render at all, which is most fixes while
- * the stop is more than a kilometre off, where the distance is shown to the hundred metres.
+ * A full card with its distance from the driver. The card reads the distance as shown, not the
+ * position, and only where it shows: a fix that leaves the shown distance as it was costs no render
+ * at all (most fixes while the stop is more than a kilometre off, shown to the hundred metres), and
+ * one that moves it, every fix within the last kilometre, redraws two lines rather than the card.
  */
 function TarjetaConDistancia({ usarPosicion, radioKm, ...tarjeta }: PropiedadesTarjetaConDistancia) {
-  const { grupo, parada } = tarjeta
-  const distanciaKm = usarPosicion((posicion) => redondearDistancia(distanciaAGrupo(posicion, grupo, parada)))
-  const dentro = usarPosicion((posicion) => {
-    const km = distanciaAGrupo(posicion, grupo, parada)
-    return km !== null && km <= radioKm
-  })
-  return <TarjetaParada {...tarjeta} distanciaKm={distanciaKm} dentro={dentro} />
+  const grupo = usarGrupoEstable(tarjeta.grupo)
+  const { parada } = tarjeta
+  const usarDistancia = useCallback(() => {
+    const km = usarPosicion((posicion) => redondearDistancia(distanciaAGrupo(posicion, grupo, parada)))
+    const dentro = usarPosicion((posicion) => {
+      const exacta = distanciaAGrupo(posicion, grupo, parada)
+      return exacta !== null && exacta <= radioKm
+    })
+    return { km, dentro }
+  }, [usarPosicion, grupo, parada, radioKm])
+  return <TarjetaParada {...tarjeta} usarDistancia={usarDistancia} />
 }
 
 type PropiedadesMapaConPosicion = Omit<PropiedadesMapaRuta, 'yo'> & { usarPosicion: UsarPosicion }

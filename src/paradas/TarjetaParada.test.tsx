@@ -5,7 +5,7 @@ import type { Pedido } from '../jornada/pedido'
 import type { Grupo } from './armarParadas'
 import type { AccionesParada } from './ListaParadas'
 import type { ParadaPlan } from './planRuta'
-import { type PropiedadesTarjetaParada, TarjetaParada } from './TarjetaParada'
+import { type DistanciaParada, type PropiedadesTarjetaParada, TarjetaParada } from './TarjetaParada'
 import { TarjetaParadaCompacta } from './TarjetaParadaCompacta'
 
 const pedido = (id: number, campos: Partial<Pedido> = {}): Pedido => ({
@@ -40,9 +40,10 @@ interface Caso {
   pedidos?: Partial<Pedido>[]
   parada?: ParadaPlan
   tarjeta?: Partial<PropiedadesTarjetaParada>
+  distancia?: DistanciaParada
 }
 
-function mostrar({ pedidos = [{}], parada, tarjeta }: Caso = {}) {
+function mostrar({ pedidos = [{}], parada, tarjeta, distancia = { km: null, dentro: false } }: Caso = {}) {
   const grupo = grupoDe(pedidos.map((campos, i) => pedido(i + 1, campos)))
   const acciones = todasLasAcciones()
   const propiedades: PropiedadesTarjetaParada = {
@@ -51,8 +52,7 @@ function mostrar({ pedidos = [{}], parada, tarjeta }: Caso = {}) {
     esSiguiente: false,
     numero: 2,
     reintentarDespues: null,
-    distanciaKm: null,
-    dentro: false,
+    usarDistancia: () => distancia,
     maxIntentos: 3,
     acciones,
     ...tarjeta,
@@ -191,7 +191,10 @@ describe('TarjetaParada details', () => {
     ],
     [
       'no point but a distance to the customer',
-      { parada: { sin_coordenadas: true, ubicacion_aproximada: '06600' }, tarjeta: { distanciaKm: 2.3 } },
+      {
+        parada: { sin_coordenadas: true, ubicacion_aproximada: '06600' },
+        distancia: { km: 2.3, dentro: false },
+      },
       'A 2.3 km de ti · sin ubicación exacta',
     ],
     [
@@ -260,8 +263,8 @@ describe('TarjetaParada details', () => {
       null,
       'Validar y entregar (a 2.3 km)',
     ],
-  ])('%s', (_caso, distanciaKm, dentro, linea, tono, boton) => {
-    const { tonoDe, acciones, grupo } = mostrar({ tarjeta: { distanciaKm, dentro } })
+  ])('%s', (_caso, km, dentro, linea, tono, boton) => {
+    const { tonoDe, acciones, grupo } = mostrar({ distancia: { km, dentro } })
     expect(tonoDe(linea)).toBe(tono)
     const entregar = screen.getByRole('button', { name: boton })
     expect(entregar).toHaveAttribute('data-dentro', String(dentro))

@@ -34,13 +34,21 @@ export interface PropiedadesTarjetaParada {
   numero: number
   /** The retry-after time (ms), only while it is still ahead: the card does not follow the clock. */
   reintentarDespues: number | null
-  /** Km from the driver, cut to what is shown (`redondearDistancia`); none when unknown. */
-  distanciaKm: number | null
-  /** The driver is inside the delivery radius. */
-  dentro: boolean
+  /**
+   * Reads the distance where it shows, as a hook: a fix that moves it redraws the distance line and
+   * the deliver button, not the whole card. Keep it the same function while the stop is the same.
+   */
+  usarDistancia: () => DistanciaParada
   maxIntentos: number
   acciones: AccionesParada
   onCerrar?: () => void
+}
+
+export interface DistanciaParada {
+  /** Km from the driver, cut to what is shown (`redondearDistancia`); none when unknown. */
+  km: number | null
+  /** The driver is inside the delivery radius. */
+  dentro: boolean
 }
 
 // The app's name reads the same in every language.
@@ -209,14 +217,59 @@ function notaUbicacion(parada: ParadaPlan | undefined): string {
   return como ? traducir('ubicacion_aprox_cp') : traducir('ubicacion_desconocida')
 }
 
+function LineaDistancia({
+  usarDistancia,
+  parada,
+}: {
+  usarDistancia: () => DistanciaParada
+  parada: ParadaPlan | undefined
+}) {
+  const { km, dentro } = usarDistancia()
+  if (km === null)
+    return (
+      parada?.sin_coordenadas && (
+        <p className="parada-nota" data-tono="ambar">
+          {notaUbicacion(parada)}
+        </p>
+      )
+    )
+  return (
+    <p className="parada-distancia" data-tono={dentro ? 'verde' : undefined}>
+      {traducir('distancia_de_ti', { d: formatoDistancia(km) })}
+      {parada?.sin_coordenadas && ` · ${traducir('sin_ubicacion_exacta')}`}
+    </p>
+  )
+}
+
+function BotonEntregar({
+  usarDistancia,
+  onEntregar,
+}: {
+  usarDistancia: () => DistanciaParada
+  onEntregar: () => void
+}) {
+  const { km, dentro } = usarDistancia()
+  return (
+    <button
+      type="button"
+      className="boton-principal parada-entregar"
+      data-dentro={dentro}
+      onClick={onEntregar}
+    >
+      <PackageCheck size={20} aria-hidden />
+      {traducir('entregar')}
+      {!dentro && km !== null && ` (${traducir('a_distancia', { d: formatoDistancia(km) })})`}
+    </button>
+  )
+}
+
 function TarjetaParadaBase({
   grupo,
   parada,
   esSiguiente,
   numero,
   reintentarDespues,
-  distanciaKm,
-  dentro,
+  usarDistancia,
   maxIntentos,
   acciones,
   onCerrar,
@@ -232,7 +285,6 @@ function TarjetaParadaBase({
   const correccionPedida = grupo.pedidos.some((pedido) => pedido.direccion_correccion === 'solicitada')
   const varios = grupo.pedidos.length > 1
   const variosDestinatarios = v.destinatarios.length > 1
-  const distancia = distanciaKm !== null ? formatoDistancia(distanciaKm) : null
   const { onLlamar, onWhatsApp, onNavegar, onEntregar, onIntento, onIncidencia, onDireccion } = acciones
   const conAcciones = enServicio && (onLlamar || onWhatsApp || onNavegar)
 
@@ -284,18 +336,7 @@ function TarjetaParadaBase({
         <div>
           <p className="parada-direccion-texto">{grupo.direccion?.trim() || traducir('sin_direccion')}</p>
           {lugar && <p className="parada-lugar">{lugar}</p>}
-          {distancia !== null ? (
-            <p className="parada-distancia" data-tono={dentro ? 'verde' : undefined}>
-              {traducir('distancia_de_ti', { d: distancia })}
-              {parada?.sin_coordenadas && ` · ${traducir('sin_ubicacion_exacta')}`}
-            </p>
-          ) : (
-            parada?.sin_coordenadas && (
-              <p className="parada-nota" data-tono="ambar">
-                {notaUbicacion(parada)}
-              </p>
-            )
-          )}
+          <LineaDistancia usarDistancia={usarDistancia} parada={parada} />
         </div>
       </div>
       {enServicio && onDireccion && (
@@ -352,18 +393,7 @@ function TarjetaParadaBase({
               )}
             </div>
           )}
-          {onEntregar && (
-            <button
-              type="button"
-              className="boton-principal parada-entregar"
-              data-dentro={dentro}
-              onClick={() => onEntregar(grupo)}
-            >
-              <PackageCheck size={20} aria-hidden />
-              {traducir('entregar')}
-              {!dentro && distancia !== null && ` (${traducir('a_distancia', { d: distancia })})`}
-            </button>
-          )}
+          {onEntregar && <BotonEntregar usarDistancia={usarDistancia} onEntregar={() => onEntregar(grupo)} />}
           {onIntento && (
             <button type="button" className="boton-secundario" onClick={() => onIntento(grupo)}>
               <CircleX size={20} aria-hidden />
@@ -389,8 +419,7 @@ const mismasPropiedades = (a: PropiedadesTarjetaParada, b: PropiedadesTarjetaPar
   a.esSiguiente === b.esSiguiente &&
   a.numero === b.numero &&
   a.reintentarDespues === b.reintentarDespues &&
-  a.distanciaKm === b.distanciaKm &&
-  a.dentro === b.dentro &&
+  a.usarDistancia === b.usarDistancia &&
   a.maxIntentos === b.maxIntentos &&
   a.acciones === b.acciones &&
   a.onCerrar === b.onCerrar

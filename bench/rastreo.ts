@@ -32,6 +32,7 @@ const HUECO_MS = Number(process.env.BANCO_HUECO_RASTREO) || 60
 const POR_TRAZA = 400
 const RUTA_LOTE = '/api/ubicacion/lote'
 const MARCA_FIX = 'banco-fix'
+const MARCA_ERROR = 'banco-error'
 const INICIO = { lat: 19.4326, lng: -99.1332 }
 const METROS_POR_GRADO = 111_320
 
@@ -195,7 +196,14 @@ function exteriores(eventos: readonly EventoTraza[]): EventoTraza[] {
 }
 
 interface CostoFix {
+  /** Without the tasks that only deliver the emulation's error report (`errorEmulacion`). */
   ms: number
+  /**
+   * Chromium's geolocation override reports a POSITION_UNAVAILABLE error to every watcher before
+   * each new position it is given (the browser's own doing: a data page with a bare watcher sees the
+   * same). No phone or real location provider does that, so its tasks are counted apart.
+   */
+  errorEmulacion: number
   /**
    * Of that, the `FunctionCall` events (callbacks; the render React runs in the microtasks after them
    * falls outside) and drawing the frame (style, layout, paint, commit).
@@ -220,6 +228,16 @@ function costosPorFix(eventos: readonly EventoTraza[]): CostoFix[] {
     .sort((a, b) => a.ts - b.ts)
   // Outermost only: a nested message loop's tasks are already inside their parent's time.
   const tareas = exteriores(delHilo.filter((e) => e.name === 'RunTask'))
+  const dentroDe = (t: EventoTraza, e: EventoTraza) => t.ts <= e.ts && e.ts <= t.ts + (t.dur ?? 0)
+  const errores = eventos.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === MARCA_ERROR)
+  // A task that also ran a fix's callback or anything else of the page is the page's work: only a
+  // task whose one script was the error callback is the emulation's.
+  const soloError = new Set(
+    tareas.filter((t) => {
+      if (!errores.some((e) => dentroDe(t, e))) return false
+      return delHilo.filter((e) => e.name === 'FunctionCall' && dentroDe(t, e)).length <= 1
+    }),
+  )
   const scripts = exteriores(delHilo.filter((e) => e.name === 'FunctionCall'))
   const fases = exteriores(delHilo.filter((e) => FASES_FOTOGRAMA.has(e.name)))
   const inicioDe = (marca: EventoTraza) =>
@@ -229,13 +247,18 @@ function costosPorFix(eventos: readonly EventoTraza[]): CostoFix[] {
     const hasta = inicios[i + 1] ?? desde + HUECO_MS * 1000
     const suma = (lista: readonly EventoTraza[]) =>
       lista.filter((t) => t.ts >= desde && t.ts < hasta).reduce((total, t) => total + (t.dur ?? 0) / 1000, 0)
-    return { ms: suma(tareas), js: suma(scripts), fotograma: suma(fases) }
+    return {
+      ms: suma(tareas.filter((t) => !soloError.has(t))),
+      errorEmulacion: suma([...soloError]),
+      js: suma(scripts),
+      fotograma: suma(fases),
+    }
   })
 }
 
 declare global {
   interface Window {
-    sondaRastreo?: { inicio: number; llamadas: number; ms: number[] }
+    sondaRastreo?: { inicio: number; llamadas: number; errores: number; ms: number[] }
   }
 }
 
@@ -243,13 +266,13 @@ declare global {
  * Runs in the page before its scripts. The tracker's watcher is the page's `watchPosition`: each of
  * its callbacks is marked in the trace and timed, and moves the page's clock (`Date.now`, the app's)
  * to the fix's own second of the simulated hour, so the upload rule and the shown position's step see
- * fixes a second apart however fast they are fed.
+ * fixes a second apart however fast they are fed. Its error callbacks are marked too, and counted.
  */
-function sondaRastreo(marca: string): void {
+function sondaRastreo({ marca, marcaError }: { marca: string; marcaError: string }): void {
   const real = Date.now.bind(Date)
   let adelanto = 0
   Date.now = () => real() + adelanto
-  const sonda = { inicio: 0, llamadas: 0, ms: [] as number[] }
+  const sonda = { inicio: 0, llamadas: 0, errores: 0, ms: [] as number[] }
   window.sondaRastreo = sonda
   const geo = navigator.geolocation
   const vigilar = geo.watchPosition.bind(geo)
@@ -263,7 +286,11 @@ function sondaRastreo(marca: string): void {
         exito(posicion)
         sonda.ms.push(performance.now() - t0)
       },
-      fallo,
+      (error) => {
+        sonda.errores++
+        console.timeStamp(marcaError)
+        fallo?.(error)
+      },
       opciones,
     )
 }
@@ -298,7 +325,7 @@ async function medirEnPagina(recorrido: readonly FixHora[]) {
     })
     // tsx keeps function names by wrapping functions in a helper of its own, which the page lacks.
     await contexto.addInitScript({ content: 'globalThis.__name = (f) => f' })
-    await contexto.addInitScript(sondaRastreo, MARCA_FIX)
+    await contexto.addInitScript(sondaRastreo, { marca: MARCA_FIX, marcaError: MARCA_ERROR })
     const pagina = await contexto.newPage()
     await pagina.goto(backend.url)
     await entrar(pagina, CUENTAS_DEMO.demo.email, CUENTAS_DEMO.demo.clave)
@@ -313,6 +340,7 @@ async function medirEnPagina(recorrido: readonly FixHora[]) {
       if (!sonda) throw new Error('sin sonda')
       sonda.inicio = Date.now()
       sonda.llamadas = 0
+      sonda.errores = 0
       sonda.ms = []
     })
     const antes = { ...subidas.cuenta }
@@ -347,6 +375,7 @@ async function medirEnPagina(recorrido: readonly FixHora[]) {
     return {
       costos,
       callback: sonda.ms,
+      errores: sonda.errores,
       vivo: subidas.cuenta.vivo - antes.vivo,
       lotes: subidas.cuenta.lotes - antes.lotes,
     }
@@ -363,7 +392,8 @@ const ms = (valores: readonly number[]) =>
 /**
  * Tracking over a simulated hour of urban driving at 1 Hz. In the real app in Chromium at 4× CPU
  * (logged in, workday open, the route on screen): the page's main-thread cost of each fix fed through
- * the geolocation emulation. In Node, the real tracker over the same drive: the uploads it makes
+ * the geolocation emulation, the emulation's own error report before each position counted apart
+ * (`rastreo_fix_con_error_ms` keeps it in). In Node, the real tracker over the same drive: the uploads it makes
  * against those the upload rule allows.
  */
 export async function medirRastreo(): Promise<Record<string, number>> {
@@ -382,13 +412,16 @@ export async function medirRastreo(): Promise<Record<string, number>> {
   const total = alRastreador.map((c) => c.ms)
   const filtradas = pagina.costos.filter((_, i) => !reportados[i]).map((c) => c.ms)
   const cbRastreador = pagina.callback.filter((_, i) => reportados[i])
+  const conError = alRastreador.map((c) => c.ms + c.errorEmulacion)
   console.log(
     `rastreo, CPU ${CPU_LENTA}×, ${FIXES} fixes a 1 Hz (uno cada ${HUECO_MS} ms reales, reloj de la página ` +
       `un segundo más en cada uno): ${alRastreador.length} pasan el filtro de ${DISTANCIA_VIGIA_M} m del vigía. ` +
       `Hilo principal por fix que llega al rastreador: ${ms(total)}, máx ${redondear(Math.max(...total), 2)} ms ` +
       `(de ello en FunctionCall, sin las microtareas del render, ${ms(alRastreador.map((c) => c.js))}; fotograma ${ms(alRastreador.map((c) => c.fotograma))}); ` +
       `por fix que el filtro descarta: ${ms(filtradas)}; todos: ${ms(pagina.costos.map((c) => c.ms))}. ` +
-      `Solo el callback síncrono: ${ms(cbRastreador)}`,
+      `Solo el callback síncrono: ${ms(cbRastreador)}. ` +
+      `Errores de la emulación: ${pagina.errores} en ${FIXES} fixes, sus tareas ${ms(pagina.costos.map((c) => c.errorEmulacion))}; ` +
+      `con ellas, por fix que llega al rastreador: ${ms(conError)}`,
   )
   console.log(
     `rastreo, subidas en la hora: rastreador real en Node ${filtrado.subidas} con el filtro del vigía ` +
@@ -400,6 +433,8 @@ export async function medirRastreo(): Promise<Record<string, number>> {
     rastreo_fix_ms: redondear(mediana(total), 3),
     rastreo_fix_p90_ms: redondear(percentil(total, 90), 3),
     rastreo_fix_todos_ms: redondear(mediana(pagina.costos.map((c) => c.ms)), 3),
+    rastreo_fix_con_error_ms: redondear(mediana(conError), 3),
+    rastreo_error_emulacion_ms: redondear(mediana(pagina.costos.map((c) => c.errorEmulacion)), 3),
     rastreo_peticiones_hora: filtrado.subidas,
     rastreo_peticiones_regla: permitidas,
     rastreo_peticiones_vs_regla: redondear(filtrado.subidas / permitidas, 3),

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { leerRecorrido } from '../servidor/ubicacion/recorrido'
 import { NOMBRE_BASE } from '../src/sincronizacion/almacen/abrirBaseBrelvo'
+import { alNorte, entrarEnLaParada, ponerGps, tarjetaSiguiente } from './apoyoEntrega'
 import { auditar, entrarAJornada, quedarSinSenal } from './apoyoJornada'
 import { expect, test } from './fixtures'
 
@@ -82,4 +83,28 @@ test('a short drive without signal goes to the GPS log and, back online, reaches
       return recorrido.filter((p) => lats.some((lat) => Math.abs(p.lat - lat) < 1e-9)).map((p) => p.lat)
     })
     .toEqual(lats)
+})
+
+test('the next stop’s card follows the driver: its distance and its deliver button, green once inside the radius', async ({
+  page,
+  context,
+  backend,
+}) => {
+  const { primera } = await entrarEnLaParada(page, context, backend)
+  const tarjeta = tarjetaSiguiente(page)
+  const distancia = tarjeta.getByText(/de ti/)
+  const entregar = tarjeta.getByRole('button', { name: /^Validar y entregar/ })
+
+  const metrosEn = async () => Number((await distancia.textContent())?.match(/A (\d+) m de ti/)?.[1])
+  for (const metros of [700, 300]) {
+    await ponerGps(context, alNorte(primera, metros))
+    // Shown to the metre below a kilometre; the stop's nearest point may sit a few metres off its pin.
+    await expect.poll(async () => Math.abs((await metrosEn()) - metros)).toBeLessThan(30)
+    await expect(distancia).not.toHaveAttribute('data-tono', 'verde')
+    await expect(entregar).toHaveText(`Validar y entregar (a ${await metrosEn()} m)`)
+  }
+
+  await ponerGps(context, primera)
+  await expect(distancia).toHaveAttribute('data-tono', 'verde')
+  await expect(entregar).toHaveText('Validar y entregar')
 })

@@ -200,8 +200,9 @@ interface CostoFix {
   ms: number
   /**
    * Chromium's geolocation override reports a POSITION_UNAVAILABLE error to every watcher before
-   * each new position it is given (the browser's own doing: a data page with a bare watcher sees the
-   * same). No phone or real location provider does that, so its tasks are counted apart.
+   * each new position it is given (the browser's own doing: a page whose only script is a bare
+   * watcher sees the same). No phone or real location provider does that, so its tasks are counted
+   * apart.
    */
   errorEmulacion: number
   /**

@@ -244,13 +244,14 @@ function costosPorFix(eventos: readonly EventoTraza[]): CostoFix[] {
   const inicioDe = (marca: EventoTraza) =>
     tareas.find((t) => t.ts <= marca.ts && marca.ts <= t.ts + (t.dur ?? 0))?.ts ?? marca.ts
   const inicios = marcas.map(inicioDe)
+  const tareasError = [...soloError]
   return inicios.map((desde, i) => {
     const hasta = inicios[i + 1] ?? desde + HUECO_MS * 1000
     const suma = (lista: readonly EventoTraza[]) =>
       lista.filter((t) => t.ts >= desde && t.ts < hasta).reduce((total, t) => total + (t.dur ?? 0) / 1000, 0)
     return {
       ms: suma(tareas.filter((t) => !soloError.has(t))),
-      errorEmulacion: suma([...soloError]),
+      errorEmulacion: suma(tareasError),
       js: suma(scripts),
       fotograma: suma(fases),
     }

@@ -44,6 +44,12 @@ const dibujos = () => vi.mocked(valoresParada).mock.calls.length
 // The list itself reads each folded stop's place once per drawing of the list.
 const dibujosLista = () => vi.mocked(partesLugar).mock.calls.length
 
+// The full card's distance readers ask at every change of the screen's state: counted per position.
+vi.mock('./distanciaAGrupo', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./distanciaAGrupo')>()
+  return { distanciaAGrupo: vi.fn(real.distanciaAGrupo) }
+})
+
 const AHORA = new Date(2025, 2, 10, 12, 0).getTime()
 const MINUTO = 60_000
 const YO: Punto = { lat: 19.4, lng: -99.1 }
@@ -448,6 +454,12 @@ describe('ListaParadas on a new position', () => {
     expect([dibujos(), dibujosLista()]).toEqual([0, 0])
     expect(mapa.ultimo?.yo).toEqual(cerca)
 
+    // A notice that leaves the position as it was (the queue's, the clock's) works out no distance;
+    // a fix works out the next stop's once, for its line and its button alike.
+    vi.mocked(distanciaAGrupo).mockClear()
+    fuente.mover(cerca)
+    expect(vi.mocked(distanciaAGrupo)).not.toHaveBeenCalled()
+
     // A kilometre nearer: the next stop's card shows it in its distance line and its deliver button,
     // without drawing the card, any other card or the list again.
     const masCerca = { lat: YO.lat - 0.009, lng: YO.lng }
@@ -457,6 +469,7 @@ describe('ListaParadas on a new position', () => {
     expect(within(primera()).getByRole('button', { name: /Validar y entregar/ })).toHaveTextContent(
       '(a 10.1 km)',
     )
+    expect(vi.mocked(distanciaAGrupo)).toHaveBeenCalledTimes(1)
     expect(mapa.ultimo?.yo).toEqual(masCerca)
 
     // Within the delivery radius: the card marks it.

@@ -125,13 +125,23 @@ function usarGrupoEstable(grupo: Grupo): Grupo {
 function TarjetaConDistancia({ usarPosicion, radioKm, ...tarjeta }: PropiedadesTarjetaConDistancia) {
   const grupo = usarGrupoEstable(tarjeta.grupo)
   const { parada } = tarjeta
-  const usarDistancia = useCallback(() => {
-    const km = usarPosicion((posicion) => redondearDistancia(distanciaAGrupo(posicion, grupo, parada)))
-    const dentro = usarPosicion((posicion) => {
-      const exacta = distanciaAGrupo(posicion, grupo, parada)
-      return exacta !== null && exacta <= radioKm
-    })
-    return { km, dentro }
+  const usarDistancia = useMemo(() => {
+    // Four readers ask at every change of the screen's state (a queue notice, a tick, a fix): the
+    // distance is worked out once per position.
+    let ultima: { posicion: Punto | null; km: number | null } | null = null
+    const exacta = (posicion: Punto | null) => {
+      if (ultima === null || ultima.posicion !== posicion)
+        ultima = { posicion, km: distanciaAGrupo(posicion, grupo, parada) }
+      return ultima.km
+    }
+    return () => {
+      const km = usarPosicion((posicion) => redondearDistancia(exacta(posicion)))
+      const dentro = usarPosicion((posicion) => {
+        const km = exacta(posicion)
+        return km !== null && km <= radioKm
+      })
+      return { km, dentro }
+    }
   }, [usarPosicion, grupo, parada, radioKm])
   return <TarjetaParada {...tarjeta} usarDistancia={usarDistancia} />
 }

@@ -45,6 +45,11 @@ describe('formatoMoneda', () => {
     { monto: 1000, texto: '$1,000.00' },
     { monto: 1234567.891, texto: '$1,234,567.89' },
     { monto: -12.5, texto: '-$12.50' },
+    { monto: 0.1 + 0.2, texto: '$0.30' },
+    { monto: 999.995, texto: '$1,000.00' },
+    { monto: 0.05, texto: '$0.05' },
+    { monto: 100_000, texto: '$100,000.00' },
+    { monto: -0.001, texto: '$0.00' },
   ])('$monto gives $texto', ({ monto, texto }) => {
     expect(formatoMoneda(monto)).toBe(texto)
   })

@@ -30,11 +30,18 @@ export function horaCorta(momento: number | string | null | undefined): string {
   return reloj.format(fecha)
 }
 
-// Amounts are pesos for every driver, so they read the Mexican way whatever the display language.
-const pesos = new Intl.NumberFormat('es-MX', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+/** Thousands with commas: 1234567 → "1,234,567". */
+const MILES = /\B(?=(\d{3})+$)/g
 
-/** "$1,234.50"; a negative amount reads "-$12.50". */
+/**
+ * "$1,234.50"; a negative amount reads "-$12.50". Amounts are pesos for every driver, so they read
+ * the Mexican way whatever the display language. Built by hand: the first Intl.NumberFormat of a run
+ * loads ICU's number data, which at a cold start on a slow phone cost more than drawing the route.
+ */
 export function formatoMoneda(monto: number): string {
-  const texto = `$${pesos.format(Math.abs(monto))}`
-  return monto < 0 ? `-${texto}` : texto
+  // Whole cents first, so the sum of a stop's amounts (0.1 + 0.2) reads as the cents it adds up to.
+  const centavos = Math.round(Math.abs(monto) * 100)
+  const pesos = String(Math.floor(centavos / 100)).replace(MILES, ',')
+  const texto = `$${pesos}.${String(centavos % 100).padStart(2, '0')}`
+  return monto < 0 && centavos > 0 ? `-${texto}` : texto
 }

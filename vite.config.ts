@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { compilarAlCargar } from './herramientas/compilarAlCargar'
 import { comprimirEstaticos } from './herramientas/comprimirEstaticos'
 import { politicaContenido } from './herramientas/politicaContenido'
 import { textosInicio } from './herramientas/textosInicio'
@@ -42,6 +43,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    compilarAlCargar(['sesionAbierta']),
     comprimirEstaticos(),
   ],
   server: {

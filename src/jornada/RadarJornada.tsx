@@ -82,8 +82,12 @@ export function RadarJornada({ controlador }: { controlador: ControladorJornada 
   const cerrarHistorial = useCallback(() => setHistorialAbierto(false), [])
 
   const contenido = useRef<HTMLElement>(null)
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new tab is the reason to scroll, not an input
+  // A new tab opens at its top. The first one already does: writing scrollTop would force a layout
+  // of the whole screen before its first frame.
+  const pestanaMostrada = useRef(pestana)
   useEffect(() => {
+    if (pestanaMostrada.current === pestana) return
+    pestanaMostrada.current = pestana
     if (contenido.current) contenido.current.scrollTop = 0
   }, [pestana])
 

@@ -50,12 +50,25 @@ export function leerCampos<T extends object>(
   lectores: Lectores<T>,
 ): Partial<T> {
   const copia: Record<string, unknown> = { ...valor }
-  for (const [campo, lector] of Object.entries(lectores) as [string, Lector<unknown>][]) {
+  for (const [campo, lector] of camposDe(lectores)) {
     const leido = lector(valor[campo])
-    if (leido === undefined) delete copia[campo]
-    else copia[campo] = leido
+    if (leido !== undefined) copia[campo] = leido
+    // Only a field that came and did not read is taken out: deleting turns the copy into a slow map.
+    else if (campo in copia) delete copia[campo]
   }
   return copia as Partial<T>
+}
+
+const camposLeidos = new WeakMap<object, readonly [string, Lector<unknown>][]>()
+
+/** A day's copy reads each table of readers once per record: their list is worked out once. */
+function camposDe(lectores: object): readonly [string, Lector<unknown>][] {
+  let campos = camposLeidos.get(lectores)
+  if (!campos) {
+    campos = Object.entries(lectores) as [string, Lector<unknown>][]
+    camposLeidos.set(lectores, campos)
+  }
+  return campos
 }
 
 export const leerObjeto =

@@ -12,7 +12,7 @@ afterEach(() => {
 })
 
 describe('the workday screen', () => {
-  it('builds one controller, opens it once drawn, closes it when it goes, and logs out with the latest logout', () => {
+  it('builds one controller, opens it once drawn, closes it when it goes, and logs out with the latest logout', async () => {
     const controlador = crearControladorFalso()
     const cerrar = vi.fn()
     const abrir = vi.spyOn(controlador, 'abrir').mockReturnValue(cerrar)
@@ -24,7 +24,9 @@ describe('the workday screen', () => {
 
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Terminal Brelvo')
     expect(crear).toHaveBeenCalledTimes(1)
-    expect(abrir).toHaveBeenCalledTimes(1)
+    // The opening waits one task, so input already queued after the first drawing goes first.
+    expect(abrir).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(abrir).toHaveBeenCalledTimes(1))
     void crear.mock.calls[0]?.[0]()
     expect(segunda).toHaveBeenCalledTimes(1)
     expect(primera).not.toHaveBeenCalled()
@@ -32,5 +34,14 @@ describe('the workday screen', () => {
     expect(cerrar).not.toHaveBeenCalled()
     unmount()
     expect(cerrar).toHaveBeenCalledTimes(1)
+  })
+
+  it('never opens a controller whose screen went before its opening came', async () => {
+    const controlador = crearControladorFalso()
+    const abrir = vi.spyOn(controlador, 'abrir')
+    crear.mockReturnValue(controlador)
+    render(<PantallaJornada alSalir={vi.fn()} />).unmount()
+    await new Promise((listo) => setTimeout(listo, 10))
+    expect(abrir).not.toHaveBeenCalled()
   })
 })

@@ -17,6 +17,17 @@ export default function PantallaJornada({
     salir.current = alSalir
   })
   const [controlador] = useState(() => crearControladorApp(() => salir.current(), diaGuardado))
-  useEffect(() => controlador.abrir(), [controlador])
+  // The opening (subscriptions, live channel, tracking, the first loads) waits one task after the
+  // first drawing, so a tap on the next stop already waiting goes in before it.
+  useEffect(() => {
+    let cerrar: (() => void) | undefined
+    const espera = setTimeout(() => {
+      cerrar = controlador.abrir()
+    }, 0)
+    return () => {
+      clearTimeout(espera)
+      cerrar?.()
+    }
+  }, [controlador])
   return <RadarJornada controlador={controlador} />
 }

@@ -9,9 +9,18 @@ export interface ServicioTrabajador {
 // The new version installs in the background and takes over at the next start, never mid-shift.
 export const trabajadorWeb = {
   registrar: () => {
-    if ('serviceWorker' in navigator) void registerSW({ immediate: true })
+    if (!('serviceWorker' in navigator)) return
+    // Registering loads the worker's helper and has the browser look for a new version: nothing the
+    // first screen needs, so it waits until the page is idle after drawing it.
+    const registrar = () => void registerSW({ immediate: true })
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(registrar, { timeout: ESPERA_REGISTRO_MS })
+    else setTimeout(registrar, 0)
   },
 } satisfies ServicioTrabajador
+
+/** How long the registration waits for an idle moment at most. */
+const ESPERA_REGISTRO_MS = 3000
 
 // The phone build ships the shell inside the app itself.
 export const trabajadorNativo = {

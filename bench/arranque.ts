@@ -446,8 +446,18 @@ async function prepararPerfil(perfil: string, url: string, usuarioId: number): P
 }
 
 /**
+ * How long a page stays open after its start is timed. After a start Chrome serializes what it
+ * compiled of the scripts it took from the service worker's cache (their code cache) and writes it
+ * to the profile a moment later. A browser closed at once loses it, and every start pays for making
+ * it again (at 4× CPU some 25 ms of the page's thread); on a phone, where the app then stays open,
+ * only the first start after an install or an update does. The minimal page, served with no cache,
+ * stays open as long.
+ */
+const ABIERTA_TRAS_ARRANQUE_MS = 1_500
+
+/**
  * One start with no backend: the same profile relaunched, the CPU slowed before the navigation, the
- * probe timing from the navigation's start to the tap's reaction.
+ * probe timing from the navigation's start to the tap's reaction; the page then stays open a moment.
  */
 async function arrancar(perfil: string, url: string, objetivo: ObjetivoSonda): Promise<MedidaArranque> {
   const contexto = await chromium.launchPersistentContext(perfil, {
@@ -468,7 +478,9 @@ async function arrancar(perfil: string, url: string, objetivo: ObjetivoSonda): P
     const pagina = contexto.pages()[0] ?? (await contexto.newPage())
     await ralentizar(contexto, pagina)
     await pagina.goto(url, { waitUntil: 'commit' })
-    return await conPlazo(medida, LIMITE_MS, `arranque de ${url}`)
+    const lograda = await conPlazo(medida, LIMITE_MS, `arranque de ${url}`)
+    await esperar(ABIERTA_TRAS_ARRANQUE_MS)
+    return lograda
   } finally {
     await contexto.close()
   }

@@ -11,7 +11,7 @@ export const trabajadorWeb = {
   registrar: () => {
     if (!('serviceWorker' in navigator)) return
     // Registering loads the worker's helper and has the browser look for a new version: nothing the
-    // first screen needs, so it waits until the page is idle after drawing it.
+    // first screen needs, so it waits for a moment the start leaves the page idle.
     const registrar = () => void registerSW({ immediate: true })
     if (typeof requestIdleCallback === 'function')
       requestIdleCallback(registrar, { timeout: ESPERA_REGISTRO_MS })

@@ -19,7 +19,6 @@ export async function iniciar(contenedor: HTMLElement): Promise<void> {
   resolverIdioma()
   void push.registrar(guardarTokenPush).catch(() => {})
   instalarMonitor('')
-  trabajadorServicio.registrar()
   // With a session the workday is drawn first, without a placeholder; a failed load is tried again
   // by the root, which shows the error screen if it fails there too.
   const jornada = ajustes.leer(CLAVE_TOKEN) !== null ? await cargarJornada().catch(() => null) : null
@@ -36,4 +35,7 @@ export async function iniciar(contenedor: HTMLElement): Promise<void> {
       />
     </StrictMode>,
   )
+  // Asked for once the first screen is on its way, so the idle moment it waits for comes after
+  // that screen's drawing, not in a pause of the start's own reads.
+  trabajadorServicio.registrar()
 }

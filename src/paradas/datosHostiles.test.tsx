@@ -8,7 +8,7 @@ import type { ItemCola } from '../sincronizacion/tipos'
 import { agruparDestinatarios } from './agruparDestinatarios'
 import { aplicarPendientes } from './aplicarPendientes'
 import { armarParadas } from './armarParadas'
-import { ListaParadas } from './ListaParadas'
+import { ListaParadas, PARADAS_PRIMER_DIBUJO } from './ListaParadas'
 import { MetaDelDia } from './MetaDelDia'
 import { leerPlanRuta } from './planRuta'
 import { resumirPaquetes } from './resumirPaquetes'
@@ -314,17 +314,22 @@ describe('hostile records', () => {
             />,
           )
           try {
-            // The next stop and the expanded one in full, every other stop folded.
-            expect(container.querySelectorAll('article')).toHaveLength(Math.min(paradas.grupos.length, 2))
-            expect(container.querySelectorAll('.parada-compacta')).toHaveLength(
-              Math.max(0, paradas.grupos.length - 2),
-            )
+            // The next stop and the expanded one in full, every other stop of the first drawing
+            // folded (the rest follow once the page is idle). Counts and a snippet, not the nodes:
+            // a failure message holding the hostile texts, printed at every shrinking step, ran
+            // the test out of memory.
+            const dibujadas = Math.min(paradas.grupos.length, PARADAS_PRIMER_DIBUJO)
+            const completas = Math.min(paradas.grupos.length, 2)
+            expect(container.querySelectorAll('article').length).toBe(completas)
+            expect(container.querySelectorAll('.parada-compacta').length).toBe(dibujadas - completas)
             const barra = container.querySelector('[role="progressbar"]')
             if (barra) {
               const avance = Number(barra.getAttribute('aria-valuenow'))
               expect(Number.isInteger(avance) && avance >= 0 && avance <= 100).toBe(true)
             }
-            expect(container).not.toHaveTextContent('undefined')
+            const texto = container.textContent ?? ''
+            const indefinido = texto.indexOf('undefined')
+            expect(indefinido < 0 ? '' : texto.slice(Math.max(0, indefinido - 80), indefinido + 20)).toBe('')
           } finally {
             cleanup()
           }

@@ -54,7 +54,7 @@ export function leerCampos<T extends object>(
     const leido = lector(valor[campo])
     if (leido !== undefined) copia[campo] = leido
     // Only a field that came and did not read is taken out: deleting turns the copy into a slow map.
-    else if (campo in copia) delete copia[campo]
+    else if (Object.hasOwn(copia, campo)) delete copia[campo]
   }
   return copia as Partial<T>
 }

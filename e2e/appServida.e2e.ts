@@ -16,7 +16,10 @@ test('the app under its content policy: login, the live channel over WebSocket a
   })
   const documento = await page.goto(backend.url)
   expect(documento?.headers()['x-content-type-options']).toBe('nosniff')
+  // The page's policy comes as a header, so the preload scanner fetches the start's script at once.
   expect(documento?.headers()['content-security-policy']).toContain("frame-ancestors 'none'")
+  expect(documento?.headers()['content-security-policy']).toContain("connect-src 'self'")
+  await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveCount(0)
 
   await entrar(page, demo.email, demo.clave)
   await esperarJornada(page)
@@ -55,4 +58,16 @@ test('the app under its content policy: login, the live channel over WebSocket a
   expect(respuesta.headers()['cache-control']).toContain('immutable')
 
   expect(await page.evaluate(() => (window as unknown as { violaciones: string[] }).violaciones)).toEqual([])
+  // And it is in force, on the page the service worker now serves from its cache too.
+  await page.reload()
+  await esperarJornada(page)
+  const bloqueada = await page.evaluate(
+    () =>
+      new Promise<string>((resolver) => {
+        document.addEventListener('securitypolicyviolation', (e) => resolver(e.effectiveDirective))
+        fetch('https://otro-origen.example/').catch(() => {})
+        setTimeout(() => resolver('sin violación'), 3000)
+      }),
+  )
+  expect(bloqueada).toBe('connect-src')
 })

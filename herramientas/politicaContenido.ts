@@ -1,37 +1,14 @@
 import type { Plugin } from 'vite'
-
-/** The backend's origin and its WebSocket twin, from the build's VITE_BASE_URL; none for a same-origin build. */
-function origenesBackend(baseUrl: string | undefined): string[] {
-  if (!baseUrl) return []
-  const { origin, protocol } = new URL(baseUrl)
-  const socket = `${protocol === 'https:' ? 'wss:' : 'ws:'}${origin.slice(protocol.length)}`
-  return [origin, socket]
-}
+import { politicaApp } from '../compartido/politicaContenido'
 
 /**
- * What the app may load: its own files, and requests and the live channel to its own origin (the
- * backend that served it, or the phone's web view) plus the backend the build names. Inline styles
- * stay allowed: the toasts insert theirs at run time. Photos are shown from data: and blob: URLs.
- * WebAssembly may compile (the code reader's decoder, one of the app's own files); eval stays barred.
+ * Writes the app's policy into the built index.html for a page that no backend of ours serves: a
+ * build that names its backend (VITE_BASE_URL: the phone's web view, another host), or `enPagina`.
+ * A page the backend serves gets the policy as a header instead: Chromium's preload scanner fetches
+ * nothing while a page holds a policy tag, so with one the start's script would wait for the page to
+ * be parsed. Not in development: Vite's own page scripts are inline.
  */
-export function politicaApp(baseUrl: string | undefined): string {
-  const backend = origenesBackend(baseUrl)
-  return [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${backend.slice(0, 1).join(' ')}`.trim(),
-    `connect-src 'self' ${backend.join(' ')}`.trim(),
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-  ].join('; ')
-}
-
-/** Writes the policy into the built index.html (not in development: Vite's own page scripts are inline). */
-export function politicaContenido(): Plugin {
+export function politicaContenido({ enPagina = false }: { enPagina?: boolean } = {}): Plugin {
   let baseUrl: string | undefined
   return {
     name: 'brelvo:politica-contenido',
@@ -39,12 +16,15 @@ export function politicaContenido(): Plugin {
     configResolved(config) {
       baseUrl = config.env.VITE_BASE_URL || undefined
     },
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: politicaApp(baseUrl) },
-        injectTo: 'head-prepend',
-      },
-    ],
+    transformIndexHtml: () =>
+      enPagina || baseUrl
+        ? [
+            {
+              tag: 'meta',
+              attrs: { 'http-equiv': 'Content-Security-Policy', content: politicaApp(baseUrl) },
+              injectTo: 'head-prepend',
+            },
+          ]
+        : [],
   }
 }

@@ -22,7 +22,7 @@ import { iniciarServidorPrueba, MOTOR_PRUEBAS, pedirJson } from '../pruebas/serv
 import { ARCHIVO_SECRETO_JWT } from './app'
 import { ARCHIVO_CLAVE_TOTP, codigoTotpDeCuenta, descifrarSecretoTotp } from './auth/totp'
 import { rutaBaseDatos } from './base/baseDatos'
-import { HSTS } from './base/cabecerasSeguridad'
+import { HSTS, POLITICA_API, POLITICA_ARCHIVOS, POLITICA_PAGINA } from './base/cabecerasSeguridad'
 import { claveDeTexto, leerSecreto } from './base/secretos'
 import { CLAVE_DEMO_POR_DEFECTO, CUENTAS_DEMO } from './semilla'
 
@@ -195,22 +195,41 @@ describe('built app', () => {
     return dir
   }
 
+  // The page carries the app's policy; the worker's script must not, or it would bind the worker's own fetches.
   it.each([
-    ['/', 200, 'Brelvo', 'no-cache'],
-    ['/jornada/ruta?x=1', 200, 'Brelvo', 'no-cache'],
-    ['/index.html', 200, 'Brelvo', 'no-cache'],
-    ['/sw.js', 200, 'addEventListener', 'no-cache'],
-    ['/assets/index-a1b2c3.js', 200, 'console.log', 'public, max-age=31536000, immutable'],
-    ['/manifest.webmanifest', 200, '{}', null],
-    ['/api/no-existe', 404, '"message"', null],
-    ['/socket.io-no', 200, 'Brelvo', 'no-cache'],
-  ])('GET %s', async (ruta, estado, contiene, cache) => {
+    ['/', 200, 'Brelvo', 'no-cache', POLITICA_PAGINA],
+    ['/jornada/ruta?x=1', 200, 'Brelvo', 'no-cache', POLITICA_PAGINA],
+    ['/index.html', 200, 'Brelvo', 'no-cache', POLITICA_PAGINA],
+    ['/sw.js', 200, 'addEventListener', 'no-cache', POLITICA_ARCHIVOS],
+    ['/assets/index-a1b2c3.js', 200, 'console.log', 'public, max-age=31536000, immutable', POLITICA_ARCHIVOS],
+    ['/manifest.webmanifest', 200, '{}', null, POLITICA_ARCHIVOS],
+    ['/api/no-existe', 404, '"message"', null, POLITICA_API],
+    ['/socket.io-no', 200, 'Brelvo', 'no-cache', POLITICA_PAGINA],
+  ])('GET %s', async (ruta, estado, contiene, cache, politica) => {
     const backend = await iniciarServidorPrueba({ dirEstaticos: construida() })
     try {
       const respuesta = await fetch(`${backend.url}${ruta}`)
       expect(respuesta.status).toBe(estado)
       expect(await respuesta.text()).toContain(contiene)
       expect(respuesta.headers.get('cache-control')).toBe(cache)
+      expect(respuesta.headers.get('content-security-policy')).toBe(politica)
+    } finally {
+      await backend.cerrar()
+    }
+  })
+
+  it('leaves the policy to a page built with its own, for a backend elsewhere', async () => {
+    const dir = construida()
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="connect-src https://otro.example"><title>Brelvo</title>`,
+    )
+    const backend = await iniciarServidorPrueba({ dirEstaticos: dir })
+    try {
+      for (const ruta of ['/', '/jornada']) {
+        const respuesta = await fetch(`${backend.url}${ruta}`)
+        expect(respuesta.headers.get('content-security-policy')).toBe(POLITICA_ARCHIVOS)
+      }
     } finally {
       await backend.cerrar()
     }

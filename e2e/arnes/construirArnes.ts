@@ -85,7 +85,7 @@ async function construir(nombre: NombreArnes): Promise<string> {
       react(),
       textosInicio({ completos: true }),
       zxingSinCdn(),
-      ...(arnes.politica ? [politicaContenido()] : []),
+      ...(arnes.politica ? [politicaContenido({ enPagina: true })] : []),
     ],
     build: {
       outDir: temporal,

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { politicaApp } from '../../compartido/politicaContenido'
 
 /** On every answer. */
 export const CABECERAS_SEGURIDAD: Readonly<Record<string, string>> = {
@@ -16,11 +17,16 @@ export const HSTS = 'max-age=31536000; includeSubDomains'
 /** API answers are data, never a document: nothing may load from them or frame them. */
 export const POLITICA_API = "default-src 'none'; frame-ancestors 'none'"
 /**
- * The app's own policy travels inside its index.html (built in, so that the phone's web view has it
- * too, with the backend of VITE_BASE_URL); the header adds what a page cannot set for itself. No fetch
- * directive here: it would also bind the service worker, whose script gets this header.
+ * The app's other files. No fetch directive here: it would also bind the service worker, whose
+ * script gets this header.
  */
 export const POLITICA_ARCHIVOS = "frame-ancestors 'none'; object-src 'none'; base-uri 'self'"
+/**
+ * The app's page, at whatever path it answers, when the build left the policy to the backend (a
+ * same-origin build: a phone build carries its own, with its backend's origin): the app's policy
+ * and what only a header can set.
+ */
+export const POLITICA_PAGINA = `${politicaApp(undefined)}; frame-ancestors 'none'`
 
 function esDeLaApi(url: string): boolean {
   return /^\/api(\/|\?|$)/.test(url)

@@ -19,24 +19,16 @@ export default defineConfig({
       // No prompt and no skipWaiting: a new version waits and takes over at the next start.
       registerType: 'prompt',
       injectRegister: false,
-      manifest: {
-        name: 'Brelvo',
-        short_name: 'Brelvo',
-        start_url: '/',
-        display: 'standalone',
-        background_color: '#f1f5f9',
-        theme_color: '#0f766e',
-        icons: [
-          { src: '/icono-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: '/icono-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-        ],
-      },
+      // The manifest is public/manifest.webmanifest, and its link is added once the first screen is
+      // drawn: with the link in the page, Chrome fetches and parses the manifest and downloads and
+      // decodes its icon on the page's thread during the start.
+      manifest: false,
       workbox: {
         // The first install takes the page already open, so the sheets' code loaded on demand comes
         // from the phone when the signal drops before any restart. A later version still waits.
         clientsClaim: true,
         // The code reader's decoder too: a driver without signal still scans.
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm,webmanifest}'],
         navigateFallback: '/index.html',
         // Answers of the API are never cached here; the app keeps its own copies of what it needs.
         navigateFallbackDenylist: [/^\/api\//, /^\/socket\.io\//],

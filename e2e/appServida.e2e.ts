@@ -21,8 +21,18 @@ test('the app under its content policy: login, the live channel over WebSocket a
   expect(documento?.headers()['content-security-policy']).toContain("connect-src 'self'")
   await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveCount(0)
 
+  // The manifest's link comes once the first screen is drawn, so the start does not fetch its icon.
+  expect(await documento?.text()).not.toContain('rel="manifest"')
+
   await entrar(page, demo.email, demo.clave)
   await esperarJornada(page)
+  const cdp = await page.context().newCDPSession(page)
+  await expect
+    .poll(async () => {
+      const { url, errors } = await cdp.send('Page.getAppManifest')
+      return { url: new URL(url || 'about:blank').pathname, errors }
+    })
+    .toEqual({ url: '/manifest.webmanifest', errors: [] })
   // The live channel's transport, opened from the page as the app opens it: the policy must let it through.
   const apertura = await page.evaluate(
     () =>

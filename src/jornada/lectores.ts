@@ -51,8 +51,12 @@ export function leerCampos<T extends object>(
 ): Partial<T> {
   const copia: Record<string, unknown> = { ...valor }
   for (const [campo, lector] of camposDe(lectores)) {
-    const leido = lector(valor[campo])
-    if (leido !== undefined) copia[campo] = leido
+    const llegado = valor[campo]
+    const leido = lector(llegado)
+    // Most fields read as they came, and the copy already holds them.
+    if (leido !== undefined) {
+      if (leido !== llegado) copia[campo] = leido
+    }
     // Only a field that came and did not read is taken out: deleting turns the copy into a slow map.
     else if (Object.hasOwn(copia, campo)) delete copia[campo]
   }

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -544,7 +545,21 @@ async function intentar(
  * route tab, what a queue notification and a minute tick cost it, and its cold start offline against
  * a minimal page that shows the same stops.
  */
+/**
+ * The folded cards show "📦", and every phone has an emoji font. Where fontconfig finds none, Chromium's
+ * search for the glyph fails, at each card, and costs the first layout some 10 ms at 4× CPU: a figure
+ * taken there says more about the machine than about a phone.
+ */
+function avisarSinFuenteEmoji(): void {
+  const fuentes = spawnSync('fc-list', [':charset=1f4e6', 'family'], { encoding: 'utf8' })
+  if (fuentes.status !== 0 || fuentes.stdout.trim() !== '') return
+  console.warn(
+    'arranque: ninguna fuente con 📦 (fc-list :charset=1f4e6); el primer dibujo paga una búsqueda que un teléfono no paga. En Debian: apt-get install fonts-noto-color-emoji',
+  )
+}
+
 export async function medirArranque(): Promise<Record<string, number>> {
+  avisarSinFuenteEmoji()
   const minimo = await construirMinimo()
   const perfil = await mkdtemp(join(tmpdir(), 'brelvo-banco-perfil-'))
   let backend: ServidorPrueba | null = await iniciarServidorPrueba({

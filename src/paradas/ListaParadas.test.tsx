@@ -10,8 +10,8 @@ import {
   type AccionesParada,
   anclaParada,
   ListaParadas,
-  PARADAS_PRIMER_DIBUJO,
   type PropiedadesListaParadas,
+  paradasPrimerDibujo,
   type UsarPosicion,
 } from './ListaParadas'
 import type { PropiedadesMapaRuta } from './MapaRuta'
@@ -249,8 +249,9 @@ describe('ListaParadas stops', () => {
     ...lugares.map((lugar, i) => ({ pedido_ids: [i + 1], lugar: lugar === 'Sin lugar' ? undefined : lugar })),
   )
 
-  it('the first stop in full, then “after” and the rest folded, with a divider where the municipality changes', () => {
+  it('the first stop in full, then “after” and the rest folded, with a divider where the municipality changes', async () => {
     const { container } = mostrar(dia, plan)
+    await listaCompleta()
     const articulos = screen.getAllByRole('article')
     expect(articulos).toHaveLength(1)
     expect(within(articulos[0] as HTMLElement).getByText('Próxima parada')).toBeInTheDocument()
@@ -343,11 +344,23 @@ describe('ListaParadas redrawing', () => {
     })),
   )
 
+  // On a phone the next stop's card and the list's header fill the first screen; a tablet shows some
+  // folded cards below them.
+  it.each([
+    [320, 3],
+    [640, 3],
+    [844, 5],
+    [915, 6],
+    [1366, 13],
+  ])('a window %i px tall draws %i stops first', (alto, paradas) => {
+    expect(paradasPrimerDibujo(alto)).toBe(paradas)
+  })
+
   it('draws the first stops at once and the rest once the page is idle, each card once', async () => {
     const manana = pedido(999, { reintentar_desde: AHORA + 2 * 86_400_000 })
     mostrar([...dia, manana], plan)
     const bloques = () => document.querySelectorAll('.lista-paradas-bloque').length
-    expect(bloques()).toBe(PARADAS_PRIMER_DIBUJO)
+    expect(bloques()).toBe(paradasPrimerDibujo(window.innerHeight))
     expect(screen.getAllByRole('article')).toHaveLength(1)
     expect(screen.queryByText(/otro día/)).toBeNull()
     await listaCompleta()

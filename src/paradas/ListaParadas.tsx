@@ -62,12 +62,20 @@ export interface PropiedadesListaParadas {
 /** The DOM id of a stop's block, for scrolling to it. */
 export const anclaParada = (id: number): string => `parada-${id}`
 
+/** Above the first folded card: at the least the header, the list's own and the next stop in full. */
+const ALTO_ANTES_DE_PLEGADAS_PX = 600
+/** A folded card with the gap before it, at the least. */
+const ALTO_PLEGADA_PX = 64
+
 /**
- * Stops drawn with the first list: more than a tablet's screen holds. The rest follow once the page
- * is idle, in an interruptible render, so a cold start shows the next stop, and answers a tap on it,
- * before a hundred folded cards are built.
+ * Stops drawn with the first list: the next one and the folded cards a window that tall could show
+ * below it, two at the least. The rest follow once the page is idle, in an interruptible render, so a
+ * cold start shows the next stop, and answers a tap on it, before a hundred folded cards are built;
+ * on a phone none of them is on screen at first.
  */
-export const PARADAS_PRIMER_DIBUJO = 12
+export function paradasPrimerDibujo(altoVentana: number): number {
+  return 1 + Math.max(2, Math.ceil((altoVentana - ALTO_ANTES_DE_PLEGADAS_PX) / ALTO_PLEGADA_PX))
+}
 
 /** How long the map takes to fold away before the list can scroll to the chosen stop. */
 const ESPERA_DESPLAZAR_MS = 50
@@ -183,6 +191,7 @@ export function ListaParadas({
   useEffect(() => () => clearTimeout(desplazamiento.current), [])
   const hayParadas = grupos.length > 0
   const [completa, setCompleta] = useState(false)
+  const [primerDibujo] = useState(() => paradasPrimerDibujo(window.innerHeight))
   useEffect(() => {
     if (!hayParadas || completa) return
     const completar = () => startTransition(() => setCompleta(true))
@@ -314,7 +323,7 @@ export function ListaParadas({
       {grupos.length > 1 && (
         <h3 className="lista-paradas-despues">{traducir('despues_n', { n: grupos.length - 1 })}</h3>
       )}
-      {grupos.slice(1, completa ? undefined : PARADAS_PRIMER_DIBUJO).map((grupo, i) => {
+      {grupos.slice(1, completa ? undefined : primerDibujo).map((grupo, i) => {
         const numero = i + 2
         const anterior = grupos[i] as Grupo
         const { colonia, municipio } = partesLugar(paradaDe.get(grupo.id)?.lugar)
@@ -343,7 +352,7 @@ export function ListaParadas({
           </div>
         )
       })}
-      {(completa || grupos.length <= PARADAS_PRIMER_DIBUJO) && <ParaOtroDia pedidos={paraManana} />}
+      {(completa || grupos.length <= primerDibujo) && <ParaOtroDia pedidos={paraManana} />}
     </section>
   )
 }

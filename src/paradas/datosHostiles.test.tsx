@@ -8,7 +8,7 @@ import type { ItemCola } from '../sincronizacion/tipos'
 import { agruparDestinatarios } from './agruparDestinatarios'
 import { aplicarPendientes } from './aplicarPendientes'
 import { armarParadas } from './armarParadas'
-import { ListaParadas, PARADAS_PRIMER_DIBUJO } from './ListaParadas'
+import { ListaParadas, paradasPrimerDibujo } from './ListaParadas'
 import { MetaDelDia } from './MetaDelDia'
 import { leerPlanRuta } from './planRuta'
 import { resumirPaquetes } from './resumirPaquetes'
@@ -318,7 +318,7 @@ describe('hostile records', () => {
             // folded (the rest follow once the page is idle). Counts and a snippet, not the nodes:
             // a failure message holding the hostile texts, printed at every shrinking step, ran
             // the test out of memory.
-            const dibujadas = Math.min(paradas.grupos.length, PARADAS_PRIMER_DIBUJO)
+            const dibujadas = Math.min(paradas.grupos.length, paradasPrimerDibujo(window.innerHeight))
             const completas = Math.min(paradas.grupos.length, 2)
             expect(container.querySelectorAll('article').length).toBe(completas)
             expect(container.querySelectorAll('.parada-compacta').length).toBe(dibujadas - completas)

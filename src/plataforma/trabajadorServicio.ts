@@ -6,10 +6,10 @@ export interface ServicioTrabajador {
   registrar(): void
 }
 
-export const RUTA_MANIFIESTO = '/manifest.webmanifest'
+const RUTA_MANIFIESTO = '/manifest.webmanifest'
 
 /** The link that makes the browser offer to install the app; once, whoever asks. */
-export function enlazarManifiesto(documento: Document): void {
+function enlazarManifiesto(documento: Document): void {
   if (documento.head.querySelector('link[rel="manifest"]')) return
   const enlace = documento.createElement('link')
   enlace.rel = 'manifest'
